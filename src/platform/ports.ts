@@ -1,0 +1,99 @@
+/**
+ * Small interfaces over the phone's services. Controllers receive them; the
+ * adapters beside this file implement them with Capacitor plugins or browser APIs,
+ * and tests pass typed fakes. Only src/platform/ imports Capacitor.
+ */
+
+/** Key-value preferences store (lists of texts are kept as JSON text under their key). */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+  /** The raw stored value decoded from JSON, `undefined` when the key is absent. */
+  getJson(key: string): Promise<unknown>;
+  setJson(key: string, value: unknown): Promise<void>;
+}
+
+/** One opened SQLite database (the legacy machine file). */
+export interface SqliteDatabase {
+  execute(sql: string): Promise<void>;
+  /** All rows of a query, each as column name to value in column order. */
+  query(sql: string): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  version: number;
+  /** Runs when the file did not exist yet. */
+  onCreate(db: SqliteDatabase, version: number): Promise<void>;
+}
+
+export interface Sqlite {
+  /** Path of the application's documents directory. */
+  documentsDirectory(): Promise<string>;
+  joinPath(dir: string, name: string): string;
+  open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase>;
+}
+
+export interface Connectivity {
+  /** Whether the phone has any network connection. */
+  isConnected(): Promise<boolean>;
+}
+
+export type CameraPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt';
+
+export interface Permissions {
+  cameraStatus(): Promise<CameraPermission>;
+  requestCamera(): Promise<CameraPermission>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface Haptics {
+  heavyImpact(): Promise<void>;
+}
+
+export interface UpdateInfo {
+  updateAvailable: boolean;
+  immediateAllowed: boolean;
+}
+
+/** Google Play in-app updates (Android only). */
+export interface Updates {
+  check(): Promise<UpdateInfo>;
+  performImmediateUpdate(): Promise<void>;
+}
+
+export interface Analytics {
+  /** Reports the current screen under a route name. Never throws. */
+  setCurrentScreen(name: string): void;
+}
+
+export type Brightness = 'light' | 'dark';
+
+export interface SystemBars {
+  lockPortrait(): Promise<void>;
+  applyStyle(brightness: Brightness): Promise<void>;
+}
+
+export interface BrightnessSource {
+  current(): Brightness;
+  /** Calls back on every change; returns the unsubscribe. */
+  onChange(listener: (b: Brightness) => void): () => void;
+}
+
+export type LifecycleState = 'inactive' | 'resumed';
+
+export interface Lifecycle {
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}
+
+export type PlatformKind = 'android' | 'ios' | 'web';
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/** Time and timers, so tests can drive them. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+}
