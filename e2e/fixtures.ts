@@ -1,0 +1,78 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { type SimulatedMachine, startSimulatedMachine } from '../machine/simulator';
+
+export { expect };
+
+/** Preferences key of the machine list and the separator of its entries. */
+export const MACHINES_LIST = 'MACHINES_LIST';
+export const ENTRY_SEPARATOR = '\u201A\u2017\u2017\u201A';
+/** Capacitor's web Preferences keeps each key in localStorage under this prefix. */
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+export const MENUS = {
+  full: 'machine/menus/espresso-bar.json',
+  coinOnly: 'machine/menus/coin-only.json',
+} as const;
+
+export interface Machines {
+  /** Two groups, prices, preselections, payment by coin or Swish. */
+  full: SimulatedMachine;
+  /** Three drinks, no prices, coin only. */
+  coinOnly: SimulatedMachine;
+}
+
+let serialCounter = 0;
+/** A serial number no other test uses, 16 to 25 characters so that serial + token is a valid code. */
+export function uniqueSerial(prefix: string): string {
+  serialCounter += 1;
+  const worker = process.env.TEST_WORKER_INDEX ?? '0';
+  return `${prefix}-${worker}${String(serialCounter).padStart(3, '0')}${Date.now() % 100000}`.slice(0, 25);
+}
+
+function database() {
+  return { host: process.env.E2E_DB_HOST ?? '127.0.0.1', port: Number(process.env.E2E_DB_PORT) };
+}
+
+/** Starts a simulated machine on this run's local database; stopped at the end of the test by the fixture. */
+export async function startMachine(menu: string, options: { serial?: string; token?: string; dispenseMs?: number } = {}) {
+  return startSimulatedMachine({
+    serial: options.serial ?? uniqueSerial('E2E-MACHINE'),
+    token: options.token,
+    menu,
+    database: database(),
+    dispenseMs: options.dispenseMs ?? 1500,
+  });
+}
+
+/** Stores the machine list (entries of serial number and name) in the app's preferences, then reloads. */
+export async function storeMachines(page: Page, machines: { serial: string; name?: string }[] | string[]) {
+  const entries = machines.map((m) =>
+    typeof m === 'string' ? `${m}${ENTRY_SEPARATOR}${m}` : `${m.serial}${ENTRY_SEPARATOR}${m.name ?? m.serial}`,
+  );
+  await page.goto('/');
+  await page.evaluate(
+    ([key, value]) => {
+      localStorage.setItem(key, value);
+      localStorage.setItem('CapacitorStorage.IMPORT_FROM_DB', 'true');
+    },
+    [PREFERENCES_PREFIX + MACHINES_LIST, JSON.stringify(entries)],
+  );
+  await page.reload();
+}
+
+/** The Ionic page on top (Ionic keeps hidden pages in the DOM). */
+export function visiblePage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export const test = base.extend<{ machines: Machines }>({
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL);
+  },
+  machines: async ({}, use) => {
+    const full = await startMachine(MENUS.full, { serial: uniqueSerial('E2E-ESPRESSO') });
+    const coinOnly = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-COIN') });
+    await use({ full, coinOnly });
+    await Promise.all([full.stop(), coinOnly.stop()]);
+  },
+});

@@ -1,0 +1,36 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDevDb } from '../devdb/server';
+import { serveBuild } from './static_server';
+
+/**
+ * One local database and one production build of the app for the whole run. The
+ * build is made for this run's database port, so several runs can go on at once.
+ * Each test starts its own simulated machines (see fixtures.ts).
+ */
+export default async function globalSetup() {
+  const devdb = await startDevDb({ port: 0 });
+  const outDir = mkdtempSync(join(tmpdir(), 'vanto-e2e-build-'));
+  const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      VITE_LOCAL_DB_HOST: devdb.host,
+      VITE_LOCAL_DB_PORT: String(devdb.port),
+    },
+  });
+  if (build.status !== 0) throw new Error('vite build failed for the browser tests');
+  const site = await serveBuild(outDir);
+
+  process.env.E2E_BASE_URL = site.url;
+  process.env.E2E_DB_HOST = devdb.host;
+  process.env.E2E_DB_PORT = String(devdb.port);
+
+  return async () => {
+    await site.close();
+    await devdb.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+}

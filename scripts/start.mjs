@@ -1,0 +1,92 @@
+// `npm start`: installs what is missing, then starts the local database, two
+// simulated machines and the app's dev server, prints their addresses, and stops
+// them all on Ctrl-C.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureDependencies, root } from './setup.mjs';
+
+ensureDependencies();
+
+const DB_PORT = Number(process.env.DEVDB_PORT) || 9000;
+const APP_PORT = Number(process.env.APP_PORT) || 5173;
+const database = `http://127.0.0.1:${DB_PORT}?ns=demo`;
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const vite = join(root, 'node_modules', '.bin', 'vite');
+
+/** The two machines of the demo: their serial number + token make valid 20-29 character codes. */
+const MACHINES = [
+  { serial: 'VANTO-ESP-000001', token: '4821', menu: 'machine/menus/espresso-bar.json', port: 9101 },
+  { serial: 'VANTO-COIN-000002', token: '7350', menu: 'machine/menus/coin-only.json', port: 9102 },
+];
+
+const children = [];
+let stopping = false;
+
+function start(name, cmd, args, env = {}) {
+  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const prefix = `[${name}] `;
+  const relay = (stream, out) =>
+    stream.on('data', (chunk) => {
+      for (const line of chunk.toString().split('\n')) if (line.trim()) out.write(prefix + line + '\n');
+    });
+  relay(child.stdout, process.stdout);
+  relay(child.stderr, process.stderr);
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`${prefix}exited (${code ?? signal}); stopping everything.`);
+    stop(1);
+  });
+  children.push(child);
+  return child;
+}
+
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 1500).unref();
+}
+
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+async function waitForHttp(url, timeoutMs = 20000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      await fetch(url);
+      return true;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  return false;
+}
+
+start('devdb', tsx, ['devdb/cli.ts', '--port', String(DB_PORT), '--data', join(root, '.devdb-data.json')]);
+if (!(await waitForHttp(`http://127.0.0.1:${DB_PORT}/.json?ns=demo`))) {
+  console.error('The local database did not start.');
+  stop(1);
+} else {
+  for (const m of MACHINES) {
+    start(m.serial, tsx, [
+      'machine/cli.ts',
+      '--serial', m.serial,
+      '--token', m.token,
+      '--menu', m.menu,
+      '--database', database,
+      '--port', String(m.port),
+    ]);
+  }
+  start('app', vite, ['--port', String(APP_PORT), '--strictPort'], {
+    VITE_LOCAL_DB_HOST: '127.0.0.1',
+    VITE_LOCAL_DB_PORT: String(DB_PORT),
+  });
+  await waitForHttp(`http://127.0.0.1:${APP_PORT}/`);
+  console.log(`
+My Vanto WiFi is running:
+  app             http://127.0.0.1:${APP_PORT}/   (open it with a phone-sized window)
+  local database  ${database}
+${MACHINES.map((m) => `  machine         http://127.0.0.1:${m.port}/   serial ${m.serial}, token ${m.token}`).join('\n')}
+Press Ctrl-C to stop.`);
+}
