@@ -1,0 +1,22 @@
+import type { Database } from 'firebase/database';
+import type { Clock } from '../platform/ports';
+
+/**
+ * How long a read made under a progress dialog may take: long enough for a slow
+ * mobile network, short enough that a user is not left waiting on a dead link.
+ */
+export const READ_TIME_LIMIT_MS = 10_000;
+
+export interface LinkSettings {
+  /** Time limit of each database read that a progress dialog waits for. */
+  readTimeLimitMs: number;
+}
+
+export const DEFAULT_LINK_SETTINGS: LinkSettings = { readTimeLimitMs: READ_TIME_LIMIT_MS };
+
+/** What the pairing checks need to reach a machine. */
+export interface LinkContext {
+  database: Database;
+  clock: Clock;
+  settings: LinkSettings;
+}

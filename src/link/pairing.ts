@@ -1,0 +1,106 @@
+import { type DatabaseReference, get, ref, runTransaction } from 'firebase/database';
+import { drawClaim, type RandomFill } from './claim';
+import type { LinkContext } from './link_context';
+import { FREE_APP_TOKEN, machinePath, Node, nodePath } from './nodes';
+import { isSerialNumberSegment } from './serial_number';
+import { textForm } from './text_form';
+import { withTimeLimit } from './time_limit';
+
+/** The app-token result that stands for "no claim". */
+export const NO_CLAIM = '-1';
+
+/** Thrown instead of building a path from a serial number that is not one path segment. */
+export class InvalidSerialNumberError extends Error {
+  constructor() {
+    super('serial number is not a single path segment');
+    this.name = 'InvalidSerialNumberError';
+  }
+}
+
+function checkedSerialNumber(serialNumber: string): string {
+  if (!isSerialNumberSegment(serialNumber)) throw new InvalidSerialNumberError();
+  return serialNumber;
+}
+
+async function readValue(link: LinkContext, reference: DatabaseReference): Promise<unknown> {
+  const snapshot = await withTimeLimit(get(reference), link.settings.readTimeLimitMs, link.clock);
+  return snapshot.val();
+}
+
+/**
+ * Whether the machine's node exists. Rejects when the read fails or times out.
+ */
+export async function machineExists(link: LinkContext, serialNumber: string): Promise<boolean> {
+  const value = await readValue(link, ref(link.database, machinePath(checkedSerialNumber(serialNumber))));
+  return value !== null;
+}
+
+/**
+ * Whether the machine's "token" matches, compared by its text form, exactly.
+ * Rejects when the read fails or times out.
+ */
+export async function checkToken(link: LinkContext, serialNumber: string, token: string): Promise<boolean> {
+  const value = await readValue(
+    link,
+    ref(link.database, nodePath(checkedSerialNumber(serialNumber), Node.token)),
+  );
+  return textForm(value) === token;
+}
+
+/**
+ * Claims the machine for this phone: writes a fresh random number to "tokenApp"
+ * while it holds "" and reads it back. Answers the claim as decimal text, or
+ * NO_CLAIM when the machine is held, has no "tokenApp", or the read-back shows
+ * another value. Rejects when a step fails or times out.
+ *
+ * The write is a transaction that commits only over "", so two phones claiming at
+ * once never both succeed; the read-back confirms what the database holds.
+ */
+export async function claimAppToken(
+  link: LinkContext,
+  serialNumber: string,
+  fill?: RandomFill,
+): Promise<string> {
+  const tokenApp = ref(link.database, nodePath(checkedSerialNumber(serialNumber), Node.tokenApp));
+  const claim = drawClaim(fill);
+  let gaveUp = false;
+  const transaction = runTransaction(
+    tokenApp,
+    (current: unknown) => {
+      if (gaveUp) return undefined;
+      // Before the server's value is known the SDK passes null. Answering null
+      // (leave it absent) makes the server either confirm that the node is absent
+      // or send its value back for another run; it never creates the node.
+      if (current === null) return null;
+      return current === FREE_APP_TOKEN ? claim : undefined;
+    },
+    { applyLocally: false },
+  );
+  let result: Awaited<typeof transaction>;
+  try {
+    result = await withTimeLimit(transaction, link.settings.readTimeLimitMs, link.clock);
+  } catch (error) {
+    gaveUp = true;
+    // A claim that lands after we gave up would hold the machine for nobody.
+    transaction.then((late) => {
+      if (late.committed && late.snapshot.val() === claim) releaseClaim(tokenApp, claim);
+    }, ignore);
+    throw error;
+  }
+  if (!result.committed || result.snapshot.val() !== claim) return NO_CLAIM;
+  const readBack = await readValue(link, tokenApp);
+  return textForm(readBack) === String(claim) ? String(claim) : NO_CLAIM;
+}
+
+function releaseClaim(tokenApp: DatabaseReference, claim: number): void {
+  runTransaction(
+    tokenApp,
+    (current: unknown) => {
+      if (current === null) return null;
+      return current === claim ? FREE_APP_TOKEN : undefined;
+    },
+    { applyLocally: false },
+  ).catch(ignore);
+}
+
+function ignore(): void {}
