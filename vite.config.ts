@@ -8,5 +8,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React and core packages declare no "sideEffects", so the bundler
+        // would keep every component of the kit. Their component modules only
+        // define elements when used, so unused ones can go.
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/(@ionic\/react\/dist|@ionic\/core\/components|ionicons\/components)\//.test(id),
+      },
+    },
   },
 });

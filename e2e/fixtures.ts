@@ -34,7 +34,10 @@ function database() {
 }
 
 /** Starts a simulated machine on this run's local database; stopped at the end of the test by the fixture. */
-export async function startMachine(menu: string, options: { serial?: string; token?: string; dispenseMs?: number } = {}) {
+export async function startMachine(
+  menu: string,
+  options: { serial?: string; token?: string; dispenseMs?: number } = {},
+) {
   return startSimulatedMachine({
     serial: options.serial ?? uniqueSerial('E2E-MACHINE'),
     token: options.token,
@@ -47,7 +50,9 @@ export async function startMachine(menu: string, options: { serial?: string; tok
 /** Stores the machine list (entries of serial number and name) in the app's preferences, then reloads. */
 export async function storeMachines(page: Page, machines: { serial: string; name?: string }[] | string[]) {
   const entries = machines.map((m) =>
-    typeof m === 'string' ? `${m}${ENTRY_SEPARATOR}${m}` : `${m.serial}${ENTRY_SEPARATOR}${m.name ?? m.serial}`,
+    typeof m === 'string'
+      ? `${m}${ENTRY_SEPARATOR}${m}`
+      : `${m.serial}${ENTRY_SEPARATOR}${m.name ?? m.serial}`,
   );
   await page.goto('/');
   await page.evaluate(
@@ -66,9 +71,11 @@ export function visiblePage(page: Page) {
 }
 
 export const test = base.extend<{ machines: Machines }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
   },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   machines: async ({}, use) => {
     const full = await startMachine(MENUS.full, { serial: uniqueSerial('E2E-ESPRESSO') });
     const coinOnly = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-COIN') });

@@ -23,7 +23,11 @@ const children = [];
 let stopping = false;
 
 function start(name, cmd, args, env = {}) {
-  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const prefix = `[${name}] `;
   const relay = (stream, out) =>
     stream.on('data', (chunk) => {
@@ -71,11 +75,16 @@ if (!(await waitForHttp(`http://127.0.0.1:${DB_PORT}/.json?ns=demo`))) {
   for (const m of MACHINES) {
     start(m.serial, tsx, [
       'machine/cli.ts',
-      '--serial', m.serial,
-      '--token', m.token,
-      '--menu', m.menu,
-      '--database', database,
-      '--port', String(m.port),
+      '--serial',
+      m.serial,
+      '--token',
+      m.token,
+      '--menu',
+      m.menu,
+      '--database',
+      database,
+      '--port',
+      String(m.port),
     ]);
   }
   start('app', vite, ['--port', String(APP_PORT), '--strictPort'], {
