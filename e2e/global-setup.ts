@@ -13,14 +13,18 @@ import { serveBuild } from './static_server';
 export default async function globalSetup() {
   const devdb = await startDevDb({ port: 0 });
   const outDir = mkdtempSync(join(tmpdir(), 'vanto-e2e-build-'));
-  const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      VITE_LOCAL_DB_HOST: devdb.host,
-      VITE_LOCAL_DB_PORT: String(devdb.port),
+  const build = spawnSync(
+    join('node_modules', '.bin', 'vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        VITE_LOCAL_DB_HOST: devdb.host,
+        VITE_LOCAL_DB_PORT: String(devdb.port),
+      },
     },
-  });
+  );
   if (build.status !== 0) throw new Error('vite build failed for the browser tests');
   const site = await serveBuild(outDir);
 
