@@ -1,0 +1,34 @@
+import type { Permissions } from '../platform/ports';
+import type { Ui } from '../ui/ui_port';
+
+declare module '../ui/ui_port' {
+  interface SheetRequests {
+    /** The camera scanner: the raw text of the code found, or "InsertManually". */
+    camera: { args: Record<string, never>; result: string };
+  }
+}
+
+/** The camera sheet's answer when the user chose to type instead. */
+export const INSERT_MANUALLY = 'InsertManually';
+
+/** Answers whether the camera may be used now; asks the user when the platform may. */
+export type CameraUsable = () => Promise<boolean>;
+
+/** Until a camera sheet is registered the flows take their typed paths. */
+export const cameraNotUsable: CameraUsable = async () => false;
+
+/**
+ * Granted: yes. Permanently denied: no, without asking. Otherwise asks the user
+ * and answers yes exactly when the request ends granted.
+ */
+export async function checkCameraPermissions(permissions: Permissions): Promise<boolean> {
+  const status = await permissions.cameraStatus();
+  if (status === 'granted') return true;
+  if (status === 'permanentlyDenied') return false;
+  return (await permissions.requestCamera()) === 'granted';
+}
+
+/** Opens the camera scanner sheet and waits for its text (undefined when dismissed). */
+export function openCameraSheet(ui: Ui): Promise<string | undefined> {
+  return ui.sheets.open('camera', {});
+}

@@ -1,0 +1,114 @@
+import type { LinkContext } from '../link/link_context';
+import { pairUnderDialog, readUnderDialog } from '../link/pair_under_dialog';
+import { checkToken, claimAppToken, machineExists } from '../link/pairing';
+import { isSerialNumberSegment } from '../link/serial_number';
+import type { Pairing, Ui } from '../ui/ui_port';
+
+/** What the pairing checks need of the machine list. */
+export interface MachineListAccess {
+  /** The stored name of the entry with this serial number; undefined when there is none. */
+  nameOf(serialNumber: string): string | undefined;
+  setPendingSerialNumber(serialNumber: string): void;
+  /** Appends the pending serial number, named by itself; "machine_added" when showMessage. */
+  save(showMessage: boolean): void;
+}
+
+export interface HomePairingDeps {
+  link: LinkContext;
+  ui: Ui;
+  list: MachineListAccess;
+  openDrinkPage(pairing: Pairing): void;
+}
+
+/** Length of the token at the end of a machine's code. */
+export const TOKEN_LENGTH = 4;
+/** A machine's code is its serial number (16 to 25 characters) followed by its token. */
+export const MIN_CODE_LENGTH = 20;
+export const MAX_CODE_LENGTH = 29;
+
+/** Splits a scanned code; undefined when it is not a machine's code. */
+export function splitScannedCode(code: string): { serialNumber: string; token: string } | undefined {
+  if (code.length < MIN_CODE_LENGTH || code.length > MAX_CODE_LENGTH) return undefined;
+  const serialNumber = code.slice(0, -TOKEN_LENGTH);
+  if (!isSerialNumberSegment(serialNumber)) return undefined;
+  return { serialNumber, token: code.slice(-TOKEN_LENGTH) };
+}
+
+/** The home screen's add and scan checks. */
+export class HomePairing {
+  constructor(private readonly deps: HomePairingDeps) {}
+
+  /** Adds a typed serial number once the database shows that it names a machine. */
+  async checkMachineSerialNumber(serialNumber: string): Promise<void> {
+    const { ui, list, link } = this.deps;
+    if (serialNumber === '') return;
+    if (!isSerialNumberSegment(serialNumber)) {
+      ui.snackBar.show('machine_not_found');
+      return;
+    }
+    list.setPendingSerialNumber(serialNumber);
+    if (list.nameOf(serialNumber) !== undefined) {
+      ui.snackBar.show('machine_already_present');
+      return;
+    }
+    const exists = await readUnderDialog(ui, () => machineExists(link, serialNumber));
+    if (exists === undefined) return;
+    if (!exists.value) ui.snackBar.show('machine_not_found');
+    else list.save(true);
+  }
+
+  /**
+   * Reads a scanned code; `expected` is the serial number the code must carry, or
+   * "" when any machine is accepted. Adds an unknown machine, then pairs.
+   */
+  async checkMachineSerialNumberAndToken(code: string, expected: string): Promise<void> {
+    const { ui, list, link } = this.deps;
+    if (code === '') return;
+    const parts = splitScannedCode(code);
+    if (parts === undefined) {
+      ui.snackBar.show('invalid_code');
+      return;
+    }
+    const { serialNumber, token } = parts;
+    if (expected !== '' && expected !== serialNumber) {
+      ui.snackBar.show('scan_token_incorrect');
+      return;
+    }
+    list.setPendingSerialNumber(serialNumber);
+    const storedName = list.nameOf(serialNumber);
+    if (storedName !== undefined) {
+      await this.checkScannedToken(serialNumber, storedName, token);
+      return;
+    }
+    const exists = await readUnderDialog(ui, () => machineExists(link, serialNumber));
+    if (exists === undefined) return;
+    if (!exists.value) {
+      ui.snackBar.show('machine_not_found');
+      return;
+    }
+    list.save(false);
+    await this.checkScannedToken(serialNumber, serialNumber, token);
+  }
+
+  /** Verifies a scanned token, claims the machine and opens its page. */
+  async checkScannedToken(serialNumber: string, machineName: string, token: string): Promise<void> {
+    const appToken = await pairUnderDialog(
+      this.deps.ui,
+      {
+        checkToken: (t) => this.checkToken(serialNumber, t),
+        checkAppToken: () => this.checkAppToken(serialNumber),
+      },
+      token,
+      'scan_token_incorrect',
+    );
+    if (appToken !== undefined) this.deps.openDrinkPage({ serialNumber, machineName, token, appToken });
+  }
+
+  checkToken(serialNumber: string, token: string): Promise<boolean> {
+    return checkToken(this.deps.link, serialNumber, token);
+  }
+
+  checkAppToken(serialNumber: string): Promise<string> {
+    return claimAppToken(this.deps.link, serialNumber);
+  }
+}

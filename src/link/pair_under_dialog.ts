@@ -1,0 +1,61 @@
+import type { TextKey, Ui } from '../ui/ui_port';
+import { NO_CLAIM } from './pairing';
+
+/** The two checks of one pairing, bound to one machine. */
+export interface PairingChecks {
+  checkToken(token: string): Promise<boolean>;
+  checkAppToken(): Promise<string>;
+}
+
+/** Shown when a read fails or times out, or no claim could be made. */
+export const LINK_ERROR: TextKey = 'token_error';
+
+/**
+ * Verifies the token and claims the machine under the "validating_token" dialog.
+ * Answers the app token, or undefined after reporting the failure in the snack
+ * bar: `wrongTokenKey` for a wrong token, "token_error" for a refused claim or a
+ * read that failed or timed out. The dialog is hidden on every path.
+ */
+export async function pairUnderDialog(
+  ui: Ui,
+  checks: PairingChecks,
+  token: string,
+  wrongTokenKey: TextKey,
+): Promise<string | undefined> {
+  ui.progress.setMessage('validating_token');
+  await ui.progress.show();
+  let failure: TextKey | undefined;
+  let appToken: string | undefined;
+  try {
+    if (!(await checks.checkToken(token))) {
+      failure = wrongTokenKey;
+    } else {
+      const claim = await checks.checkAppToken();
+      if (claim === NO_CLAIM) failure = LINK_ERROR;
+      else appToken = claim;
+    }
+  } catch {
+    failure = LINK_ERROR;
+  }
+  await ui.progress.hide();
+  if (failure !== undefined) ui.snackBar.show(failure);
+  return appToken;
+}
+
+/**
+ * Runs one read under the "please_wait" dialog. Answers its value, or undefined
+ * after hiding the dialog and showing "token_error" when it failed or timed out.
+ */
+export async function readUnderDialog<T>(ui: Ui, read: () => Promise<T>): Promise<{ value: T } | undefined> {
+  ui.progress.setMessage('please_wait');
+  await ui.progress.show();
+  try {
+    const value = await read();
+    await ui.progress.hide();
+    return { value };
+  } catch {
+    await ui.progress.hide();
+    ui.snackBar.show(LINK_ERROR);
+    return undefined;
+  }
+}
