@@ -1,0 +1,171 @@
+/**
+ * The machine's display: a small web page on 127.0.0.1 with serial number, token,
+ * the machine's Aztec code and the live command state, and buttons to change the
+ * token, free the machine and force "ready".
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import bwipjs from 'bwip-js/node';
+import { displayPageHtml } from './display_page';
+
+/** What the display shows of a machine and what its buttons do. */
+export interface DisplaySubject {
+  readonly serial: string;
+  readonly token: string;
+  readonly menu: { title: string };
+  state(): string;
+  tokenApp(): string;
+  phase(): string;
+  currentDrink(): { name: string } | null;
+  setToken(token?: string): Promise<void>;
+  free(): Promise<void>;
+  forceReady(): Promise<void>;
+}
+
+export interface DisplayServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Requests bodies are a few bytes of JSON; anything larger is refused. */
+const MAX_BODY_BYTES = 1024;
+
+/** The text of the machine's code: serial number followed by token. */
+export function machineCodeText(subject: Pick<DisplaySubject, 'serial' | 'token'>): string {
+  return subject.serial + subject.token;
+}
+
+const images = new Map<string, Promise<Buffer>>();
+/** A machine that rotates its token makes a new image per drink; old ones are not shown again. */
+const MAX_CACHED_IMAGES = 32;
+
+/** PNG of the Aztec code of a text, with a white margin so that scanners find it. */
+export function aztecPng(text: string): Promise<Buffer> {
+  const cached = images.get(text);
+  if (cached) return cached;
+  if (images.size >= MAX_CACHED_IMAGES) images.clear();
+  const image = bwipjs.toBuffer({ bcid: 'azteccode', text, scale: 6, padding: 8, backgroundcolor: 'FFFFFF' });
+  images.set(text, image);
+  image.catch(() => images.delete(text));
+  return image;
+}
+
+export function aztecSvg(text: string): string {
+  return bwipjs.toSVG({ bcid: 'azteccode', text, scale: 6, padding: 8, backgroundcolor: 'FFFFFF' });
+}
+
+function stateOf(subject: DisplaySubject) {
+  return {
+    serial: subject.serial,
+    token: subject.token,
+    code: machineCodeText(subject),
+    commandType: subject.state(),
+    tokenApp: subject.tokenApp(),
+    phase: subject.phase(),
+    drink: subject.currentDrink()?.name ?? null,
+  };
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+}
+
+/** Only pages of this display (loopback names) may reach it: no DNS rebinding. */
+function fromLoopback(req: IncomingMessage): boolean {
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+  return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  // A JSON content type cannot be sent by another site's form without a preflight, which this server refuses.
+  if (!(req.headers['content-type'] ?? '').startsWith('application/json')) throw new Error('JSON expected');
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new Error('body too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  const parsed: unknown = text === '' ? {} : JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null) throw new Error('JSON object expected');
+  return parsed as Record<string, unknown>;
+}
+
+async function route(subject: DisplaySubject, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!fromLoopback(req)) return send(res, 403, 'text/plain', 'forbidden');
+  const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  if (req.method === 'GET') {
+    switch (path) {
+      case '/':
+        return send(
+          res,
+          200,
+          'text/html; charset=utf-8',
+          displayPageHtml(stateOf(subject), subject.menu.title),
+        );
+      case '/state.json':
+        return sendJson(res, 200, stateOf(subject));
+      case '/aztec.png':
+        return send(res, 200, 'image/png', await aztecPng(machineCodeText(subject)));
+      case '/aztec.svg':
+        return send(res, 200, 'image/svg+xml', aztecSvg(machineCodeText(subject)));
+      default:
+        return send(res, 404, 'text/plain', 'not found');
+    }
+  }
+  if (req.method !== 'POST') return send(res, 405, 'text/plain', 'method not allowed');
+  let body: Record<string, unknown>;
+  try {
+    body = await readJson(req);
+  } catch (error) {
+    return sendJson(res, 400, { error: (error as Error).message });
+  }
+  try {
+    switch (path) {
+      case '/api/token':
+        await subject.setToken(typeof body.token === 'string' && body.token !== '' ? body.token : undefined);
+        break;
+      case '/api/free':
+        await subject.free();
+        break;
+      case '/api/ready':
+        await subject.forceReady();
+        break;
+      default:
+        return send(res, 404, 'text/plain', 'not found');
+    }
+  } catch (error) {
+    return sendJson(res, 400, { error: (error as Error).message });
+  }
+  return sendJson(res, 200, stateOf(subject));
+}
+
+/** Serves the display on 127.0.0.1:port (0 = any free port). */
+export function startDisplay(subject: DisplaySubject, port: number): Promise<DisplayServer> {
+  const server = createServer((req, res) => {
+    route(subject, req, res).catch((error: Error) => {
+      if (!res.headersSent) send(res, 500, 'text/plain', error.message);
+      else res.destroy();
+    });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const { port: bound } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${bound}/`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,99 @@
+/** The HTML of the machine's display page; its script polls /state.json. */
+
+/** Often enough that the page follows a drink step by step, rarely enough to stay idle. */
+const POLL_MS = 400;
+
+export interface DisplayState {
+  serial: string;
+  token: string;
+  code: string;
+  commandType: string;
+  tokenApp: string;
+  phase: string;
+  drink: string | null;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+}
+
+export function displayPageHtml(state: DisplayState, title: string): string {
+  const e = escapeHtml;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Machine ${e(state.serial)}</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 2rem; background: #f4f4f4; color: #222; }
+  main { max-width: 32rem; margin: auto; background: #fff; padding: 1.5rem; border-radius: 12px; }
+  h1 { font-size: 1.2rem; margin: 0 0 .25rem; }
+  .menu { color: #666; margin: 0 0 1rem; }
+  dl { display: grid; grid-template-columns: auto 1fr; gap: .4rem 1rem; }
+  dt { color: #666; }
+  dd { margin: 0; font-family: ui-monospace, monospace; }
+  #token { font-size: 1.6rem; letter-spacing: .2em; }
+  img { display: block; margin: 1rem auto; width: 240px; height: 240px; image-rendering: pixelated; }
+  .buttons { display: flex; flex-wrap: wrap; gap: .5rem; }
+  button, input { font: inherit; padding: .4rem .8rem; }
+  input { width: 5rem; }
+  #message { color: #a00; min-height: 1.2em; }
+</style>
+</head>
+<body>
+<main>
+  <h1>Machine <span id="serial">${e(state.serial)}</span></h1>
+  <p class="menu">${e(title)}</p>
+  <dl>
+    <dt>Token</dt><dd id="token">${e(state.token)}</dd>
+    <dt>State</dt><dd id="commandType">${e(state.commandType)}</dd>
+    <dt>Phase</dt><dd id="phase">${e(state.phase)}</dd>
+    <dt>Drink</dt><dd id="drink">${e(state.drink ?? '')}</dd>
+    <dt>Held by</dt><dd id="tokenApp">${e(state.tokenApp)}</dd>
+  </dl>
+  <img id="code" alt="Aztec code ${e(state.code)}" src="aztec.png?c=${encodeURIComponent(state.code)}">
+  <div class="buttons">
+    <input id="newToken" maxlength="4" placeholder="token" aria-label="New token">
+    <button id="changeToken" type="button">Change token</button>
+    <button id="free" type="button">Free machine</button>
+    <button id="ready" type="button">Force ready</button>
+  </div>
+  <p id="message" role="status"></p>
+</main>
+<script>
+  const show = (s) => {
+    for (const key of ['serial', 'token', 'commandType', 'phase', 'tokenApp']) {
+      document.getElementById(key).textContent = s[key];
+    }
+    document.getElementById('drink').textContent = s.drink ?? '';
+    const img = document.getElementById('code');
+    const src = 'aztec.png?c=' + encodeURIComponent(s.code);
+    if (img.getAttribute('src') !== src) { img.setAttribute('src', src); img.alt = 'Aztec code ' + s.code; }
+  };
+  const post = async (path, body) => {
+    const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    const answer = await res.json();
+    document.getElementById('message').textContent = res.ok ? '' : answer.error;
+    if (res.ok) show(answer);
+  };
+  document.getElementById('changeToken').onclick = () => {
+    const input = document.getElementById('newToken');
+    post('api/token', { token: input.value });
+    input.value = '';
+  };
+  document.getElementById('free').onclick = () => post('api/free');
+  document.getElementById('ready').onclick = () => post('api/ready');
+  const poll = async () => {
+    try { show(await (await fetch('state.json')).json()); } catch {}
+    setTimeout(poll, ${POLL_MS});
+  };
+  setTimeout(poll, ${POLL_MS});
+</script>
+</body>
+</html>
+`;
+}
