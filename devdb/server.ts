@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { DataFileWriter, loadDataFile } from './persist';
+import { handleRest } from './rest';
+import { Session } from './session';
+import { checkNamespace, Store } from './store';
+
+export interface DevDbOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Address to listen on; loopback unless told otherwise. */
+  host?: string;
+  /** JSON file holding every namespace: read at start, rewritten (atomically) after changes. */
+  dataFile?: string;
+  /** Delay for every frame, each way, in milliseconds. */
+  latencyMs?: number;
+  /** Largest message or REST body accepted, in bytes. */
+  maxFrameBytes?: number;
+  /** Where log lines go; standard error by default. */
+  log?: (line: string) => void;
+}
+
+export interface DevDb {
+  readonly host: string;
+  readonly port: number;
+  /** http://host:port */
+  readonly url: string;
+  /** Ends every connection (clients will try to reconnect), saves the data file and closes the port. */
+  stop(): Promise<void>;
+  setLatency(ms: number): void;
+  /** While on, WebSocket upgrades are refused, as if the network were down. Open sockets stay. */
+  refuseConnections(on: boolean): void;
+  /** Closes every socket at once, without a word to the client; clients reconnect unless refused. */
+  dropConnections(): void;
+  /** Number of open client connections. */
+  connectionCount(): number;
+}
+
+/** Large enough for any value the app or the tests write, small enough to bound memory. */
+export const DEFAULT_MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
+export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
+  let latencyMs = Math.max(0, options.latencyMs ?? 0);
+  let refusing = false;
+  let stopped = false;
+
+  let writer: DataFileWriter | undefined;
+  const store = new Store(() => writer?.changed());
+  if (options.dataFile) {
+    store.load(loadDataFile(options.dataFile));
+    writer = new DataFileWriter(options.dataFile, () => store.snapshot(), log);
+  }
+
+  const sessions = new Set<Session>();
+  let nextId = 1;
+  const sessionPrefix = randomBytes(4).toString('hex');
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
+  const http = createServer((req, res) => {
+    handleRest(req, res, { store, maxBodyBytes: maxFrameBytes }).catch((e: Error) => {
+      log(`devdb: REST ${req.method} ${req.url}: ${e.message}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  const port = await new Promise<number>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, host, () => {
+      http.off('error', reject);
+      resolve((http.address() as AddressInfo).port);
+    });
+  });
+  const hostPort = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (stopped || refusing) return refuse('503 Service Unavailable');
+    const url = new URL(req.url ?? '/', 'http://devdb');
+    if (url.pathname !== '/.ws') return refuse('404 Not Found');
+    let namespace: string;
+    try {
+      namespace = checkNamespace(url.searchParams.get('ns'));
+    } catch {
+      return refuse('400 Bad Request');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const id = nextId++;
+      const session = new Session(ws, {
+        store,
+        namespace,
+        id,
+        sessionId: `${sessionPrefix}-${id}`,
+        host: hostPort,
+        latencyMs: () => latencyMs,
+        maxMessageBytes: maxFrameBytes,
+        log,
+        onEnded: (s) => sessions.delete(s),
+      });
+      sessions.add(session);
+      if (stopped) session.drop();
+    });
+  });
+
+  return {
+    host,
+    port,
+    url: `http://${hostPort}`,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      // No shutdown message: a client told to shut down never reconnects.
+      for (const s of [...sessions]) s.drop();
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      wss.close();
+      await writer?.flush();
+    },
+    setLatency(ms: number) {
+      latencyMs = Math.max(0, ms);
+    },
+    refuseConnections(on: boolean) {
+      refusing = on;
+    },
+    dropConnections() {
+      for (const s of [...sessions]) s.drop();
+    },
+    connectionCount: () => sessions.size,
+  };
+}

@@ -1,0 +1,290 @@
+import type { RawData, WebSocket } from 'ws';
+import { DelayQueue } from './delay';
+import { InvalidDataError, isPrefix, type Path, parsePath, pathToString } from './path';
+import { filterQuery, isFilteringQuery } from './query';
+import type { Store, Subscriber } from './store';
+import { checkInput } from './tree';
+
+/** What a connection needs from its server. */
+export interface SessionContext {
+  readonly store: Store;
+  readonly namespace: string;
+  /** Number for log lines. */
+  readonly id: number;
+  /** Sent in the handshake; the client offers it back when it reconnects. */
+  readonly sessionId: string;
+  /** host:port, for the handshake. */
+  readonly host: string;
+  readonly latencyMs: () => number;
+  /** Largest message accepted, whole or reassembled from segments. */
+  readonly maxMessageBytes: number;
+  readonly log: (line: string) => void;
+  /** Called once, when the connection has ended and its onDisconnect writes have run. */
+  readonly onEnded: (session: Session) => void;
+}
+
+/** WebSocket close code for a frame the server cannot accept. */
+const CLOSE_PROTOCOL_ERROR = 1002;
+const CLOSE_TOO_BIG = 1009;
+const CLOSE_INTERNAL = 1011;
+/** A closing handshake the client does not finish in this time ends with a hard close. */
+const CLOSE_GRACE_MS = 1000;
+/** The client marks a frame that only counts the segments to come with at most 6 digits. */
+const SEGMENT_COUNT = /^\d{1,6}$/;
+
+type Body = Record<string, unknown>;
+type Reply = { s: string; d?: unknown };
+const OK: Reply = { s: 'ok', d: '' };
+
+interface DisconnectWrite {
+  kind: 'set' | 'merge';
+  path: Path;
+  data: unknown;
+}
+
+class BadFrame extends Error {
+  constructor(
+    message: string,
+    readonly code = CLOSE_PROTOCOL_ERROR,
+  ) {
+    super(message);
+  }
+}
+
+/** One client connection: decodes its frames, answers its requests, pushes its listens. */
+export class Session {
+  private readonly incoming: DelayQueue<RawData>;
+  private readonly outgoing: DelayQueue<string>;
+  private readonly listens = new Map<string, () => void>();
+  private disconnectWrites: DisconnectWrite[] = [];
+  /** Segments of a message sent in pieces, or null between messages. */
+  private segments: string[] | null = null;
+  private segmentsExpected = 0;
+  private segmentBytes = 0;
+  private ended = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: SessionContext,
+  ) {
+    this.incoming = new DelayQueue((data) => this.onFrame(data), ctx.latencyMs);
+    this.outgoing = new DelayQueue((text) => this.ws.send(text), ctx.latencyMs);
+    ws.on('message', (data, isBinary) => {
+      if (this.ended) return;
+      if (isBinary) this.fail(new BadFrame('binary frame'));
+      else this.incoming.push(data);
+    });
+    ws.on('error', (e) => {
+      this.ctx.log(`devdb: connection ${ctx.id} (${ctx.namespace}): ${e.message}; closing it`);
+      this.end();
+    });
+    ws.on('close', () => this.end());
+    this.sendControl('h', { ts: Date.now(), v: '5', h: ctx.host, s: ctx.sessionId });
+  }
+
+  /** Closes the socket at once, without a word to the client (as a lost network would). */
+  drop(): void {
+    this.end();
+    this.ws.terminate();
+  }
+
+  private fail(e: BadFrame): void {
+    this.ctx.log(`devdb: connection ${this.ctx.id} (${this.ctx.namespace}): ${e.message}; closing it`);
+    this.end();
+    this.ws.close(e.code, e.message.slice(0, 100));
+    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  /** Forgets the listens and runs the onDisconnect writes; once. */
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.incoming.clear();
+    this.outgoing.clear();
+    for (const unsubscribe of this.listens.values()) unsubscribe();
+    this.listens.clear();
+    const writes = this.disconnectWrites;
+    this.disconnectWrites = [];
+    for (const w of writes) {
+      try {
+        if (w.kind === 'set') this.ctx.store.set(this.ctx.namespace, w.path, w.data);
+        else this.ctx.store.update(this.ctx.namespace, w.path, w.data);
+      } catch (e) {
+        this.ctx.log(`devdb: onDisconnect write at ${pathToString(w.path)} failed: ${(e as Error).message}`);
+      }
+    }
+    this.ctx.onEnded(this);
+  }
+
+  private send(envelope: string): void {
+    if (!this.ended) this.outgoing.push(envelope);
+  }
+
+  private sendControl(type: string, data: unknown): void {
+    this.send(`{"t":"c","d":${JSON.stringify({ t: type, d: data })}}`);
+  }
+
+  private push(action: 'd' | 'm', path: string, dataJson: string, tag: number | undefined): void {
+    const t = tag === undefined ? '' : `,"t":${tag}`;
+    this.send(`{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${dataJson}${t}}}}`);
+  }
+
+  private onFrame(data: RawData): void {
+    if (this.ended) return;
+    try {
+      const text = data.toString();
+      if (this.segments) {
+        this.segmentBytes += Buffer.byteLength(text);
+        this.checkSize(this.segmentBytes);
+        this.segments.push(text);
+        if (this.segments.length === this.segmentsExpected) {
+          const whole = this.segments.join('');
+          this.segments = null;
+          this.onMessage(whole);
+        }
+      } else if (SEGMENT_COUNT.test(text)) {
+        // "0" is the client's keepalive; any other count announces a message in pieces.
+        const count = Number(text);
+        if (count > 0) {
+          this.segments = [];
+          this.segmentsExpected = count;
+          this.segmentBytes = 0;
+        }
+      } else {
+        this.checkSize(Buffer.byteLength(text));
+        this.onMessage(text);
+      }
+    } catch (e) {
+      // A fault of the server ends this connection only, never the process.
+      this.fail(
+        e instanceof BadFrame ? e : new BadFrame(`internal error: ${(e as Error).message}`, CLOSE_INTERNAL),
+      );
+    }
+  }
+
+  private checkSize(bytes: number): void {
+    if (bytes > this.ctx.maxMessageBytes) {
+      throw new BadFrame(`message larger than ${this.ctx.maxMessageBytes} bytes`, CLOSE_TOO_BIG);
+    }
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      throw new BadFrame(`frame is not JSON: ${JSON.stringify(text.slice(0, 40))}`);
+    }
+    if (!isBody(msg)) throw new BadFrame('frame is not an envelope');
+    if (msg.t === 'c') {
+      // The client's only control message is a ping; others are ignored.
+      if (isBody(msg.d) && msg.d.t === 'p') this.sendControl('o', {});
+      return;
+    }
+    const req = msg.d;
+    if (msg.t !== 'd' || !isBody(req) || typeof req.a !== 'string' || !isBody(req.b)) {
+      throw new BadFrame('frame is not a request');
+    }
+    const handler = Object.hasOwn(ACTIONS, req.a) ? ACTIONS[req.a] : undefined;
+    if (!handler) throw new BadFrame(`unknown action ${JSON.stringify(req.a.slice(0, 20))}`);
+    let reply: Reply;
+    try {
+      reply = handler(this, req.b);
+    } catch (e) {
+      if (!(e instanceof InvalidDataError)) throw e;
+      reply = { s: 'invalid_data', d: e.message };
+    }
+    if (typeof req.r === 'number') this.send(JSON.stringify({ t: 'd', d: { r: req.r, b: reply } }));
+  }
+
+  // Request handlers, one per action.
+
+  get(b: Body): Reply {
+    const path = parsePath(b.p);
+    const value = this.ctx.store.get(this.ctx.namespace, path);
+    if (isFilteringQuery(b.q)) return { s: 'ok', d: filterQuery(value, b.q) };
+    return { s: 'ok', d: value };
+  }
+
+  listen(b: Body): Reply {
+    const path = parsePath(b.p);
+    const tag = typeof b.t === 'number' ? b.t : undefined;
+    const key = listenKey(path, tag);
+    this.listens.get(key)?.();
+    // Query listens get the whole data at their path; the client applies the query itself.
+    const sub: Subscriber = { path, tag, push: (a, p, json, t) => this.push(a, p, json, t) };
+    this.listens.set(key, this.ctx.store.subscribe(this.ctx.namespace, sub));
+    // Data before the answer: an answer first would show the listener an empty value.
+    this.push('d', pathToString(path), JSON.stringify(this.ctx.store.get(this.ctx.namespace, path)), tag);
+    return OK;
+  }
+
+  unlisten(b: Body): Reply {
+    const key = listenKey(parsePath(b.p), typeof b.t === 'number' ? b.t : undefined);
+    this.listens.get(key)?.();
+    this.listens.delete(key);
+    return OK;
+  }
+
+  put(b: Body): Reply {
+    const path = parsePath(b.p);
+    // A transaction's write carries the hash of the value it was computed from.
+    if (b.h !== undefined && b.h !== this.ctx.store.hash(this.ctx.namespace, path)) {
+      return { s: 'datastale', d: 'the value changed since the transaction read it' };
+    }
+    this.ctx.store.set(this.ctx.namespace, path, b.d);
+    return OK;
+  }
+
+  merge(b: Body): Reply {
+    this.ctx.store.update(this.ctx.namespace, parsePath(b.p), b.d);
+    return OK;
+  }
+
+  onDisconnectPut(b: Body): Reply {
+    const path = parsePath(b.p);
+    checkInput(b.d, path.length);
+    this.disconnectWrites.push({ kind: 'set', path, data: b.d });
+    return OK;
+  }
+
+  onDisconnectMerge(b: Body): Reply {
+    const path = parsePath(b.p);
+    if (!isBody(b.d)) throw new InvalidDataError('update needs an object');
+    for (const [key, value] of Object.entries(b.d)) checkInput(value, path.length + parsePath(key).length);
+    this.disconnectWrites.push({ kind: 'merge', path, data: b.d });
+    return OK;
+  }
+
+  onDisconnectCancel(b: Body): Reply {
+    const path = parsePath(b.p);
+    this.disconnectWrites = this.disconnectWrites.filter((w) => !isPrefix(path, w.path));
+    return OK;
+  }
+}
+
+const ACTIONS: Record<string, (s: Session, b: Body) => Reply> = {
+  // Statistics and credentials are accepted and ignored: the local database has no rules.
+  s: () => OK,
+  auth: () => OK,
+  gauth: () => OK,
+  unauth: () => OK,
+  appcheck: () => OK,
+  unappeck: () => OK,
+  g: (s, b) => s.get(b),
+  q: (s, b) => s.listen(b),
+  n: (s, b) => s.unlisten(b),
+  p: (s, b) => s.put(b),
+  m: (s, b) => s.merge(b),
+  o: (s, b) => s.onDisconnectPut(b),
+  om: (s, b) => s.onDisconnectMerge(b),
+  oc: (s, b) => s.onDisconnectCancel(b),
+};
+
+function listenKey(path: Path, tag: number | undefined): string {
+  return `${pathToString(path)}#${tag ?? ''}`;
+}
+
+function isBody(v: unknown): v is Body {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
