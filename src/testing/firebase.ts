@@ -1,6 +1,5 @@
-import { deleteApp } from 'firebase/app';
-import { type Database, goOffline } from 'firebase/database';
-import { openDatabase } from '../link/database';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
 
 /** Where a local database listens (a running DevDb has both fields). */
 export interface DatabaseAddress {
@@ -21,17 +20,22 @@ const prefix = `test-client-${process.pid}-${Math.random().toString(36).slice(2,
 
 /** Opens a fresh client of the local database at `db` (namespace "demo" unless told). */
 export function connectClient(db: DatabaseAddress, opts: { namespace?: string } = {}): TestClient {
-  const database = openDatabase(
-    { kind: 'local', host: db.host, port: db.port, namespace: opts.namespace ?? 'demo' },
+  const namespace = opts.namespace ?? 'demo';
+  const app = initializeApp(
+    { projectId: namespace, databaseURL: `http://${db.host}:${db.port}?ns=${namespace}` },
     `${prefix}-${++clients}`,
   );
+  // Unlike the app's openDatabase, no forceWebSockets(): Node only speaks WebSocket anyway, and
+  // calling it once a client has connected makes the SDK print a warning for every client.
+  const database = getDatabase(app);
+  connectDatabaseEmulator(database, db.host, db.port);
   let closed: Promise<void> | undefined;
   return {
     database,
     close() {
       closed ??= (async () => {
         goOffline(database);
-        await deleteApp(database.app);
+        await deleteApp(app);
       })();
       return closed;
     },
