@@ -112,7 +112,7 @@ class Machine extends MachinePlumbing implements SimulatedMachine {
       .then(() => undefined);
   }
 
-  setToken(token?: string): Promise<void> {
+  async setToken(token?: string): Promise<void> {
     const next = token === undefined ? randomToken(this._token) : checkToken(token);
     return this.enqueue(async () => {
       this._token = next;
