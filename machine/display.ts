@@ -20,6 +20,8 @@ export interface DisplaySubject {
   setToken(token?: string): Promise<void>;
   free(): Promise<void>;
   forceReady(): Promise<void>;
+  /** Resolves once the machine's writes are confirmed by the database. */
+  settled(): Promise<void>;
 }
 
 export interface DisplayServer {
@@ -140,6 +142,7 @@ async function route(subject: DisplaySubject, req: IncomingMessage, res: ServerR
       default:
         return send(res, 404, 'text/plain', 'not found');
     }
+    await subject.settled();
   } catch (error) {
     return sendJson(res, 400, { error: (error as Error).message });
   }
