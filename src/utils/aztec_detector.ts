@@ -41,6 +41,13 @@ function prepare(source: WasmSource) {
   return prepareZXingModule({ overrides: overridesFor(source), fireImmediately: true });
 }
 
+/**
+ * Thorough search (codes small in the frame, sensor noise), but no inverted
+ * (light on dark) pass, which doubles the time per frame, and no rotated pass,
+ * which only linear codes need.
+ */
+const READER_TUNING = { tryHarder: true, tryInvert: false, tryRotate: false } as const;
+
 export class DetectorClosedError extends Error {
   constructor() {
     super('barcode detector is closed');
@@ -70,7 +77,7 @@ export class ZxingBarcodeDetector implements BarcodeDetector {
 
   async detectInImage(image: VisionImage): Promise<Barcode[]> {
     if (this.closed) throw new DetectorClosedError();
-    const results = await readBarcodes(readerInput(image), { formats: this.formats, tryHarder: true });
+    const results = await readBarcodes(readerInput(image), { formats: this.formats, ...READER_TUNING });
     return results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text === '' ? null : r.text }));
   }
 

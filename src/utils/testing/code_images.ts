@@ -180,3 +180,17 @@ export function y4mVideo(pictures: readonly Picture[], fps = 30): Uint8Array {
   }
   return out;
 }
+
+/** Seeded noise of ±`amplitude` on every channel, as a camera sensor adds. */
+export function addNoise(p: Picture, amplitude: number, seed = 1): Picture {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  for (let i = 0; i < p.rgb.length; i++) p.rgb[i] = clamp(p.rgb[i] + (next() * 2 - 1) * amplitude);
+  return p;
+}
