@@ -32,16 +32,16 @@ export class Recorder {
   }
 
   /** Resolves once a delivered value (already or later) passes `test`. */
-  waitFor(test: (v: unknown) => boolean, what = 'a matching value'): Promise<void> {
+  waitFor(test: (v: unknown) => boolean, what = 'a matching value', ms = SEE_WITHIN_MS): Promise<void> {
     if (this.values.some(test)) return Promise.resolve();
     const p = new Promise<void>((resolve) => this.waiters.push({ test, resolve }));
-    return withTimeout(p, SEE_WITHIN_MS, `${what}; seen ${JSON.stringify(this.values).slice(0, 300)}`);
+    return withTimeout(p, ms, `${what}; seen ${JSON.stringify(this.values).slice(0, 300)}`);
   }
 
-  /** Resolves once the latest delivered value equals `expected` (JSON-equal). */
-  waitForValue(expected: unknown): Promise<void> {
-    const want = JSON.stringify(expected);
-    return this.waitFor((v) => JSON.stringify(v) === want, `value ${want.slice(0, 100)}`);
+  /** Resolves once a delivered value equals `expected` (JSON-equal). */
+  waitForValue(expected: unknown, ms = SEE_WITHIN_MS): Promise<void> {
+    const want = canonical(expected);
+    return this.waitFor((v) => canonical(v) === want, `value ${want.slice(0, 100)}`, ms);
   }
 
   get last(): unknown {
@@ -74,6 +74,15 @@ export class Fixture {
     await Promise.all(this.clients.map((c) => c.close()));
     await this.db.stop();
   }
+}
+
+/** JSON text with keys sorted, so that equal values give equal texts. */
+export function canonical(v: unknown): string {
+  return JSON.stringify(v, (_, x) =>
+    x && typeof x === 'object' && !Array.isArray(x)
+      ? Object.fromEntries(Object.entries(x).sort(([a], [b]) => (a < b ? -1 : 1)))
+      : x,
+  );
 }
 
 export function sleep(ms: number): Promise<void> {
