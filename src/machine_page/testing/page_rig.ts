@@ -27,7 +27,7 @@ export const MACHINE_DEFAULTS: MachineNodes = {
   drinkName: DRINK_LIST,
   drinkPrices: PRICES,
   commandType: MachineState.ready,
-  drinkIndex: 0,
+  drinkIndex: 99,
 };
 
 /** Short limits, so that failures show within a test's time. */
