@@ -93,14 +93,12 @@ export async function claimAppToken(
 }
 
 function releaseClaim(tokenApp: DatabaseReference, claim: number): void {
-  runTransaction(
-    tokenApp,
-    (current: unknown) => {
-      if (current === null) return null;
-      return current === claim ? FREE_APP_TOKEN : undefined;
-    },
-    { applyLocally: false },
-  ).catch(ignore);
+  // Any other value is written back as it is: the database then either confirms
+  // that value (a no-op) or sends the current one for another run, so a stale
+  // local copy cannot end the release early.
+  runTransaction(tokenApp, (current: unknown) => (current === claim ? FREE_APP_TOKEN : current), {
+    applyLocally: false,
+  }).catch(ignore);
 }
 
 function ignore(): void {}

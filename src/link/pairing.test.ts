@@ -1,0 +1,187 @@
+import { type Database, get, onValue, ref, set } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevDb } from '../../devdb/server';
+import { systemClock } from '../platform/clock';
+import { connectClient } from '../testing/firebase';
+import { MAX_CLAIM } from './claim';
+import type { LinkContext } from './link_context';
+import { Node, nodePath } from './nodes';
+import { checkToken, claimAppToken, InvalidSerialNumberError, machineExists, NO_CLAIM } from './pairing';
+import { TimeLimitError } from './time_limit';
+
+type DevDb = Awaited<ReturnType<typeof startDevDb>>;
+type Client = Awaited<ReturnType<typeof connectClient>>;
+
+/** Short enough to keep the time-out tests quick, long enough for loopback reads. */
+const TEST_LIMIT_MS = 1500;
+
+let devdb: DevDb;
+let admin: Client;
+let phone: Client;
+let serialCount = 0;
+
+function linkOf(database: Database, readTimeLimitMs = TEST_LIMIT_MS): LinkContext {
+  return { database, clock: systemClock, settings: { readTimeLimitMs } };
+}
+
+/** Seeds a machine node of its own for one test. */
+async function machine(nodes: Record<string, unknown>): Promise<string> {
+  serialCount += 1;
+  const serialNumber = `63-LINK-${serialCount}`;
+  await set(ref(admin.database, `pourlinecom/${serialNumber}`), { drinkName: '', ...nodes });
+  return serialNumber;
+}
+
+async function tokenAppOf(serialNumber: string): Promise<unknown> {
+  return (await get(ref(admin.database, nodePath(serialNumber, Node.tokenApp)))).val();
+}
+
+beforeAll(async () => {
+  devdb = await startDevDb({ port: 0 });
+  admin = await connectClient(devdb);
+  phone = await connectClient(devdb);
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await admin?.close();
+  await devdb?.stop();
+});
+
+describe('machineExists', () => {
+  it('answers whether the machine node holds anything', async () => {
+    const serialNumber = await machine({ token: 'AB12' });
+    await expect(machineExists(linkOf(phone.database), serialNumber)).resolves.toBe(true);
+    await expect(machineExists(linkOf(phone.database), '63-NO-SUCH-MACHINE')).resolves.toBe(false);
+  });
+});
+
+describe('checkToken', () => {
+  it.each<[string, unknown, string, boolean]>([
+    ['the same text', 'AB12', 'AB12', true],
+    ['another case', 'AB12', 'ab12', false],
+    ['a number by its digits', 4711, '4711', true],
+    ['a number against other digits', 471, '0471', false],
+    ['an empty token', '', '', true],
+    ['no token node', undefined, 'AB12', false],
+  ])('%s', async (_, stored, typed, matches) => {
+    const serialNumber = await machine(stored === undefined ? {} : { token: stored });
+    await expect(checkToken(linkOf(phone.database), serialNumber, typed)).resolves.toBe(matches);
+  });
+});
+
+describe('claimAppToken', () => {
+  it('claims a free machine with a number 0..9998 that the node then holds', async () => {
+    const serialNumber = await machine({ token: 'AB12', tokenApp: '' });
+    const claim = await claimAppToken(linkOf(phone.database), serialNumber);
+    expect(claim).toMatch(/^\d{1,4}$/);
+    expect(Number(claim)).toBeLessThanOrEqual(MAX_CLAIM);
+    expect(await tokenAppOf(serialNumber)).toBe(Number(claim));
+  });
+
+  it.each<[string, unknown]>([
+    ['held by another phone', 5120],
+    ['holding a text other than ""', 'busy'],
+    ['without the node', undefined],
+  ])('refuses a machine %s and leaves the node as it was', async (_, stored) => {
+    const serialNumber = await machine(
+      stored === undefined ? { token: 'AB12' } : { token: 'AB12', tokenApp: stored },
+    );
+    await expect(claimAppToken(linkOf(phone.database), serialNumber)).resolves.toBe(NO_CLAIM);
+    expect(await tokenAppOf(serialNumber)).toBe(stored ?? null);
+  });
+
+  it('gives "-1" to one of two phones claiming at the same moment, over 200 rounds', async () => {
+    const serialNumber = await machine({ token: 'AB12', tokenApp: '' });
+    const other = await connectClient(devdb);
+    try {
+      const links = [linkOf(phone.database, 10_000), linkOf(other.database, 10_000)];
+      for (let round = 0; round < 200; round++) {
+        await set(ref(admin.database, nodePath(serialNumber, Node.tokenApp)), '');
+        const claims = await Promise.all(links.map((link) => claimAppToken(link, serialNumber)));
+        const winners = claims.filter((c) => c !== NO_CLAIM);
+        expect(winners, `round ${round}: ${claims}`).toHaveLength(1);
+        expect(await tokenAppOf(serialNumber)).toBe(Number(winners[0]));
+      }
+    } finally {
+      await other.close();
+    }
+  }, 120_000);
+});
+
+describe('serial numbers that are not one path segment', () => {
+  it.each(['63-1/tokenApp', '63.1', '63#1', '63$1', '63[1]', '63\n1', '', 'x'.repeat(769)])(
+    '%j is refused before any path is built',
+    async (serialNumber) => {
+      const link = linkOf(phone.database);
+      await expect(machineExists(link, serialNumber)).rejects.toBeInstanceOf(InvalidSerialNumberError);
+      await expect(checkToken(link, serialNumber, 'AB12')).rejects.toBeInstanceOf(InvalidSerialNumberError);
+      await expect(claimAppToken(link, serialNumber)).rejects.toBeInstanceOf(InvalidSerialNumberError);
+    },
+  );
+});
+
+describe('reads that do not answer', () => {
+  it('time out when the database answers too late', async () => {
+    const slowDb = await startDevDb({ port: 0 });
+    // A database of its own, so the latency slows only this test.
+    const slowPhone = connectClient(slowDb);
+    try {
+      slowDb.setLatency(400);
+      const link = linkOf(slowPhone.database, 300);
+      await expect(checkToken(link, '63-SLOW', 'AB12')).rejects.toBeInstanceOf(TimeLimitError);
+      await expect(machineExists(link, '63-SLOW')).rejects.toBeInstanceOf(TimeLimitError);
+    } finally {
+      slowDb.setLatency(0);
+      await slowPhone.close();
+      await slowDb.stop();
+    }
+  });
+
+  it('give back a claim that lands after its time limit', async () => {
+    const slowDb = await startDevDb({ port: 0 });
+    const slowAdmin = connectClient(slowDb);
+    const slowPhone = connectClient(slowDb);
+    const serialNumber = '63-LATE-CLAIM';
+    const path = nodePath(serialNumber, Node.tokenApp);
+    try {
+      await set(ref(slowAdmin.database, `pourlinecom/${serialNumber}`), { token: 'AB12', tokenApp: '' });
+      const seen: unknown[] = [];
+      const stopWatching = onValue(ref(slowAdmin.database, path), (s) => seen.push(s.val()));
+      // With the free value in its cache the phone sends its claim at once, so the
+      // claim lands after the phone has given up on it.
+      let cached = false;
+      const stopCaching = onValue(ref(slowPhone.database, path), () => {
+        cached = true;
+      });
+      await expect.poll(() => cached).toBe(true);
+      slowDb.setLatency(400);
+      await expect(claimAppToken(linkOf(slowPhone.database, 300), serialNumber)).rejects.toBeInstanceOf(
+        TimeLimitError,
+      );
+      slowDb.setLatency(0);
+      await expect
+        .poll(() => seen.some((v) => typeof v === 'number') && seen.at(-1) === '', { timeout: 5000 })
+        .toBe(true);
+      stopCaching();
+      stopWatching();
+    } finally {
+      await slowPhone.close();
+      await slowAdmin.close();
+      await slowDb.stop();
+    }
+  });
+
+  it('time out when the server is gone', async () => {
+    const goneDb = await startDevDb({ port: 0 });
+    const client = await connectClient(goneDb);
+    await goneDb.stop();
+    try {
+      const link = linkOf(client.database, 300);
+      await expect(machineExists(link, '63-GONE')).rejects.toBeInstanceOf(TimeLimitError);
+      await expect(claimAppToken(link, '63-GONE')).rejects.toBeInstanceOf(TimeLimitError);
+    } finally {
+      await client.close();
+    }
+  });
+});
