@@ -1,0 +1,89 @@
+import {
+  loadSheetComponent,
+  type SheetComponent,
+  type SheetOptions,
+  sheetRegistration,
+} from './sheet_registry';
+import type { SheetArgs, SheetName, SheetResult, Sheets } from './ui_port';
+
+/** One open sheet, as the sheet host draws it. */
+export interface OpenSheet {
+  id: number;
+  name: string;
+  args: unknown;
+  Component: SheetComponent<SheetName>;
+  options: SheetOptions;
+  /** False once it was asked to close; the host then dismisses it. */
+  open: boolean;
+  /** The answer given by the sheet itself; `undefined` when it was dismissed. */
+  result: unknown;
+  settle(result: unknown): void;
+}
+
+/**
+ * The sheets and dialogs opened by name. The state is a plain list that the
+ * sheet host (a React component) draws as Ionic modals; it settles each opener
+ * when its modal starts to leave.
+ */
+export class IonicSheets implements Sheets {
+  private sheets: readonly OpenSheet[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly OpenSheet[] => this.sheets;
+
+  async open<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined> {
+    const registration = sheetRegistration(name as string);
+    if (!registration) throw new Error(`No sheet is registered under "${String(name)}"`);
+    const Component = await loadSheetComponent(registration);
+    return new Promise((resolve) => {
+      let settled = false;
+      const sheet: OpenSheet = {
+        id: this.nextId++,
+        name: name as string,
+        args,
+        Component,
+        options: registration.options,
+        open: true,
+        result: undefined,
+        settle: (result) => {
+          if (settled) return;
+          settled = true;
+          resolve(result as SheetResult<K> | undefined);
+        },
+      };
+      this.update([...this.sheets, sheet]);
+    });
+  }
+
+  close(name: SheetName): void {
+    for (const sheet of this.sheets) if (sheet.name === name) this.answer(sheet.id, undefined);
+  }
+
+  /** The sheet's own close: keeps the result and asks the host to dismiss it. */
+  answer(id: number, result: unknown): void {
+    this.update(this.sheets.map((s) => (s.id === id && s.open ? { ...s, open: false, result } : s)));
+  }
+
+  /** The modal starts to leave: the opener gets the sheet's answer, or nothing when dismissed. */
+  leaving(id: number): void {
+    const sheet = this.sheets.find((s) => s.id === id);
+    sheet?.settle(sheet.open ? undefined : sheet.result);
+  }
+
+  /** The modal is gone. */
+  gone(id: number): void {
+    this.leaving(id);
+    this.update(this.sheets.filter((s) => s.id !== id));
+  }
+
+  private update(next: readonly OpenSheet[]): void {
+    this.sheets = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

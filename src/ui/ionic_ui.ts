@@ -1,0 +1,25 @@
+import type { BrightnessSource } from '../platform/ports';
+import { IonicSheets } from './ionic_sheets';
+import { PairingStore, RouterNavigation } from './navigation';
+import { IonicProgressDialog } from './progress_dialog';
+import { IonicSnackBar } from './snack_bar';
+import type { TextSource } from './texts';
+import type { Ui } from './ui_port';
+
+/** The app's one `Ui`, drawn with Ionic. */
+export interface IonicUi extends Ui {
+  progress: IonicProgressDialog;
+  snackBar: IonicSnackBar;
+  navigation: RouterNavigation;
+  sheets: IonicSheets;
+}
+
+export function createIonicUi(texts: TextSource, brightness: BrightnessSource): IonicUi {
+  const snackBar = new IonicSnackBar(texts);
+  return {
+    progress: new IonicProgressDialog(texts, brightness),
+    snackBar,
+    navigation: new RouterNavigation(new PairingStore(), snackBar),
+    sheets: new IonicSheets(),
+  };
+}

@@ -1,0 +1,78 @@
+import type { Navigation, Pairing, SnackBar, TextKey } from './ui_port';
+
+/** The start screen: the home screen, lowest page of the stack. */
+export const START_PATH = '/';
+/** Route of a machine page pushed for a pairing; it carries no route name. */
+export const MACHINE_PAGE_PATH = '/machine/:pageId';
+
+export function machinePagePath(pageId: string): string {
+  return `/machine/${encodeURIComponent(pageId)}`;
+}
+
+/** What navigation needs of the router (Ionic's router, attached once it exists). */
+export interface RouterHandle {
+  pathname(): string;
+  push(path: string): void;
+  goBack(): void;
+  canGoBack(): boolean;
+  navigateRoot(path: string): void;
+}
+
+/**
+ * Pairings of the pushed machine pages, by page id. The pairing stays in memory
+ * and never goes into the address, so tokens do not show in the history; a page
+ * whose id is unknown (after a reload) has no pairing.
+ */
+export class PairingStore {
+  private readonly pairings = new Map<string, Pairing>();
+  private next = 1;
+
+  put(pairing: Pairing): string {
+    const id = String(this.next++);
+    this.pairings.set(id, { ...pairing });
+    return id;
+  }
+
+  get(pageId: string): Pairing | undefined {
+    return this.pairings.get(pageId);
+  }
+}
+
+export class RouterNavigation implements Navigation {
+  private router: RouterHandle | undefined;
+  private readonly waiting: ((router: RouterHandle) => void)[] = [];
+
+  constructor(
+    readonly pairings: PairingStore,
+    private readonly snackBar: SnackBar,
+  ) {}
+
+  /** Hands over the router; calls made before it existed run now, in order. */
+  attach(router: RouterHandle): () => void {
+    this.router = router;
+    for (const step of this.waiting.splice(0)) step(router);
+    return () => {
+      if (this.router === router) this.router = undefined;
+    };
+  }
+
+  pushMachinePage(pairing: Pairing): void {
+    const pageId = this.pairings.put(pairing);
+    this.withRouter((router) => router.push(machinePagePath(pageId)));
+  }
+
+  returnHome(message?: TextKey): void {
+    this.withRouter((router) => {
+      if (router.pathname() !== START_PATH) {
+        if (router.canGoBack()) router.goBack();
+        else router.navigateRoot(START_PATH);
+      }
+      if (message !== undefined) this.snackBar.show(message);
+    });
+  }
+
+  private withRouter(step: (router: RouterHandle) => void): void {
+    if (this.router) step(this.router);
+    else this.waiting.push(step);
+  }
+}

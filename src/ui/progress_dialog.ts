@@ -1,0 +1,70 @@
+import { loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import type { BrightnessSource } from '../platform/ports';
+import type { TextSource } from './texts';
+import type { ProgressDialog, TextKey } from './ui_port';
+
+/**
+ * The modal progress dialog on Ionic's loading overlay. The app has one: its
+ * showing flag is the one flag for the whole application, since at most one
+ * progress dialog is on screen at a time.
+ *
+ * Show and hide run strictly in call order, so a hide that follows a show before
+ * the dialog finished coming in still takes it away. `isShowing()` answers the
+ * latest call: true from `show()` until `hide()`.
+ */
+export class IonicProgressDialog implements ProgressDialog {
+  private element: HTMLIonLoadingElement | undefined;
+  private messageKey: TextKey = 'please_wait';
+  private showing = false;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly texts: TextSource,
+    private readonly brightness: BrightnessSource,
+  ) {
+    defineLoading();
+  }
+
+  setMessage(key: TextKey): void {
+    this.messageKey = key;
+    if (this.element) this.element.message = this.texts.text(key);
+  }
+
+  show(): Promise<void> {
+    this.showing = true;
+    return this.enqueue(async () => {
+      if (this.element) return;
+      const element = await loadingController.create({
+        message: this.texts.text(this.messageKey),
+        spinner: 'circular',
+        backdropDismiss: false,
+        keyboardClose: true,
+        // Read when drawn: the message grey follows the phone's setting, not the theme.
+        cssClass: ['vanto-progress', `vanto-brightness-${this.brightness.current()}`],
+      });
+      this.element = element;
+      await element.present();
+    });
+  }
+
+  hide(): Promise<void> {
+    this.showing = false;
+    return this.enqueue(async () => {
+      const element = this.element;
+      this.element = undefined;
+      await element?.dismiss();
+    });
+  }
+
+  isShowing(): boolean {
+    return this.showing;
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step);
+    // A failed step must not stop the ones after it.
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,64 @@
+import type { ComponentType } from 'react';
+import type { SheetArgs, SheetName, SheetResult } from './ui_port';
+
+/** What a sheet's component receives: its arguments and the way to answer. */
+export interface SheetProps<K extends SheetName> {
+  args: SheetArgs<K>;
+  /** Closes the sheet; the opener receives the result (`undefined` counts as dismissed). */
+  close(result?: SheetResult<K>): void;
+}
+
+export type SheetComponent<K extends SheetName> = ComponentType<SheetProps<K>>;
+
+/** A component, or a loader that fetches its code on first opening. */
+export type SheetSource<K extends SheetName> = SheetComponent<K> | { load(): Promise<SheetComponent<K>> };
+
+export interface SheetOptions {
+  /**
+   * "sheet" (default): a bottom sheet as tall as its content, closed by dragging
+   * it down, tapping outside or back. "dialog": centred, as large as its content.
+   */
+  presentation?: 'sheet' | 'dialog';
+  /** Whether the user may close it without an answer (tap outside, drag, back). Default true. */
+  dismissible?: boolean;
+  /** Extra class on the overlay, for sheets that need their own size. */
+  cssClass?: string;
+}
+
+export interface SheetRegistration {
+  source: SheetSource<SheetName>;
+  options: SheetOptions;
+}
+
+const registry = new Map<string, SheetRegistration>();
+
+/**
+ * Makes a sheet openable by name through `Ui.sheets.open`. Sheet modules call it
+ * from a file named `register_sheet.ts` in their folder, which the app loads at
+ * start; pass `{ load: () => import('./X').then((m) => m.X) }` so that the
+ * sheet's own code is fetched only when it first opens.
+ */
+export function registerSheet<K extends SheetName>(
+  name: K,
+  source: SheetSource<K>,
+  options: SheetOptions = {},
+): void {
+  registry.set(name as string, { source: source as unknown as SheetSource<SheetName>, options });
+}
+
+export function sheetRegistration(name: string): SheetRegistration | undefined {
+  return registry.get(name);
+}
+
+/** Resolves a registration to its component, loading it when needed. */
+export async function loadSheetComponent(
+  registration: SheetRegistration,
+): Promise<SheetComponent<SheetName>> {
+  const { source } = registration;
+  if (typeof source === 'object' && source !== null && 'load' in source) {
+    const component = await source.load();
+    registration.source = component;
+    return component;
+  }
+  return source as SheetComponent<SheetName>;
+}
