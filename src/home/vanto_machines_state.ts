@@ -1,0 +1,197 @@
+import type { MachineRowValues } from '../old/db/database_helper';
+import type { Preferences } from '../platform/ports';
+import type { TextKey, Ui } from '../ui/ui_port';
+import {
+  decodeMachineList,
+  IMPORT_FROM_DB,
+  MACHINES_LIST,
+  type MachineEntry,
+  makeEntry,
+  parseEntry,
+  sqlText,
+} from './machine_list';
+import { OrderedStore } from './ordered_store';
+
+/** Where the machines of the older release come from (`DatabaseHelper.instance` in the app). */
+export interface LegacyMachineSource {
+  queryAllMachines(): Promise<MachineRowValues[] | undefined>;
+}
+
+export interface VantoMachinesDeps {
+  preferences: Preferences;
+  /** Asked for only when the import is due, so the legacy file is not touched otherwise. */
+  legacy: () => LegacyMachineSource;
+  ui: Ui;
+}
+
+/** What the home screen draws. A new object whenever the state changes. */
+export interface VantoMachinesSnapshot {
+  machines: readonly MachineEntry[];
+  /** False until `_readAll` has completed. */
+  loaded: boolean;
+}
+
+/**
+ * The home screen's state: the machine list, the working copy of the store's
+ * "MACHINES_LIST", and the operations that read and change it. Every change is
+ * written as a whole list at once, started and not waited for; the writes of a
+ * store run in order, so it always ends with the latest list.
+ */
+export class VantoMachinesState {
+  /** The machine list, one entry per machine, in display order. */
+  _machines: string[] = [];
+  /** The serial number the latest add or scan check works on; `_save` adds this one. */
+  pendingSerialNumber = '';
+
+  private store: OrderedStore | undefined;
+  private snapshot: VantoMachinesSnapshot = { machines: [], loaded: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: VantoMachinesDeps) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): VantoMachinesSnapshot => this.snapshot;
+
+  /**
+   * Loads the list from the store, running the legacy import first while it is
+   * due. A legacy database that cannot be opened or read does not cost the
+   * stored list: it is shown all the same, and the import is tried again at the
+   * next start.
+   */
+  async _readAll(): Promise<void> {
+    this._machines = [];
+    const store = OrderedStore.of(this.deps.preferences);
+    this.store = store;
+    let stored: string[] = [];
+    try {
+      stored = decodeMachineList(await store.run((p) => p.getJson(MACHINES_LIST))).entries;
+    } catch {
+      // An unreadable store shows an empty list and is not written until the user changes it.
+    }
+    this._machines = stored;
+    let importDue = false;
+    try {
+      importDue = (await store.run((p) => p.getBool(IMPORT_FROM_DB))) !== true;
+    } catch {
+      // Not knowing whether it ran, the import waits for a start that can tell.
+    }
+    if (importDue) {
+      try {
+        await this._importSharedFromDB();
+      } catch {
+        // The flag stays unset: the import runs again at the next start.
+      }
+    }
+    this.redraw(true);
+  }
+
+  /**
+   * Appends the machines of the legacy database after the ones already in the
+   * list, stores the list when it found any, and then sets "IMPORT_FROM_DB".
+   * Rejects, before the flag is set, when the database cannot be opened or read.
+   */
+  async _importSharedFromDB(): Promise<void> {
+    const rows = await this.deps.legacy().queryAllMachines();
+    const store = this.requireStore();
+    if (rows) {
+      for (const row of rows) {
+        const serialNumber = sqlText(row.machineId);
+        if (serialNumber !== undefined) this._machines.push(makeEntry(serialNumber, serialNumber));
+      }
+      const list = [...this._machines];
+      const written = store.run((p) => p.setJson(MACHINES_LIST, list));
+      // The flag only follows a list that was stored, or the machines would be lost.
+      void written.then(
+        () => store.run((p) => p.setBool(IMPORT_FROM_DB, true)),
+        () => undefined,
+      );
+    } else {
+      void store.run((p) => p.setBool(IMPORT_FROM_DB, true)).catch(() => undefined);
+    }
+  }
+
+  /** Appends an entry for the pending serial number, named by it, and stores the list. */
+  _save(showMessage: boolean): void {
+    const serialNumber = this.pendingSerialNumber;
+    this._machines.push(makeEntry(serialNumber, serialNumber));
+    this.writeList();
+    if (showMessage) this._showSnackBar('machine_added');
+    this.redraw();
+  }
+
+  /** Removes the entry at the index and stores the list. */
+  _removeMachine(index: number): void {
+    if (!this.isIndex(index)) return;
+    this._machines.splice(index, 1);
+    this.writeList();
+    this._showSnackBar('machine_removed');
+    this.redraw();
+  }
+
+  /** Gives the entry at the index a new name, keeping its serial number and place. */
+  _updateMachineName(index: number, name: string): void {
+    if (!this.isIndex(index)) return;
+    const { serialNumber } = parseEntry(this._machines[index]);
+    this._machines.splice(index, 1, makeEntry(serialNumber, name));
+    this.writeList();
+    this.redraw();
+  }
+
+  setPendingSerialNumber(serialNumber: string): void {
+    this.pendingSerialNumber = serialNumber;
+  }
+
+  /** The name stored for a serial number; `undefined` when the list does not hold it. */
+  nameOf(serialNumber: string): string | undefined {
+    for (const entry of this._machines) {
+      const machine = parseEntry(entry);
+      if (machine.serialNumber === serialNumber) return machine.machineName;
+    }
+    return undefined;
+  }
+
+  /** Hides the home screen's snack bar that is showing, then shows the text. */
+  _showSnackBar(key: TextKey): void {
+    this.deps.ui.snackBar.show(key);
+  }
+
+  _internetError(): void {
+    this._showSnackBar('no_internet_connection');
+  }
+
+  /** Opens the machine page for a pairing, above the home screen. */
+  _openDrinkPage(serialNumber: string, machineName: string, token: string, appToken: string): void {
+    this.deps.ui.navigation.pushMachinePage({ serialNumber, machineName, token, appToken });
+  }
+
+  /** Resolves once every write started so far has reached the store. */
+  async settled(): Promise<void> {
+    await this.store?.settled();
+  }
+
+  private writeList(): void {
+    const list = [...this._machines];
+    void this.requireStore()
+      .run((p) => p.setJson(MACHINES_LIST, list))
+      // A failed write is not reported: the list in memory stays as changed.
+      .catch(() => undefined);
+  }
+
+  private requireStore(): OrderedStore {
+    this.store ??= OrderedStore.of(this.deps.preferences);
+    return this.store;
+  }
+
+  private isIndex(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < this._machines.length;
+  }
+
+  private redraw(loaded = this.snapshot.loaded): void {
+    this.snapshot = { machines: this._machines.map(parseEntry), loaded };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

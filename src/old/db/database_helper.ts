@@ -1,0 +1,80 @@
+import type { Sqlite, SqliteDatabase } from '../../platform/ports';
+
+/** One row of the legacy table, column name to value, "_id" first. */
+export type MachineRowValues = Record<string, unknown>;
+
+/**
+ * The machine database of the older release. The app only reads it, once, to
+ * move its machines into the preferences store; it never writes machines here.
+ */
+export class DatabaseHelper {
+  static readonly _databaseName = 'VantoMachines.db';
+  static readonly _databaseVersion = 1;
+  static readonly tableMachines = 'machines';
+  static readonly columnId = '_id';
+  static readonly columnMachineId = 'machineId';
+
+  private static shared: DatabaseHelper | undefined;
+
+  /** Makes the app's one helper over the platform's SQLite. */
+  static setUp(sqlite: Sqlite): DatabaseHelper {
+    DatabaseHelper.shared = new DatabaseHelper(sqlite);
+    return DatabaseHelper.shared;
+  }
+
+  /** The app's one helper; its database handle is shared by the whole app. */
+  static get instance(): DatabaseHelper {
+    if (!DatabaseHelper.shared) throw new Error('DatabaseHelper.setUp has not run');
+    return DatabaseHelper.shared;
+  }
+
+  private opening: Promise<SqliteDatabase> | undefined;
+
+  constructor(private readonly sqlite: Sqlite) {}
+
+  /** The open database, opened on first use and kept. A failed open is tried again at the next use. */
+  get database(): Promise<SqliteDatabase> {
+    if (!this.opening) {
+      const opening = this._initDatabase();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  async _initDatabase(): Promise<SqliteDatabase> {
+    const directory = await this.sqlite.documentsDirectory();
+    const path = this.sqlite.joinPath(directory, DatabaseHelper._databaseName);
+    return this.sqlite.open(path, {
+      version: DatabaseHelper._databaseVersion,
+      onCreate: (db, version) => this._onCreate(db, version),
+    });
+  }
+
+  async _onCreate(db: SqliteDatabase, _version: number): Promise<void> {
+    await db.execute(`
+          CREATE TABLE ${DatabaseHelper.tableMachines} (
+            ${DatabaseHelper.columnId} INTEGER PRIMARY KEY,
+            ${DatabaseHelper.columnMachineId} TEXT NOT NULL
+          )
+          `);
+  }
+
+  /** Every row of the table in the order SQLite gives them; `undefined` when there is none. */
+  async queryAllMachines(): Promise<MachineRowValues[] | undefined> {
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT ${DatabaseHelper.columnId}, ${DatabaseHelper.columnMachineId} FROM ${DatabaseHelper.tableMachines}`,
+    );
+    return rows.length > 0 ? rows : undefined;
+  }
+
+  /** Closes the shared handle; the next use opens the file again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    if (opening) await (await opening.catch(() => undefined))?.close();
+  }
+}
