@@ -1,6 +1,9 @@
+import type { LinkContext } from '../link/link_context';
 import type { MachineRowValues } from '../old/db/database_helper';
-import type { Preferences } from '../platform/ports';
+import type { PlatformKind, Preferences, Updates } from '../platform/ports';
 import type { TextKey, Ui } from '../ui/ui_port';
+import { FlowGuard } from './flow_guard';
+import { checkInAppUpdate, debugLog } from './in_app_update';
 import {
   decodeMachineList,
   IMPORT_FROM_DB,
@@ -11,6 +14,7 @@ import {
   sqlText,
 } from './machine_list';
 import { OrderedStore } from './ordered_store';
+import { HomePairing } from './pairing_checks';
 
 /** Where the machines of the older release come from (`DatabaseHelper.instance` in the app). */
 export interface LegacyMachineSource {
@@ -22,6 +26,10 @@ export interface VantoMachinesDeps {
   /** Asked for only when the import is due, so the legacy file is not touched otherwise. */
   legacy: () => LegacyMachineSource;
   ui: Ui;
+  /** The realtime database for the pairing checks; list-only uses may leave it out. */
+  link?: LinkContext;
+  platform?: PlatformKind;
+  updates?: Updates;
 }
 
 /** What the home screen draws. A new object whenever the state changes. */
@@ -46,6 +54,9 @@ export class VantoMachinesState {
   private store: OrderedStore | undefined;
   private snapshot: VantoMachinesSnapshot = { machines: [], loaded: false };
   private readonly listeners = new Set<() => void>();
+  private pairing: HomePairing | undefined;
+  /** One flow at a time for the rows and the add button. */
+  readonly flowGuard = new FlowGuard();
 
   constructor(private readonly deps: VantoMachinesDeps) {}
 
@@ -166,6 +177,49 @@ export class VantoMachinesState {
   /** Opens the machine page for a pairing, above the home screen. */
   _openDrinkPage(serialNumber: string, machineName: string, token: string, appToken: string): void {
     this.deps.ui.navigation.pushMachinePage({ serialNumber, machineName, token, appToken });
+  }
+
+  _checkMachineSerialNumber(serialNumber: string): Promise<void> {
+    return this.pairingChecks().checkMachineSerialNumber(serialNumber);
+  }
+
+  _checkMachineSerialNumberAndToken(code: string, expectedSerialNumber: string): Promise<void> {
+    return this.pairingChecks().checkMachineSerialNumberAndToken(code, expectedSerialNumber);
+  }
+
+  _checkScannedToken(serialNumber: string, machineName: string, token: string): Promise<void> {
+    return this.pairingChecks().checkScannedToken(serialNumber, machineName, token);
+  }
+
+  _checkToken(serialNumber: string, token: string): Promise<boolean> {
+    return this.pairingChecks().checkToken(serialNumber, token);
+  }
+
+  _checkAppToken(serialNumber: string): Promise<string> {
+    return this.pairingChecks().checkAppToken(serialNumber);
+  }
+
+  /** On Android, offers Google Play's immediate update; a failure is only logged. */
+  _checkInAppUpdate(): Promise<void> {
+    const { platform, updates } = this.deps;
+    if (!platform || !updates) return Promise.resolve();
+    return checkInAppUpdate(platform, updates, debugLog);
+  }
+
+  private pairingChecks(): HomePairing {
+    const { link, ui } = this.deps;
+    if (!link) throw new Error('the pairing checks need a link to the realtime database');
+    this.pairing ??= new HomePairing({
+      link,
+      ui,
+      list: {
+        nameOf: (serialNumber) => this.nameOf(serialNumber),
+        setPendingSerialNumber: (serialNumber) => this.setPendingSerialNumber(serialNumber),
+        save: (showMessage) => this._save(showMessage),
+      },
+      openDrinkPage: (p) => this._openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
+    });
+    return this.pairing;
   }
 
   /** Resolves once every write started so far has reached the store. */

@@ -1,0 +1,86 @@
+import { get, ref, set } from 'firebase/database';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startDevDb } from '../../devdb/server';
+import { Node, nodePath } from '../link/nodes';
+import { systemClock } from '../platform/clock';
+import { MemoryPreferences } from '../testing/fake_preferences';
+import { connectClient } from '../testing/firebase';
+import { RecordingUi } from '../testing/recording_ui';
+import { IMPORT_FROM_DB, MACHINES_LIST, makeEntry } from './machine_list';
+import { VantoMachinesState } from './vanto_machines_state';
+
+type DevDb = Awaited<ReturnType<typeof startDevDb>>;
+type Client = ReturnType<typeof connectClient>;
+
+let devdb: DevDb;
+let admin: Client;
+let phone: Client;
+
+beforeAll(async () => {
+  devdb = await startDevDb({ port: 0 });
+  admin = connectClient(devdb);
+  phone = connectClient(devdb);
+  await set(ref(admin.database, 'pourlinecom'), {
+    '63-190001234-5678': { token: 'AB12', tokenApp: '' },
+    '61-1900012345678': { token: 4711, tokenApp: '' },
+  });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await admin?.close();
+  await devdb?.stop();
+});
+
+async function home(list: string[]) {
+  const prefs = new MemoryPreferences({ [IMPORT_FROM_DB]: true, [MACHINES_LIST]: list });
+  const ui = new RecordingUi();
+  const state = new VantoMachinesState({
+    preferences: prefs,
+    ui,
+    legacy: () => ({ queryAllMachines: async () => undefined }),
+    link: { database: phone.database, clock: systemClock, settings: { readTimeLimitMs: 2000 } },
+  });
+  await state._readAll();
+  return { state, ui, prefs };
+}
+
+it('a typed serial number found in the database is added at the end and stored', async () => {
+  const { state, ui, prefs } = await home([makeEntry('A1', 'Office')]);
+  await state._checkMachineSerialNumber('63-190001234-5678');
+  await state.settled();
+  expect(prefs.value(MACHINES_LIST)).toEqual([
+    makeEntry('A1', 'Office'),
+    makeEntry('63-190001234-5678', '63-190001234-5678'),
+  ]);
+  expect(ui.snackBars).toEqual(['machine_added']);
+  expect(ui.pushed).toEqual([]);
+});
+
+it('a scanned machine already in the list opens under its stored name and is not added twice', async () => {
+  const stored = [makeEntry('61-1900012345678', 'Reception')];
+  const { state, ui, prefs } = await home(stored);
+  await state._checkMachineSerialNumberAndToken('61-19000123456784711', '61-1900012345678');
+  await state.settled();
+  expect(prefs.value(MACHINES_LIST)).toEqual(stored);
+  expect(ui.pushed).toHaveLength(1);
+  const [pairing] = ui.pushed;
+  expect(pairing).toMatchObject({
+    serialNumber: '61-1900012345678',
+    machineName: 'Reception',
+    token: '4711',
+  });
+  const held = (await get(ref(admin.database, nodePath('61-1900012345678', Node.tokenApp)))).val();
+  expect(String(held)).toBe(pairing.appToken);
+});
+
+it('a scanned machine with a wrong token stays added, named by its serial number', async () => {
+  const { state, ui, prefs } = await home([]);
+  await state._checkMachineSerialNumberAndToken('63-190001234-5678XY99', '');
+  await state.settled();
+  expect(prefs.value(MACHINES_LIST)).toEqual([makeEntry('63-190001234-5678', '63-190001234-5678')]);
+  expect(ui.snackBars).toEqual(['scan_token_incorrect']);
+  expect(state.getSnapshot().machines).toEqual([
+    { serialNumber: '63-190001234-5678', machineName: '63-190001234-5678' },
+  ]);
+});
