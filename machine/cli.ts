@@ -12,6 +12,9 @@ const USAGE = `usage: npm run machine -- --serial S [--token T] --menu FILE [--d
   --port       display page port (0 = any free port; no page when absent)
   --dispense-ms  how long a drink pours (default ${DEFAULT_DISPENSE_MS})`;
 
+/** Lengths of a machine code (serial number + token) that the phone's scanner accepts. */
+const CODE_LENGTHS = { min: 20, max: 29 };
+
 function wholeNumber(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   if (!/^\d+$/.test(text)) throw new Error(`--${name} needs a whole number, not "${text}"`);
@@ -55,6 +58,12 @@ async function main(): Promise<void> {
   console.log(`  token   ${machine.token}`);
   console.log(`  code    ${machine.serial}${machine.token}`);
   console.log(`  display ${machine.displayUrl ?? '(none: give --port)'}`);
+  const codeLength = machine.serial.length + machine.token.length;
+  if (codeLength < CODE_LENGTHS.min || codeLength > CODE_LENGTHS.max) {
+    console.log(
+      `  note: the code has ${codeLength} characters; phones read ${CODE_LENGTHS.min} to ${CODE_LENGTHS.max}`,
+    );
+  }
   machine.onEvent((event) => {
     if (event.kind === 'command') console.log(`  <- ${JSON.stringify(event.value)}`);
     else if (event.kind === 'wrote' && event.node === 'commandType') console.log(`  -> ${event.value}`);

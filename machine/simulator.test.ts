@@ -1,4 +1,4 @@
-import { onValue, ref } from 'firebase/database';
+import { get, onValue, ref } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevDb } from '../devdb/server';
 import { Node } from '../src/link/nodes';
@@ -184,6 +184,7 @@ describe('one drink', () => {
       phone.write(Node.commandType, 'drink_stop');
       await phone.waitForCommand('ready', from);
     }
+    expect(kinds(machine, 'cancelled')).toHaveLength(2);
     expect(kinds(machine, 'presel')).toMatchObject([
       { text: '', positions: [], valid: true },
       { text: `3${ITEM}1`, positions: [0], valid: false },
@@ -339,5 +340,32 @@ describe('token and controls', () => {
     await phone.waitForCommand('ready', from);
     expect(machine.phase()).toBe('idle');
     expect(machine.state()).toBe('ready');
+  });
+});
+
+describe('connection', () => {
+  it('finishes a drink across a dropped connection', async () => {
+    const { machine, phone } = await setUp({ dispenseMs: 400 });
+    const from = await startDrink(phone, 14);
+    await phone.waitForCommand('drink_dispensing', from);
+    devdb.dropConnections();
+    await phone.waitForCommand('ready', from);
+    expect(await phone.read(Node.commandType)).toBe('ready');
+    expect(kinds(machine, 'finish')).toHaveLength(1);
+    expect(kinds(machine, 'error')).toEqual([]);
+  });
+
+  it('runs on a database it is given and leaves it open when stopped', async () => {
+    const client = connectToLocalDatabase(address, 'given');
+    cleanups.push(() => client.close());
+    const machine = await startSimulatedMachine({
+      serial: 'VANTO-GIVEN-0001',
+      token: 'GV01',
+      menu: COIN_ONLY,
+      database: client.database,
+    });
+    await machine.stop();
+    await machine.stop();
+    expect((await get(ref(client.database, 'pourlinecom/VANTO-GIVEN-0001/token'))).val()).toBe('GV01');
   });
 });
