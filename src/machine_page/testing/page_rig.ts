@@ -2,6 +2,7 @@
  * A local database, a phone client and a machine client for machine page tests,
  * plus the opening of one page against a scripted machine.
  */
+import { get, ref } from 'firebase/database';
 import { type DevDb, startDevDb } from '../../../devdb/server';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../../link/nodes';
 import { systemClock } from '../../platform/clock';
@@ -51,6 +52,8 @@ export async function startRig(): Promise<Rig> {
   const devdb = await startDevDb({ port: 0, log: () => {} });
   const phone = connectClient(devdb);
   const machineClient = connectClient(devdb);
+  // Both clients connect now, so that a test that cuts the network later finds them online.
+  await Promise.all([get(ref(phone.database, 'rig')), get(ref(machineClient.database, 'rig'))]);
   return {
     devdb,
     phone,

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Node, PhoneCommand } from '../link/nodes';
+import { connectClient, type TestClient } from '../testing/firebase';
+import { type OpenedPage, openPage, pause, type Rig, startRig } from './testing/page_rig';
+
+// These tests cut the database connection of every client, and the SDK's reconnect
+// back-off outlives a test, so each test has a database and clients of its own.
+let rig: Rig;
+beforeEach(async () => {
+  rig = await startRig();
+});
+afterEach(async () => {
+  rig.devdb.refuseConnections(false);
+  await rig.stop();
+});
+
+const GRACE_MS = 400;
+
+function cutConnections(): void {
+  rig.devdb.refuseConnections(true);
+  rig.devdb.dropConnections();
+}
+
+async function started(grace = GRACE_MS): Promise<OpenedPage> {
+  const opened = await openPage(rig, { settings: { connectionGraceMs: grace } });
+  await opened.ready();
+  void opened.page.onDrinkSelected(0);
+  await opened.machine.seen(Node.commandType, PhoneCommand.drinkStart);
+  return opened;
+}
+
+describe('time limits', () => {
+  let lonelyPhone: TestClient | undefined;
+  afterEach(async () => {
+    await lonelyPhone?.close();
+    lonelyPhone = undefined;
+  });
+
+  it('closes with "token_error" when an opening read does not answer in time', async () => {
+    rig.devdb.refuseConnections(true);
+    lonelyPhone = connectClient(rig.devdb);
+    const began = Date.now();
+    const opened = await openPage(rig, { phone: lonelyPhone, settings: { readTimeLimitMs: 500 } });
+    expect(await opened.left()).toBe('token_error');
+    expect(Date.now() - began).toBeGreaterThanOrEqual(450);
+    expect(opened.ui.progress.isShowing()).toBe(false);
+  });
+
+  it('leaves on back after the release time limit when the release cannot be written', async () => {
+    const opened = await openPage(rig, { settings: { releaseTimeLimitMs: 600 } });
+    await opened.ready();
+    cutConnections();
+    const began = Date.now();
+    await opened.page.back();
+    const took = Date.now() - began;
+    expect(took).toBeGreaterThanOrEqual(550);
+    expect(took).toBeLessThan(1500);
+    expect(opened.leaveCount()).toBe(1);
+    expect(opened.ui.events.at(-1)).toEqual({ kind: 'navigation.returnHome', message: undefined });
+    // The release stays queued in the client and reaches the machine once the network is back.
+    rig.devdb.refuseConnections(false);
+    await opened.machine.seen(Node.tokenApp, '', 15_000);
+  }, 20_000);
+});
+
+describe('a lost connection under the wait dialog', () => {
+  it('closes the page with "token_error" once it has stayed lost for the grace period', async () => {
+    const opened = await started();
+    const began = Date.now();
+    cutConnections();
+    expect(await opened.left()).toBe('token_error');
+    expect(Date.now() - began).toBeGreaterThanOrEqual(GRACE_MS - 50);
+  });
+
+  it('keeps the page when the connection comes back within the grace period', async () => {
+    const opened = await started(1_500);
+    rig.devdb.dropConnections();
+    await pause(2_000);
+    expect(opened.leaveCount()).toBe(0);
+    expect(opened.ui.progress.isShowing()).toBe(true);
+    opened.page.dispose();
+  });
+
+  it('keeps the page while a slow machine takes longer than the grace period', async () => {
+    const opened = await started();
+    await pause(3 * GRACE_MS);
+    expect(opened.leaveCount()).toBe(0);
+    expect(opened.ui.progress.isShowing()).toBe(true);
+    opened.page.dispose();
+  });
+
+  it('keeps an idle page without a wait dialog, and gives up at the next wait', async () => {
+    const opened = await openPage(rig, { settings: { connectionGraceMs: GRACE_MS } });
+    await opened.ready();
+    cutConnections();
+    await pause(2 * GRACE_MS);
+    expect(opened.leaveCount()).toBe(0);
+    void opened.page.onDrinkSelected(0);
+    expect(await opened.left()).toBe('token_error');
+  });
+});
