@@ -1,0 +1,204 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { keysUsedIn } from './key_scan';
+import {
+  AppLocale,
+  AppLocaleDelegate,
+  type ReadAsset,
+  resolveLanguage,
+  SUPPORTED_LANGUAGES,
+} from './localization';
+
+const root = join(import.meta.dirname, '..', '..');
+const readPublic: ReadAsset = async (path) => readFileSync(join(root, 'public', path), 'utf8');
+const readFrom =
+  (files: Record<string, string>): ReadAsset =>
+  async (path) => {
+    if (!(path in files)) throw new Error(`no file ${path}`);
+    return files[path];
+  };
+
+/** Every key the app looks up, with what it is for. */
+const REQUIRED_KEYS = [
+  'add',
+  'add_machine',
+  'appbar_title',
+  'cash_card',
+  'choose_payment_method',
+  'choose_presel',
+  'connect',
+  'disconnected_from_machine',
+  'drink_dispensing',
+  'grant_camera_permission',
+  'insert_manually',
+  'invalid_code',
+  'machine_added',
+  'machine_already_present',
+  'machine_name',
+  'machine_not_found',
+  'machine_removed',
+  'machine_sn',
+  'machine_token',
+  'next',
+  'no_internet_connection',
+  'no_machines',
+  'please_wait',
+  'price',
+  'reception',
+  'remove',
+  'rename',
+  'scan_token_incorrect',
+  'start_drink',
+  'stop',
+  'swish',
+  'token_error',
+  'token_incorrect',
+  'validating_token',
+  'waiting_payment_coin',
+  'waiting_payment_swish',
+];
+
+async function loadAll(): Promise<Map<string, AppLocale>> {
+  const delegate = new AppLocaleDelegate(readPublic);
+  const tables = new Map<string, AppLocale>();
+  for (const code of SUPPORTED_LANGUAGES) tables.set(code, await delegate.load(code));
+  return tables;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'testing' ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+describe('string files', () => {
+  it('hold the same keys in every language, each with a text that is not empty', async () => {
+    const tables = await loadAll();
+    const english = [...(tables.get('en')?.texts.keys() ?? [])].sort();
+    for (const [code, table] of tables) {
+      expect([...table.texts.keys()].sort(), code).toEqual(english);
+      for (const [key, text] of table.texts) expect(text.trim(), `${code}.${key}`).not.toBe('');
+    }
+  });
+
+  it('hold every key of the app, and the dispensing title holds its placeholder', async () => {
+    const tables = await loadAll();
+    for (const [code, table] of tables) {
+      expect(
+        REQUIRED_KEYS.filter((key) => table.get(key) === undefined),
+        code,
+      ).toEqual([]);
+      expect(table.get('drink_dispensing'), code).toContain('%s');
+    }
+  });
+
+  it('hold every key that the code looks up', async () => {
+    const english = (await loadAll()).get('en') as AppLocale;
+    const missing = sourceFiles(join(root, 'src')).flatMap((file) =>
+      keysUsedIn(readFileSync(file, 'utf8'))
+        .filter((key) => english.get(key) === undefined)
+        .map((key) => `${relative(root, file)}: ${key}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('are in three languages that differ', async () => {
+    const tables = await loadAll();
+    const texts = SUPPORTED_LANGUAGES.map((code) => tables.get(code)?.get('machine_added'));
+    expect(new Set(texts).size).toBe(3);
+    expect(JSON.parse(await readPublic('assets/i18n/it.json')).machine_added).toBe(texts[2]);
+  });
+});
+
+describe('keysUsedIn', () => {
+  it('finds keys by the conventions of the code', () => {
+    const source = `
+      t('no_machines'); locale.get("price");
+      ui.snackBar.show('machine_added'); ui.progress.setMessage('please_wait');
+      ui.navigation.returnHome('disconnected_from_machine'); this._showSnackBar('machine_removed');
+      export const LINK_ERROR: TextKey = 'token_error';
+      pair(ui, checks, typed, textKey('token_incorrect'));
+      const MESSAGES = { coin: 'waiting_payment_coin', swish: 'waiting_payment_swish' } as const satisfies Record<string, TextKey>;
+      set('not_a_key'); const x = 'drink_start'; format(t2('nor_this'));
+      // t('in_a_comment')
+      /** ui.snackBar.show('in_a_doc') */
+    `;
+    expect(keysUsedIn(source).sort()).toEqual(
+      [
+        'disconnected_from_machine',
+        'machine_added',
+        'machine_removed',
+        'no_machines',
+        'please_wait',
+        'price',
+        'token_error',
+        'token_incorrect',
+        'waiting_payment_coin',
+        'waiting_payment_swish',
+      ].sort(),
+    );
+  });
+});
+
+describe('AppLocale', () => {
+  it('gives texts as text, and nothing for a missing key', async () => {
+    const table = new AppLocale('en', readFrom({ 'assets/i18n/en.json': '{"a":"A","n":3,"b":true}' }));
+    expect(table.get('a')).toBeUndefined();
+    expect(await table.load()).toBe(true);
+    expect([table.get('a'), table.get('n'), table.get('b'), table.get('zzz')]).toEqual([
+      'A',
+      '3',
+      'true',
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['a missing file', {}],
+    ['text that is not JSON', { 'assets/i18n/en.json': '{"a": ' }],
+    ['a list', { 'assets/i18n/en.json': '["a"]' }],
+  ])('fails to load %s and keeps its texts', async (_name, files) => {
+    const table = new AppLocale('en', readFrom(files));
+    await expect(table.load()).rejects.toThrow();
+    expect(table.texts.size).toBe(0);
+  });
+
+  it('loads the Italian file for an Italian phone', async () => {
+    const table = await new AppLocaleDelegate(readPublic).load('it-IT');
+    const file = JSON.parse(await readPublic('assets/i18n/it.json'));
+    expect(table.locale).toBe('it');
+    expect(table.get('machine_added')).toBe(file.machine_added);
+  });
+});
+
+describe('language choice', () => {
+  const delegate = new AppLocaleDelegate(readPublic);
+
+  it.each([
+    ['es-MX', true],
+    ['es', true],
+    ['it_IT', true],
+    ['EN-gb', true],
+    ['de-DE', false],
+    ['fr', false],
+  ])('isSupported(%s) is %s', (locale, supported) => {
+    expect(delegate.isSupported(locale)).toBe(supported);
+  });
+
+  it.each([
+    [['de-DE'], 'en'],
+    [['fr-FR', 'it-IT', 'es-ES'], 'it'],
+    [['es-MX'], 'es'],
+    [[], 'en'],
+    [['pt-BR', 'en-US'], 'en'],
+  ])('picks %j as %s', (preferred, code) => {
+    expect(resolveLanguage(preferred)).toBe(code);
+  });
+
+  it('never asks to reload a table', () => {
+    expect(delegate.shouldReload(delegate)).toBe(false);
+  });
+});

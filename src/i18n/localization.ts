@@ -1,0 +1,99 @@
+/**
+ * The localized string tables. Each language has one JSON file among the app's
+ * own assets, "assets/i18n/<code>.json", read at run time from the bundle.
+ *
+ * Key literals: code names a text by writing its key as a literal in one of
+ * these places, so that the check of the string files can find every key in use:
+ *   - the first argument of `t('key')` (views), `locale.get('key')`,
+ *     `ui.snackBar.show('key')`, `ui.progress.setMessage('key')`,
+ *     `ui.navigation.returnHome('key')`, `_showSnackBar('key')`;
+ *   - anywhere else (constants, tables, arguments handed on) as `textKey('key')`,
+ *     `const X: TextKey = 'key'`, or in an object declared
+ *     `satisfies Record<string, TextKey>`.
+ */
+
+/** The supported languages, in order; the first is used when the phone's are all unsupported. */
+export const SUPPORTED_LANGUAGES = ['en', 'es', 'it'] as const;
+export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
+
+/** Reads a packaged asset file as text. */
+export type ReadAsset = (path: string) => Promise<string>;
+
+/** Marks a key literal that is looked up later (see the module comment). */
+export function textKey<K extends string>(key: K): K {
+  return key;
+}
+
+/** The language code of a locale tag: "es" for "es-MX" or "es_MX". */
+export function languageCodeOf(locale: string): string {
+  return locale.split(/[-_]/)[0].toLowerCase();
+}
+
+/** Path of the string file of a language. */
+export function stringFilePath(code: string): string {
+  return `assets/i18n/${code}.json`;
+}
+
+/** How a member's value becomes text: strings as they are, anything else in its JSON form. */
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The string table of one language. */
+export class AppLocale {
+  /** Key to text; empty until `load` has filled it. */
+  texts: ReadonlyMap<string, string> = new Map();
+
+  constructor(
+    readonly locale: string,
+    private readonly readAsset: ReadAsset,
+  ) {}
+
+  /** Reads and decodes the language's file; rejects when it is missing or malformed. */
+  async load(): Promise<boolean> {
+    const text = await this.readAsset(stringFilePath(languageCodeOf(this.locale)));
+    const decoded: unknown = JSON.parse(text);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new Error(`${stringFilePath(this.locale)} does not hold one JSON object`);
+    }
+    this.texts = new Map(Object.entries(decoded).map(([key, value]) => [key, asText(value)]));
+    return true;
+  }
+
+  /** The text of a key; `undefined` when the file lacks it (no fallback). */
+  get(key: string): string | undefined {
+    return this.texts.get(key);
+  }
+}
+
+/** Loads the tables for the languages the app supports. */
+export class AppLocaleDelegate {
+  constructor(private readonly readAsset: ReadAsset) {}
+
+  isSupported(locale: string): boolean {
+    return (SUPPORTED_LANGUAGES as readonly string[]).includes(languageCodeOf(locale));
+  }
+
+  async load(locale: string): Promise<AppLocale> {
+    const table = new AppLocale(languageCodeOf(locale), this.readAsset);
+    await table.load();
+    return table;
+  }
+
+  /** A table, once loaded for a language, is kept until the language changes. */
+  shouldReload(_previous: AppLocaleDelegate): boolean {
+    return false;
+  }
+}
+
+/**
+ * Picks the language from the phone's preferred ones, in their order, by
+ * language code alone; English when none is supported.
+ */
+export function resolveLanguage(preferred: readonly string[]): LanguageCode {
+  for (const locale of preferred) {
+    const code = languageCodeOf(locale);
+    if ((SUPPORTED_LANGUAGES as readonly string[]).includes(code)) return code as LanguageCode;
+  }
+  return SUPPORTED_LANGUAGES[0];
+}
