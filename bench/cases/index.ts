@@ -1,0 +1,5 @@
+import type { BenchCase } from '../types';
+import { devdbRoundTrip } from './devdb_roundtrip';
+
+/** Every benchmark `npm run bench` runs, in order. Add new cases here. */
+export const CASES: BenchCase[] = [devdbRoundTrip];
