@@ -1,4 +1,4 @@
-import { type DatabaseReference, onValue } from 'firebase/database';
+import { onValue, type Query } from 'firebase/database';
 import { connectClient, type TestClient } from '../src/testing/firebase';
 import { type DevDb, type DevDbOptions, startDevDb } from './server';
 
@@ -19,7 +19,7 @@ export class Recorder {
   private waiters: { test: (v: unknown) => boolean; resolve: () => void }[] = [];
   readonly off: () => void;
 
-  constructor(ref: DatabaseReference) {
+  constructor(ref: Query) {
     this.off = onValue(ref, (snap) => {
       const v = snap.val();
       this.values.push(v);
