@@ -1,0 +1,10 @@
+import type { TextKey } from '../ui/ui_port';
+
+/** The localized texts the machine page shows in its wait dialog and leaves on the home screen. */
+export const Message = {
+  pleaseWait: 'please_wait',
+  waitingPaymentCoin: 'waiting_payment_coin',
+  waitingPaymentSwish: 'waiting_payment_swish',
+  disconnected: 'disconnected_from_machine',
+  tokenError: 'token_error',
+} as const satisfies Record<string, TextKey>;
