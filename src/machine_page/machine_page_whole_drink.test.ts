@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Preselection } from '../drink/presel';
+import { DEFAULT_LINK_SETTINGS } from '../link/link_context';
+import { ITEM_SEPARATOR, PhoneCommand } from '../link/nodes';
+import { claimAppToken, NO_CLAIM } from '../link/pairing';
+import { systemClock } from '../platform/clock';
+import { COIN_ONLY_MENU, startTestMachine, type TestMachine } from '../testing/machine';
+import { RecordingUi } from '../testing/recording_ui';
+import { MachinePageState } from './machine_page_state';
+import { type Rig, startRig, TEST_SETTINGS, testColorOf } from './testing/page_rig';
+
+let rig: Rig;
+beforeAll(async () => {
+  rig = await startRig();
+});
+afterAll(async () => {
+  await rig.stop();
+});
+
+async function pageFor(test: TestMachine) {
+  const link = { database: rig.phone.database, clock: systemClock, settings: DEFAULT_LINK_SETTINGS };
+  const appToken = await claimAppToken(link, test.machine.serial);
+  expect(appToken).not.toBe(NO_CLAIM);
+  const ui = new RecordingUi();
+  const page = new MachinePageState(
+    { serialNumber: test.machine.serial, machineName: 'Bar', token: test.machine.token, appToken },
+    { database: rig.phone.database, ui, clock: systemClock, colorOf: testColorOf, settings: TEST_SETTINGS },
+  );
+  void page.open();
+  await ui.waitFor(() =>
+    page.getSnapshot().drinks.length > 0 && !ui.progress.isShowing() ? true : undefined,
+  );
+  const home = () =>
+    ui.waitFor(() => {
+      const event = ui.events.find((e) => e.kind === 'navigation.returnHome');
+      return event?.kind === 'navigation.returnHome' ? { message: event.message } : undefined;
+    });
+  return { page, ui, home };
+}
+
+describe('a whole drink on a simulated machine', () => {
+  it('with prices, preselections and Swish, stopped while dispensing', async () => {
+    const test = await startTestMachine({ devdb: rig.devdb, dispenseMs: 3_000 });
+    try {
+      const { page, ui, home } = await pageFor(test);
+      const drinks = page.getSnapshot().drinks;
+      const iced = drinks.findIndex((d) => d.name === 'Iced coffee');
+      expect(drinks[iced]).toMatchObject({ index: 15, priceRegular: '38', hasPriceSet: true });
+      expect(page.getSnapshot().currency).toBe('SEK');
+
+      void page.onDrinkSelected(iced);
+      const presel = await ui.sheetOpened('drinkPreselections');
+      const offered = (presel.args as { preselections: Preselection[] }).preselections;
+      expect(offered.map((p) => [p.index, p.preselName])).toEqual([
+        [7, 'No sugar'],
+        [8, 'Sugar'],
+        [13, 'Double sugar'],
+      ]);
+      offered[1].active = true;
+      offered[2].active = true;
+      presel.answer(true);
+
+      (await ui.sheetOpened('paymentType')).answer(true);
+      await test.machine.waitForState(PhoneCommand.swishPayment);
+      expect(ui.progressMessage).toBe('waiting_payment_swish');
+
+      const dispensing = await ui.sheetOpened('drinkDispensing');
+      expect(dispensing.args).toEqual({ drinkName: 'Iced coffee', color: testColorOf('Iced coffee') });
+      dispensing.answer('stopPressed');
+      expect(await home()).toEqual({ message: 'disconnected_from_machine' });
+
+      expect(test.machine.preselChoices()).toEqual([`9${ITEM_SEPARATOR}14`]);
+      expect(test.machine.commands().filter((c) => c !== PhoneCommand.drinkRequest)).toEqual([
+        PhoneCommand.drinkStart,
+        PhoneCommand.preselChosen,
+        PhoneCommand.swishPayment,
+        PhoneCommand.drinkStop,
+      ]);
+      page.dispose();
+    } finally {
+      await test.stop();
+    }
+  });
+
+  it('coin only, without prices, to the end of the drink', async () => {
+    const test = await startTestMachine({ devdb: rig.devdb, menu: COIN_ONLY_MENU });
+    try {
+      const { page, ui, home } = await pageFor(test);
+      expect(page.getSnapshot().hasPrices).toBe(false);
+      const tea = page.getSnapshot().drinks.findIndex((d) => d.name === 'Tea');
+      void page.onDrinkSelected(tea);
+      await test.machine.waitForState(PhoneCommand.coinPayment);
+      expect(ui.progressMessage).toBe('waiting_payment_coin');
+      await ui.sheetOpened('drinkDispensing');
+      expect(await home()).toEqual({ message: 'disconnected_from_machine' });
+      // The page took the dialog away itself, without a result.
+      expect(ui.events).toContainEqual({ kind: 'sheet.close', name: 'drinkDispensing' });
+      expect(ui.events).toContainEqual({ kind: 'sheet.answer', name: 'drinkDispensing', result: undefined });
+      expect(test.machine.commands()).not.toContain(PhoneCommand.drinkStop);
+      page.dispose();
+    } finally {
+      await test.stop();
+    }
+  });
+});
