@@ -29,7 +29,7 @@ export interface DrinkStepsContext {
   selectedDrink(): Drink | undefined;
   currency(): string;
   /** Colour of the selected drink. */
-  color(): number;
+  color(): string;
   /** "commandType", made by the first drink start. */
   commandRef(): DatabaseReference | undefined;
   close(message: TextKey): void;

@@ -141,7 +141,7 @@ describe('opening', () => {
       database: rig.phone.database,
       ui,
       clock: systemClock,
-      colorOf: () => 0,
+      colorOf: () => '#000000',
     });
     void page.open();
     await ui.waitFor(() => (ui.kinds.includes('navigation.returnHome') ? true : undefined));

@@ -25,8 +25,8 @@ export interface MachinePageDeps {
   database: Database;
   ui: Ui;
   clock: Clock;
-  /** The colour rule of the shared look: a drink's identity colour (ARGB) from its name. */
-  colorOf: (text: string) => number;
+  /** The colour rule of the shared look: a drink's identity colour (a CSS colour) from its name. */
+  colorOf: (text: string) => string;
   settings?: Partial<MachinePageSettings>;
 }
 
@@ -44,7 +44,7 @@ export class MachinePageState {
   private readonly token: string | undefined;
   private readonly appToken: string | undefined;
   private readonly ui: Ui;
-  private readonly colorOf: (text: string) => number;
+  private readonly colorOf: (text: string) => string;
   private readonly settings: MachinePageSettings;
   private readonly link: PageLink;
   private readonly wait: WaitDialog;
@@ -118,7 +118,7 @@ export class MachinePageState {
   getSnapshot = (): MachinePageSnapshot => this.snapshot;
 
   /** Colour of the selected drink, by the colour rule on its name. */
-  getColor(): number {
+  getColor(): string {
     return this.colorOf(this.selectedDrink?.name ?? '');
   }
 

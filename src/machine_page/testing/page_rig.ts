@@ -39,7 +39,7 @@ export const TEST_SETTINGS: MachinePageSettings = {
 };
 
 /** A stand-in colour rule: distinct per name, the same for the same name. */
-export const testColorOf = (text: string) => 0xff000000 + text.length;
+export const testColorOf = (text: string) => `#${text.length.toString(16).padStart(6, '0')}`;
 
 export interface Rig {
   devdb: DevDb;

@@ -1,7 +1,7 @@
 /** The dispensing dialog: answers STOP_PRESSED when the user asks to stop. */
 declare module '../../ui/ui_port' {
   interface SheetRequests {
-    drinkDispensing: { args: { drinkName: string; color: number }; result: typeof STOP_PRESSED };
+    drinkDispensing: { args: { drinkName: string; color: string }; result: typeof STOP_PRESSED };
   }
 }
 
