@@ -1,0 +1,25 @@
+import type { Analytics } from '../platform/ports';
+
+/**
+ * Route names reported as screens: the start screen ("/"), and the two named
+ * routes the platform may open by name. A pushed machine page has no name and
+ * is not reported.
+ */
+export const NAMED_ROUTES = ['/', '/home', '/drink_page'] as const;
+
+/** The route name of a page address, `undefined` for a page without a name. */
+export function routeNameOf(pathname: string): string | undefined {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  return (NAMED_ROUTES as readonly string[]).includes(path) ? path : undefined;
+}
+
+/** Reports every change of page to analytics as the current screen, under the route's name. */
+export class ScreenObserver {
+  constructor(private readonly analytics: Analytics) {}
+
+  /** Called at every change of page (push, pop, replace). */
+  didChangeRoute(pathname: string): void {
+    const name = routeNameOf(pathname);
+    if (name !== undefined) this.analytics.setCurrentScreen(name);
+  }
+}
