@@ -1,5 +1,6 @@
 import type { BenchCase } from '../types';
 import { devdbRoundTrip } from './devdb_roundtrip';
+import { scannerCase } from './scanner_case';
 
 /** Every benchmark `npm run bench` runs, in order. Add new cases here. */
-export const CASES: BenchCase[] = [devdbRoundTrip];
+export const CASES: BenchCase[] = [devdbRoundTrip, scannerCase];
