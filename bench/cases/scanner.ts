@@ -204,20 +204,3 @@ export async function runScannerBench(): Promise<ScannerBenchResult> {
   }
   return { timings, ...(await copiesWhileScanning()) };
 }
-
-export function formatScannerBench(r: ScannerBenchResult): string {
-  const lines = [
-    `Detection per ${WIDTH}×${HEIGHT} frame (${RUNS} frames each):`,
-    '  decoder            format  scene  median ms  p95 ms  found',
-    ...r.timings.map(
-      (t) =>
-        `  ${t.decoder.padEnd(18)} ${t.format.padEnd(7)} ${t.scene.padEnd(6)} ${String(t.medianMs).padStart(9)} ${String(t.p95Ms).padStart(7)}  ${t.found}/${t.runs}`,
-    ),
-    `Frames copied while scanning a ${CAMERA_FPS} fps stream: ${r.copiesPerSecond}/s of ${r.framesPerSecond}/s delivered (limit ${MAX_COPIES_PER_SECOND}/s) ${r.copiesPerSecond <= MAX_COPIES_PER_SECOND ? 'OK' : 'OVER LIMIT'}`,
-  ];
-  return lines.join('\n');
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  runScannerBench().then((r) => console.log(formatScannerBench(r)));
-}
