@@ -1,4 +1,4 @@
-import { get, ref, set } from 'firebase/database';
+import { get, onDisconnect, ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Fixture, Recorder, withTimeout } from './test_support';
 
@@ -38,5 +38,21 @@ describe('latency', () => {
     await withTimeout(Promise.all(writes), 10_000, 'writes');
     await reader.waitForValue(20);
     expect(reader.values).toEqual([null, ...Array.from({ length: 20 }, (_, i) => i + 1)]);
+  });
+
+  it('applies what a client sent just before it disconnected, in order, before its onDisconnect writes', async () => {
+    fx = await Fixture.start({ latencyMs: LATENCY_MS });
+    const watcher = new Recorder(ref(fx.client().database, 'lat/bye'));
+    await watcher.waitForValue(null);
+    const leaving = fx.client();
+    await onDisconnect(ref(leaving.database, 'lat/bye/status')).set('gone');
+    void set(ref(leaving.database, 'lat/bye/last'), 'sent before leaving');
+    await leaving.close();
+    await watcher.waitForValue({ last: 'sent before leaving', status: 'gone' });
+    expect(watcher.values).toEqual([
+      null,
+      { last: 'sent before leaving' },
+      { last: 'sent before leaving', status: 'gone' },
+    ]);
   });
 });

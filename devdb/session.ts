@@ -32,6 +32,9 @@ const CLOSE_GRACE_MS = 1000;
 /** The client marks a frame that only counts the segments to come with at most 6 digits. */
 const SEGMENT_COUNT = /^\d{1,6}$/;
 
+/** Marks the client's close in the queue of incoming frames. */
+const CLOSED = Symbol('closed');
+
 type Body = Record<string, unknown>;
 type Reply = { s: string; d?: unknown };
 const OK: Reply = { s: 'ok', d: '' };
@@ -53,7 +56,7 @@ class BadFrame extends Error {
 
 /** One client connection: decodes its frames, answers its requests, pushes its listens. */
 export class Session {
-  private readonly incoming: DelayQueue<RawData>;
+  private readonly incoming: DelayQueue<RawData | typeof CLOSED>;
   private readonly outgoing: DelayQueue<string>;
   private readonly listens = new Map<string, () => void>();
   private disconnectWrites: DisconnectWrite[] = [];
@@ -78,7 +81,8 @@ export class Session {
       this.ctx.log(`devdb: connection ${ctx.id} (${ctx.namespace}): ${e.message}; closing it`);
       this.end();
     });
-    ws.on('close', () => this.end());
+    // The close waits behind the frames that came before it, as it would on a slow network.
+    ws.on('close', () => this.incoming.push(CLOSED));
     this.sendControl('h', { ts: Date.now(), v: '5', h: ctx.host, s: ctx.sessionId });
   }
 
@@ -129,8 +133,9 @@ export class Session {
     this.send(`{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${dataJson}${t}}}}`);
   }
 
-  private onFrame(data: RawData): void {
+  private onFrame(data: RawData | typeof CLOSED): void {
     if (this.ended) return;
+    if (data === CLOSED) return this.end();
     try {
       const text = data.toString();
       if (this.segments) {
