@@ -32,3 +32,14 @@ export async function checkCameraPermissions(permissions: Permissions): Promise<
 export function openCameraSheet(ui: Ui): Promise<string | undefined> {
   return ui.sheets.open('camera', {});
 }
+
+/**
+ * The camera may be used once a camera sheet is registered and the permission
+ * allows it; until then every flow takes its typed path.
+ */
+export function cameraUsableWhenRegistered(
+  permissions: Permissions,
+  registered: () => boolean,
+): CameraUsable {
+  return async () => registered() && checkCameraPermissions(permissions);
+}

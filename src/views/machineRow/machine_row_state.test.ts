@@ -1,5 +1,5 @@
 import { get, ref, set } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevDb } from '../../../devdb/server';
 import { FlowGuard } from '../../home/flow_guard';
 import { Node, nodePath } from '../../link/nodes';

@@ -1,0 +1,27 @@
+import { useState } from 'react';
+import { useT } from '../../app/texts';
+import type { SheetProps } from '../../ui/sheet_registry';
+import { ConfirmButton } from '../common/ConfirmButton';
+import { DragIcon } from '../dragIcon/DragIcon';
+import { composeSerialNumber, MACHINE_MODELS, type MachineModel } from './add_machine_request';
+import { MachineModelsDropdown } from './MachineModelsDropdown';
+import { MachineTextField } from './MachineTextField';
+import './addMachineSheet.css';
+
+/** Model and typed rest of a serial number; answers the composed serial number, or "". */
+export function AddMachineSheet({ close }: SheetProps<'addMachine'>) {
+  const t = useT();
+  const [model, setModel] = useState<MachineModel>(MACHINE_MODELS[0]);
+  const [typed, setTyped] = useState('');
+  return (
+    <div className="add-machine-sheet">
+      <DragIcon spaceBelow={8} />
+      <div className="add-machine-row">
+        <MachineModelsDropdown value={model} onChange={setModel} />
+        <span className="add-machine-dash">—</span>
+        <MachineTextField label={t('machine_sn')} value={typed} onChange={setTyped} />
+      </div>
+      <ConfirmButton label={t('add')} onClick={() => close(composeSerialNumber(model, typed))} />
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { MACHINE_MODELS, type MachineModel } from './add_machine_request';
+
+/** Picks the machine model; the sheet reads the choice when "add" is pressed. */
+export function MachineModelsDropdown({
+  value,
+  onChange,
+}: {
+  value: MachineModel;
+  onChange(model: MachineModel): void;
+}) {
+  return (
+    <IonSelect
+      className="machine-models-dropdown"
+      aria-label="model"
+      interface="popover"
+      value={value}
+      onIonChange={(e) => onChange(e.detail.value as MachineModel)}
+    >
+      {MACHINE_MODELS.map((model) => (
+        <IonSelectOption key={model} value={model}>
+          {model}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}

@@ -1,0 +1,43 @@
+import { IonInput } from '@ionic/react';
+import { useAutoFocus } from './auto_focus';
+import { filterTokenInput, TOKEN_DIGITS } from './machine_token_request';
+
+/**
+ * The token, digits only and at most four of them; typed or pasted text is
+ * filtered as it arrives. The field counts the digits used. The native length
+ * limit is not used: it would cut a pasted text before its letters are dropped.
+ */
+export function MachineTokenField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange(token: string): void;
+}) {
+  const input = useAutoFocus();
+  return (
+    <div className="machine-token-field">
+      <IonInput
+        ref={input}
+        fill="outline"
+        labelPlacement="floating"
+        label={label}
+        inputmode="numeric"
+        enterkeyhint="go"
+        autocomplete="off"
+        value={value}
+        onIonInput={(e) => {
+          const filtered = filterTokenInput(String(e.detail.value ?? ''));
+          // Put the filtered text back into the element: a refused character must not show.
+          if (e.target.value !== filtered) e.target.value = filtered;
+          onChange(filtered);
+        }}
+      />
+      <div className="machine-token-counter" aria-live="polite">
+        {value.length} / {TOKEN_DIGITS}
+      </div>
+    </div>
+  );
+}

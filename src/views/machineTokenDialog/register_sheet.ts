@@ -1,0 +1,3 @@
+import { registerSheet } from '../../ui/sheet_registry';
+
+registerSheet('machineToken', { load: () => import('./MachineTokenSheet').then((m) => m.MachineTokenSheet) });

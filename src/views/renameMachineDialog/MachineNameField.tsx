@@ -1,0 +1,30 @@
+import { IonInput } from '@ionic/react';
+import { useAutoFocus } from '../machineTokenDialog/auto_focus';
+
+/** The machine's name; opens with the current name selected, so typing replaces it. */
+export function MachineNameField({
+  label,
+  hint,
+  value,
+  onChange,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange(name: string): void;
+}) {
+  const input = useAutoFocus(true);
+  return (
+    <IonInput
+      ref={input}
+      className="machine-name-field"
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      placeholder={hint}
+      autocapitalize="sentences"
+      value={value}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+    />
+  );
+}
