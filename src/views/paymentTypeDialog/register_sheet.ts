@@ -1,0 +1,3 @@
+import { registerSheet } from '../../ui/sheet_registry';
+
+registerSheet('paymentType', { load: () => import('./PaymentTypeSheet').then((m) => m.PaymentTypeSheet) });
