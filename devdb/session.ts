@@ -135,7 +135,10 @@ export class Session {
 
   private onFrame(data: RawData | typeof CLOSED): void {
     if (this.ended) return;
-    if (data === CLOSED) return this.end();
+    if (data === CLOSED) {
+      this.end();
+      return;
+    }
     try {
       const text = data.toString();
       if (this.segments) {
