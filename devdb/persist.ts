@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 
 /** Marks the file as ours; anything else in its place is refused rather than overwritten. */
 const FORMAT = 'devdb-1';
@@ -13,6 +14,8 @@ export interface SavedData {
 
 /** Reads the data file: namespace → tree. A missing file is an empty database. */
 export function loadDataFile(file: string): Record<string, unknown> {
+  // Saving would fail at every change; better to say so now.
+  if (!existsSync(dirname(resolve(file)))) throw new Error(`the folder of ${file} does not exist`);
   if (!existsSync(file)) return {};
   const text = readFileSync(file, 'utf8');
   let parsed: unknown;

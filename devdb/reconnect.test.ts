@@ -79,6 +79,9 @@ describe('restart with the same data file', () => {
     writeFileSync(foreign, 'not json');
     await expect(startDevDb({ dataFile: foreign, log: () => {} })).rejects.toThrow(/not JSON/);
     expect(readFileSync(foreign, 'utf8')).toBe('not json');
+    await expect(startDevDb({ dataFile: join(dir, 'missing', 'x.json'), log: () => {} })).rejects.toThrow(
+      /does not exist/,
+    );
   });
 
   it('saves changes shortly after they happen, before any stop', async () => {
