@@ -1,15 +1,131 @@
-import { IonContent, IonPage } from '@ionic/react';
-import type { Pairing } from '../ui/ui_port';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, chevronBack } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useServices } from '../app/ServicesContext';
+import { appDatabase, appLinkSettings } from '../link/app_database';
+import { systemClock } from '../platform/clock';
+import { loadSheetComponent, sheetRegistration } from '../ui/sheet_registry';
+import type { Pairing, SheetName } from '../ui/ui_port';
+import { colorFor } from '../views/common/color_rule';
+import { DRINK_DISPENSING_DIALOG } from '../views/drinkDispensingDialog/drink_dispensing_request';
+import { DrinkRow } from '../views/drinkRow/DrinkRow';
+import '../views/drinkDispensingDialog/register_sheet';
+import { DRINK_PRESELECTIONS_SHEET } from '../views/drinkPreselectionDialog/drink_preselections_request';
+import '../views/drinkPreselectionDialog/register_sheet';
+import { PAYMENT_TYPE_SHEET } from '../views/paymentTypeDialog/payment_type_request';
+import '../views/paymentTypeDialog/register_sheet';
+import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
+import './machinePage.css';
 
 export interface MachinePageProps {
   /** Absent when the page is opened by its route alone: it then starts with empty values. */
   pairing?: Pairing;
 }
 
+/** Above the router outlet's own back (0), below overlays (100), which handle back themselves. */
+const BACK_PRIORITY = 10;
+
+const PAGE_SHEETS: readonly SheetName[] = [
+  DRINK_PRESELECTIONS_SHEET,
+  PAYMENT_TYPE_SHEET,
+  DRINK_DISPENSING_DIALOG,
+];
+
+/**
+ * Fetches the code of the page's sheets ahead of their first opening, so that a
+ * sheet the page asks for is on screen at once and leaves with the page.
+ */
+function preloadSheets(): void {
+  for (const name of PAGE_SHEETS) {
+    const registration = sheetRegistration(name);
+    if (registration) void loadSheetComponent(registration).catch(() => undefined);
+  }
+}
+
+const EMPTY: MachinePageSnapshot = { machineName: '', drinks: [], hasPrices: false, currency: '' };
+const noSubscription = () => () => {};
+
+/** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
+  const { ui } = useServices();
+  const database = appDatabase();
+  const [state, setState] = useState<MachinePageState>();
+
+  // The controller lives as long as the page is mounted; it is made in the effect so
+  // that a remount (React's strict mode does one) gets a fresh one.
+  useEffect(preloadSheets, []);
+
+  useEffect(() => {
+    const page = new MachinePageState(pairing, {
+      database,
+      ui,
+      clock: systemClock,
+      colorOf: colorFor,
+      settings: { readTimeLimitMs: appLinkSettings().readTimeLimitMs },
+    });
+    setState(page);
+    void page.open();
+    return () => page.dispose();
+  }, [pairing, database, ui]);
+
+  // The system back button goes to the controller, never straight to the router.
+  useEffect(() => {
+    if (!state) return;
+    const onBackButton = (event: Event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        BACK_PRIORITY,
+        () => void state.back(),
+      );
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, [state]);
+
+  const snapshot = useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? (() => EMPTY),
+  );
+  const title = pairing?.machineName ?? '';
+
   return (
-    <IonPage>
-      <IonContent>{pairing?.machineName ?? ''}</IonContent>
+    <IonPage className="machine-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="back" className="machine-page-back" onClick={() => void state?.back()}>
+              <IonIcon slot="icon-only" ios={chevronBack} md={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {snapshot.drinks.length > 0 && state && (
+          <IonList className="machine-page-drinks" lines="none">
+            {snapshot.drinks.map((drink, position) => (
+              <DrinkRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: a row is its place in the machine's list.
+                key={position}
+                position={position}
+                drink={drink}
+                hasPrices={snapshot.hasPrices}
+                currency={snapshot.currency}
+                onSelected={(at) => void state.onDrinkSelected(at)}
+              />
+            ))}
+          </IonList>
+        )}
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,142 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import type { SimulatedMachine } from '../machine/simulator';
+import { ITEM_SEPARATOR, PhoneCommand } from '../src/link/nodes';
+import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+
+const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+
+/** The token field takes digits only, so these machines show digit tokens. */
+const FULL_TOKEN = '4821';
+const COIN_TOKEN = '7305';
+
+function sheet(page: Page, name: string): Locator {
+  return page.locator(`ion-modal[data-sheet="${name}"]`);
+}
+
+function toggle(scope: Locator, label: string): Locator {
+  return scope.locator('ion-toggle').filter({ hasText: new RegExp(`^${label}$`) });
+}
+
+/** Opens the machine's row on the home screen and types its token. */
+async function openWithTypedToken(page: Page, machineName: string, token: string): Promise<Locator> {
+  await visiblePage(page).locator('ion-item', { hasText: machineName }).first().click();
+  const tokenSheet = sheet(page, 'machineToken');
+  await expect(tokenSheet).toBeVisible();
+  await tokenSheet.locator('input').fill(token);
+  await tokenSheet.getByRole('button', { name: en.connect }).click();
+  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+  await expect(machinePage.locator('ion-title')).toHaveText(machineName);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return machinePage;
+}
+
+function drinkRow(machinePage: Locator, name: string): Locator {
+  return machinePage
+    .locator('.drink-row')
+    .filter({ has: machinePage.page().locator('.drink-row-name', { hasText: new RegExp(`^${name}$`) }) });
+}
+
+async function expectHomeWithSnackBar(page: Page) {
+  await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.describe('a whole drink', () => {
+  let machine: SimulatedMachine | undefined;
+  test.afterEach(async () => {
+    await machine?.stop();
+    machine = undefined;
+  });
+
+  test('with prices, preselections and Swish, stopped while dispensing', async ({ page }) => {
+    machine = await startMachine(MENUS.full, {
+      serial: uniqueSerial('E2E-DRINK'),
+      token: FULL_TOKEN,
+      dispenseMs: 30_000,
+    });
+    await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
+    const machinePage = await openWithTypedToken(page, 'Espresso bar', FULL_TOKEN);
+
+    // Every row shows its regular price and the currency.
+    await expect(drinkRow(machinePage, 'Cappuccino').locator('.drink-row-price')).toHaveText('32.50 SEK');
+    await expect(drinkRow(machinePage, 'Hot water').locator('.drink-row-price')).toHaveText('0 SEK');
+    await expect(machinePage.locator('.drink-row')).toHaveCount(17);
+
+    await drinkRow(machinePage, 'Cappuccino').click();
+    const presel = sheet(page, 'drinkPreselections');
+    await expect(presel.locator('.sheet-title')).toHaveText(`Cappuccino  \u2022  ${en.choose_presel}`);
+    const price = presel.locator('.drink-preselections-price');
+    await expect(price).toHaveText(`${en.price} 32.50 SEK`);
+    await toggle(presel, 'Long').click();
+    await expect(price).toHaveText(`${en.price} 36.50 SEK`);
+    await toggle(presel, 'Extra long').click();
+    await expect(price).toHaveText(`${en.price} 40.50 SEK`);
+    await expect(toggle(presel, 'Long')).not.toHaveClass(/toggle-checked/);
+    await toggle(presel, 'Sugar').click();
+    await presel.getByRole('button', { name: en.next }).click();
+
+    const payment = sheet(page, 'paymentType');
+    await expect(toggle(payment, en.cash_card)).toHaveClass(/toggle-checked/);
+    await expect(toggle(payment, en.swish)).not.toHaveClass(/toggle-checked/);
+    await toggle(payment, en.swish).click();
+    await expect(toggle(payment, en.cash_card)).not.toHaveClass(/toggle-checked/);
+    await payment.getByRole('button', { name: en.next }).click();
+
+    const dispensing = sheet(page, 'drinkDispensing');
+    await expect(dispensing.locator('.drink-dispensing-title')).toHaveText('Dispensing Cappuccino');
+    // Neither a tap outside the card nor back takes the dialog away.
+    await page.mouse.click(5, 5);
+    await expect(dispensing).toBeVisible();
+    await dispensing.getByRole('button', { name: en.stop }).click();
+    await expectHomeWithSnackBar(page);
+
+    expect(machine.preselChoices()).toEqual([`2${ITEM_SEPARATOR}9`]);
+    expect(machine.commands()).toEqual(
+      expect.arrayContaining([
+        PhoneCommand.drinkStart,
+        PhoneCommand.preselChosen,
+        PhoneCommand.swishPayment,
+        PhoneCommand.drinkStop,
+      ]),
+    );
+  });
+
+  test('coin only, without prices, to its end', async ({ page }) => {
+    machine = await startMachine(MENUS.coinOnly, {
+      serial: uniqueSerial('E2E-COINDRINK'),
+      token: COIN_TOKEN,
+      dispenseMs: 1_500,
+    });
+    await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
+    const machinePage = await openWithTypedToken(page, 'Hallway', COIN_TOKEN);
+    await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+    await expect(machinePage.locator('.drink-row-price')).toHaveCount(0);
+
+    await drinkRow(machinePage, 'Coffee').click();
+    const presel = sheet(page, 'drinkPreselections');
+    await expect(presel.locator('.drink-preselections-price')).toHaveCount(0);
+    await toggle(presel, 'Milk').click();
+    await presel.getByRole('button', { name: en.start_drink }).click();
+
+    await expect(sheet(page, 'drinkDispensing').locator('.drink-dispensing-title')).toHaveText(
+      'Dispensing Coffee',
+    );
+    await expectHomeWithSnackBar(page);
+    expect(machine.preselChoices()).toEqual(['5']);
+    expect(machine.commands()).toContain(PhoneCommand.coinPayment);
+    expect(machine.commands()).not.toContain(PhoneCommand.drinkStop);
+  });
+
+  test('back releases the machine and returns home', async ({ page }) => {
+    machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-BACK'), token: COIN_TOKEN });
+    await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
+    const machinePage = await openWithTypedToken(page, 'Lobby', COIN_TOKEN);
+    expect(machine.tokenApp()).not.toBe('');
+    await machinePage.locator('.machine-page-back').click();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect.poll(() => machine?.tokenApp()).toBe('');
+  });
+});
