@@ -14,8 +14,13 @@ const chromium = {
   ],
 };
 
+// Each run keeps its artifacts in a folder of its own, so that runs side by side
+// do not empty each other's. Workers inherit the variable, so they agree on it.
+process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
+
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/${process.env.E2E_RUN_ID}`,
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,

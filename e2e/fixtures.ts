@@ -48,7 +48,7 @@ export async function startMachine(
 }
 
 /** Stores the machine list (entries of serial number and name) in the app's preferences, then reloads. */
-export async function storeMachines(page: Page, machines: { serial: string; name?: string }[] | string[]) {
+export async function storeMachines(page: Page, machines: (string | { serial: string; name?: string })[]) {
   const entries = machines.map((m) =>
     typeof m === 'string'
       ? `${m}${ENTRY_SEPARATOR}${m}`

@@ -7,7 +7,8 @@ import { ensureChromium, ensureDependencies, root } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-const results = join(root, 'test-results');
+// Reports live apart from Playwright's output folder, which it empties at its start.
+const results = join(root, 'test-reports');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 

@@ -6,7 +6,7 @@ export type DatabaseConfig =
   | { kind: 'firebase'; options: FirebaseOptions }
   | { kind: 'local'; host: string; port: number; namespace: string };
 
-export const LOCAL_DATABASE: DatabaseConfig = { kind: 'local', host: '127.0.0.1', port: 9000, namespace: 'demo' };
+const LOCAL_DEFAULTS = { host: '127.0.0.1', port: 9000, namespace: 'demo' };
 
 /** Reads the Vite environment; with no Firebase project configured the app uses the local database. */
 export function databaseConfigFromEnv(env: Record<string, string | undefined>): DatabaseConfig {
@@ -25,9 +25,9 @@ export function databaseConfigFromEnv(env: Record<string, string | undefined>): 
   }
   return {
     kind: 'local',
-    host: env.VITE_LOCAL_DB_HOST || LOCAL_DATABASE.host,
-    port: Number(env.VITE_LOCAL_DB_PORT) || (LOCAL_DATABASE.kind === 'local' ? LOCAL_DATABASE.port : 9000),
-    namespace: env.VITE_LOCAL_DB_NAMESPACE || 'demo',
+    host: env.VITE_LOCAL_DB_HOST || LOCAL_DEFAULTS.host,
+    port: Number(env.VITE_LOCAL_DB_PORT) || LOCAL_DEFAULTS.port,
+    namespace: env.VITE_LOCAL_DB_NAMESPACE || LOCAL_DEFAULTS.namespace,
   };
 }
 
