@@ -1,0 +1,137 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, storeMachines, test, visiblePage } from './fixtures';
+
+const strings = (code: string): Record<string, string> =>
+  JSON.parse(readFileSync(`public/assets/i18n/${code}.json`, 'utf8'));
+const en = strings('en');
+const it_ = strings('it');
+
+/** The texts of the machine rows on the visible page, in screen order. */
+async function rowTexts(page: Page): Promise<string[]> {
+  const rows = visiblePage(page).locator('ion-list ion-item');
+  return (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+}
+
+/** The drawn background of the visible page's content (Ionic paints it inside its shadow root). */
+function contentBackground(page: Page): Promise<string> {
+  return visiblePage(page)
+    .locator('ion-content')
+    .evaluate((el) => {
+      const painted = el.shadowRoot?.querySelector('#background-content') ?? el;
+      return getComputedStyle(painted).backgroundColor;
+    });
+}
+
+/** A CSS variable of the theme, as the page resolves it now. */
+function themeVariable(page: Page, name: string): Promise<string> {
+  return page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+}
+
+test.describe('language', () => {
+  test.describe('on a German phone', () => {
+    test.use({ locale: 'de-DE' });
+    test('comes up in English @ios', async ({ page }) => {
+      await page.goto('/');
+      await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+      await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+      await expect(page).toHaveTitle('My Vanto WiFi');
+    });
+  });
+
+  test.describe('on an Italian phone', () => {
+    test.use({ locale: 'it-IT' });
+    test('comes up in Italian @ios', async ({ page }) => {
+      await page.goto('/');
+      await expect(visiblePage(page).getByText(it_.no_machines)).toBeVisible();
+      await expect(visiblePage(page).locator('ion-title')).toHaveText(it_.appbar_title);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'it');
+    });
+  });
+});
+
+test.describe('themes', () => {
+  test('follow the phone between light and dark while the app runs', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    const empty = visiblePage(page).getByText(en.no_machines);
+    await expect(empty).toBeVisible();
+    const themeColor = page.locator('meta[name="theme-color"]');
+
+    expect(await themeVariable(page, '--ion-color-primary')).toBe('#1a73e9');
+    await expect(empty).toHaveCSS('color', 'rgb(117, 117, 117)');
+    await expect(themeColor).toHaveAttribute('content', '#FFFFFF');
+    expect(await contentBackground(page)).toBe('rgb(255, 255, 255)');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => themeVariable(page, '--ion-color-primary')).toBe('#89b4f8');
+    await expect.poll(() => contentBackground(page)).toBe('rgb(33, 33, 33)');
+    // The secondary grey and the navigation bar follow the phone's setting at once.
+    await expect(empty).toHaveCSS('color', 'rgb(189, 189, 189)');
+    await expect(themeColor).toHaveAttribute('content', '#212121');
+    expect(await themeVariable(page, '--vanto-dialog-background')).toBe('#383838');
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(empty).toHaveCSS('color', 'rgb(117, 117, 117)');
+    await expect(themeColor).toHaveAttribute('content', '#FFFFFF');
+  });
+
+  test('start dark on a dark phone @ios', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await expect(visiblePage(page).getByText(en.no_machines)).toHaveCSS('color', 'rgb(189, 189, 189)');
+    expect(await themeVariable(page, '--ion-color-primary')).toBe('#89b4f8');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#212121');
+  });
+});
+
+test.describe('machine list', () => {
+  test('shows the stored machines in order and keeps them over a reload @ios', async ({ page }) => {
+    await storeMachines(page, [
+      { serial: '61-1900011112222', name: 'Kitchen' },
+      '62-1900033334444',
+      { serial: '63-1900055556666', name: 'Hall' },
+    ]);
+    const expected = ['Kitchen 61-1900011112222', '62-1900033334444', 'Hall 63-1900055556666'];
+    await expect.poll(() => rowTexts(page)).toEqual(expected);
+    await expect(visiblePage(page).getByText(en.no_machines)).toHaveCount(0);
+
+    await page.reload();
+    await expect.poll(() => rowTexts(page)).toEqual(expected);
+  });
+
+  test('shows the empty-list text when no machine is stored @ios', async ({ page }) => {
+    await storeMachines(page, []);
+    await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+    expect(await rowTexts(page)).toEqual([]);
+  });
+
+  test('shows an empty list for a stored value that is not a list, and leaves it stored', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.MACHINES_LIST', '{"not":"a list"}'));
+    await page.reload();
+    await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.MACHINES_LIST'))).toBe(
+      '{"not":"a list"}',
+    );
+  });
+});
+
+test.describe('routes', () => {
+  test('"/home" opens a home screen, "/drink_page" a machine page that names no machine', async ({ page }) => {
+    await storeMachines(page, [{ serial: '61-1900011112222', name: 'Kitchen' }]);
+    await page.goto('/home');
+    await expect.poll(() => rowTexts(page)).toEqual(['Kitchen 61-1900011112222']);
+    await page.goto('/drink_page');
+    await expect(visiblePage(page)).toBeVisible();
+    await expect(visiblePage(page).getByText('Kitchen')).toHaveCount(0);
+    await expect(visiblePage(page).locator('ion-title')).not.toHaveText(en.appbar_title);
+  });
+
+  test('a machine page address without its pairing leads back to the home screen', async ({ page }) => {
+    await page.goto('/machine/7');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+  });
+});
