@@ -14,7 +14,9 @@ export default defineConfig({
         // would keep every component of the kit. Their component modules only
         // define elements when used, so unused ones can go.
         moduleSideEffects: (id: string) =>
-          !/node_modules\/(@ionic\/react\/dist|@ionic\/core\/components|ionicons\/components)\//.test(id),
+          !/node_modules\/(@ionic\/react\/dist|@ionic\/core\/components|ionicons\/components|ionicons\/icons)\//.test(
+            id,
+          ),
       },
     },
   },

@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../ui/ionic_forms';
 import { MACHINE_MODELS, type MachineModel } from './add_machine_request';
 
 /** Picks the machine model; the sheet reads the choice when "add" is pressed. */

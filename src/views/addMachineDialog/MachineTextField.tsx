@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../ui/ionic_forms';
 import { useAutoFocus } from '../machineTokenDialog/auto_focus';
 import { SERIAL_HINT } from './add_machine_request';
 

@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../ui/ionic_forms';
 import { useAutoFocus } from './auto_focus';
 import { filterTokenInput, TOKEN_DIGITS } from './machine_token_request';
 

@@ -1,4 +1,5 @@
-import { IonItem, IonList, IonToggle } from '@ionic/react';
+import { IonItem, IonList } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic_forms';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useText } from '../../i18n/LocaleProvider';
 import type { SheetProps } from '../../ui/sheet_registry';

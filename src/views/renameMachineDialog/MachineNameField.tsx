@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../ui/ionic_forms';
 import { useAutoFocus } from '../machineTokenDialog/auto_focus';
 
 /** The machine's name; opens with the current name selected, so typing replaces it. */
