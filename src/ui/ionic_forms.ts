@@ -27,7 +27,6 @@ import React from 'react';
 export const IonInput = /*@__PURE__*/ createComponent({
   tagName: 'ion-input',
   elementClass: IonInputElement,
-  // @ts-expect-error the runtime's React type and the app's may differ in minor versions.
   react: React,
   events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
   defineCustomElement: defineInput,
@@ -36,7 +35,6 @@ export const IonInput = /*@__PURE__*/ createComponent({
 export const IonSelect = /*@__PURE__*/ createComponent({
   tagName: 'ion-select',
   elementClass: IonSelectElement,
-  // @ts-expect-error see above
   react: React,
   events: {
     onIonChange: 'ionChange',
@@ -51,7 +49,6 @@ export const IonSelect = /*@__PURE__*/ createComponent({
 export const IonSelectOption = /*@__PURE__*/ createComponent({
   tagName: 'ion-select-option',
   elementClass: IonSelectOptionElement,
-  // @ts-expect-error see above
   react: React,
   events: {},
   defineCustomElement: defineSelectOption,
@@ -60,7 +57,6 @@ export const IonSelectOption = /*@__PURE__*/ createComponent({
 export const IonToggle = /*@__PURE__*/ createComponent({
   tagName: 'ion-toggle',
   elementClass: IonToggleElement,
-  // @ts-expect-error see above
   react: React,
   events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCustomElement: defineToggle,
