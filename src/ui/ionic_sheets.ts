@@ -79,7 +79,9 @@ export class IonicSheets implements Sheets {
   /** The modal is gone. */
   gone(id: number): void {
     this.leaving(id);
-    this.update(this.sheets.filter((s) => s.id !== id));
+    // Unmounting the modal in the same render as the overlay's own closing state
+    // makes React remove a node that Ionic has already moved; take it away after.
+    setTimeout(() => this.update(this.sheets.filter((s) => s.id !== id)), 0);
   }
 
   private update(next: readonly OpenSheet[]): void {
