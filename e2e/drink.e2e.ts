@@ -51,7 +51,7 @@ test.describe('a whole drink', () => {
     machine = undefined;
   });
 
-  test('with prices, preselections and Swish, stopped while dispensing', async ({ page }) => {
+  test('with prices, preselections and Swish, stopped while dispensing @ios', async ({ page }) => {
     machine = await startMachine(MENUS.full, {
       serial: uniqueSerial('E2E-DRINK'),
       token: FULL_TOKEN,
