@@ -24,7 +24,7 @@ export function AddMachineFab({ env, ...props }: AddMachineFabViewProps) {
         aria-label={t('add_machine')}
         onClick={() => void state.press()}
       >
-        <IonIcon ios={add} md={addSharp} aria-hidden="true" />
+        <IonIcon className="add-machine-icon" ios={add} md={addSharp} aria-hidden="true" />
       </IonFabButton>
     </IonFab>
   );

@@ -59,7 +59,8 @@ export class AddMachineFabState {
 
   private async addMachine(): Promise<void> {
     const { connectivity, ui, cameraUsable } = this.env;
-    if (!(await connectivity.isConnected())) {
+    // A connectivity query that fails counts as no connection.
+    if (!(await connectivity.isConnected().catch(() => false))) {
       this.props.internetError();
       return;
     }

@@ -71,7 +71,8 @@ export class MachineRowState {
 
   private async showCameraDialog(): Promise<void> {
     const { connectivity, cameraUsable, ui } = this.env;
-    if (!(await connectivity.isConnected())) {
+    // A connectivity query that fails counts as no connection.
+    if (!(await connectivity.isConnected().catch(() => false))) {
       this.props.internetError();
       return;
     }

@@ -1,0 +1,237 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  add,
+  addSharp,
+  arrowForwardSharp,
+  chevronForwardOutline,
+  pencil,
+  pencilSharp,
+  trash,
+  trashSharp,
+} from 'ionicons/icons';
+import {
+  ENTRY_SEPARATOR,
+  expect,
+  MACHINES_LIST,
+  MENUS,
+  startMachine,
+  storeMachines,
+  test,
+  visiblePage,
+} from './fixtures';
+
+/** The texts of the English string file that these journeys look for. */
+const EN = {
+  addMachine: 'Add machine',
+  add: 'Add',
+  connect: 'Connect',
+  machineAdded: 'Machine added',
+  machineRemoved: 'Machine removed',
+  noMachines: 'No machines yet. Tap + to add one.',
+  noInternet: 'No internet connection',
+  rename: 'Rename',
+  remove: 'Remove',
+  serialNumber: 'Serial number',
+  token: 'Token',
+  tokenIncorrect: 'Wrong token',
+  machineName: 'Machine name',
+};
+
+let serialCount = 0;
+/** A serial number of model 63 that no other test uses. */
+function model63Serial(): { serial: string; typed: string } {
+  serialCount += 1;
+  const typed = `${process.env.TEST_WORKER_INDEX ?? 0}${Date.now() % 1_000_000}-${serialCount}`;
+  return { serial: `63-${typed}`, typed };
+}
+
+const snackBar = (page: Page, text: string) => page.locator('ion-toast.vanto-snack-bar', { hasText: text });
+const rows = (page: Page) => visiblePage(page).locator('ion-item-sliding.machine-row');
+const row = (page: Page, serial: string) =>
+  visiblePage(page).locator(`ion-item-sliding[data-serial="${serial}"]`);
+const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
+
+/** Types into an Ionic input as a person would. */
+async function typeInto(field: Locator, text: string) {
+  const input = field.locator('input');
+  await input.click();
+  await input.pressSequentially(text);
+}
+
+/** A finger sliding across the screen, as touch events. */
+async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function storedList(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]'),
+    `CapacitorStorage.${MACHINES_LIST}`,
+  );
+}
+
+test.describe('home screen', () => {
+  test('an empty list shows its notice and the add button @ios', async ({ page }) => {
+    await page.goto('/');
+    await expect(visiblePage(page).getByText(EN.noMachines)).toBeVisible();
+    await expect(page.getByRole('button', { name: EN.addMachine })).toBeVisible();
+  });
+
+  test('adds a machine by model and typed serial number @ios', async ({ page }) => {
+    const { serial, typed } = model63Serial();
+    const machine = await startMachine(MENUS.coinOnly, { serial });
+    try {
+      await page.goto('/');
+      await page.getByRole('button', { name: EN.addMachine }).click();
+      const add = sheet(page, 'addMachine');
+      await expect(add).toBeVisible();
+      // The button is gone while its sheet is open.
+      await expect(page.getByRole('button', { name: EN.addMachine })).toHaveCount(0);
+      await add.locator('ion-select').click();
+      await page.locator('ion-popover').getByText('63', { exact: true }).click();
+      await typeInto(add.locator('ion-input'), typed);
+      await add.getByRole('button', { name: EN.add }).click();
+      await expect(snackBar(page, EN.machineAdded)).toBeVisible();
+      await expect(row(page, serial)).toBeVisible();
+      await expect(row(page, serial).locator('.machine-row-title')).toHaveText(serial);
+      // Named by its serial number: one line, no subtitle.
+      await expect(row(page, serial).locator('.machine-row-subtitle')).toHaveCount(0);
+      expect(await storedList(page)).toEqual([`${serial}${ENTRY_SEPARATOR}${serial}`]);
+    } finally {
+      await machine.stop();
+    }
+  });
+
+  test('offline, add reports it and opens no sheet', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(visiblePage(page).getByText(EN.noMachines)).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: EN.addMachine }).click();
+    await expect(snackBar(page, EN.noInternet)).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
+  test('rename keeps the row in its place', async ({ page }) => {
+    await storeMachines(page, ['61-AAAA', '62-BBBB', '63-CCCC']);
+    await expect(rows(page)).toHaveCount(3);
+    await row(page, '62-BBBB').locator('ion-item').click({ delay: 800 });
+    const rename = sheet(page, 'renameMachine');
+    await expect(rename).toBeVisible();
+    const input = rename.locator('ion-input input');
+    await expect(input).toHaveValue('62-BBBB');
+    // The name opens selected: typing replaces it.
+    await expect(input).toBeFocused();
+    await page.keyboard.type('Office');
+    await rename.getByRole('button', { name: EN.rename }).click();
+    await expect(row(page, '62-BBBB').locator('.machine-row-title')).toHaveText('Office');
+    await expect(row(page, '62-BBBB').locator('.machine-row-subtitle')).toHaveText('62-BBBB');
+    await expect(rows(page).locator('.machine-row-title')).toHaveText(['61-AAAA', 'Office', '63-CCCC']);
+    expect(await storedList(page)).toEqual([
+      `61-AAAA${ENTRY_SEPARATOR}61-AAAA`,
+      `62-BBBB${ENTRY_SEPARATOR}Office`,
+      `63-CCCC${ENTRY_SEPARATOR}63-CCCC`,
+    ]);
+  });
+
+  test('swiping a row uncovers remove, which takes it away', async ({ page }) => {
+    await storeMachines(page, ['61-AAAA', '62-BBBB']);
+    const target = row(page, '61-AAAA');
+    await expect(target).toBeVisible();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('row not laid out');
+    // Slide the row towards the end to uncover the start side.
+    await swipe(
+      page,
+      { x: box.x + 20, y: box.y + box.height / 2 },
+      { x: box.x + box.width * 0.6, y: box.y + box.height / 2 },
+    );
+    const remove = target.locator('ion-item-options[side="start"] ion-item-option');
+    await expect(remove).toBeVisible();
+    await expect(remove).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+    await remove.click();
+    await expect(snackBar(page, EN.machineRemoved)).toBeVisible();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-BBBB']);
+    expect(await storedList(page)).toEqual([`62-BBBB${ENTRY_SEPARATOR}62-BBBB`]);
+  });
+
+  test('the token field keeps digits only, four at most', async ({ page }) => {
+    await storeMachines(page, [{ serial: '64-TOKENFIELD', name: 'Hall' }]);
+    await row(page, '64-TOKENFIELD').locator('ion-item').click();
+    const token = sheet(page, 'machineToken');
+    await expect(token).toBeVisible();
+    await expect(token.getByText('Hall')).toBeVisible();
+    const input = token.locator('ion-input input');
+    await expect(input).toBeFocused();
+    await page.keyboard.type('1a-2');
+    await expect(input).toHaveValue('12');
+    await expect(token.locator('.machine-token-counter')).toHaveText('2 / 4');
+    await page.keyboard.type('345');
+    await expect(input).toHaveValue('1234');
+    await input.fill('');
+    await page.evaluate(() => {
+      const element = document.querySelector('ion-modal[data-sheet="machineToken"] ion-input input');
+      if (!(element instanceof HTMLInputElement)) throw new Error('no token input');
+      element.focus();
+      document.execCommand('insertText', false, '9x8y7');
+    });
+    await expect(input).toHaveValue('987');
+  });
+
+  test('a typed token opens the machine, a wrong one is reported', async ({ page }) => {
+    const machine = await startMachine(MENUS.coinOnly, { token: '4711' });
+    try {
+      await storeMachines(page, [{ serial: machine.serial, name: 'Coffee corner' }]);
+      const target = row(page, machine.serial).locator('ion-item');
+      await target.click();
+      await typeInto(sheet(page, 'machineToken').locator('ion-input'), '4712');
+      await sheet(page, 'machineToken').getByRole('button', { name: EN.connect }).click();
+      await expect(snackBar(page, EN.tokenIncorrect)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(machine.tokenApp()).toBe('');
+
+      await target.click();
+      await typeInto(sheet(page, 'machineToken').locator('ion-input'), '4711');
+      await sheet(page, 'machineToken').getByRole('button', { name: EN.connect }).click();
+      await expect(page).toHaveURL(/\/machine\//);
+      await expect.poll(() => machine.tokenApp()).toMatch(/^\d{1,4}$/);
+    } finally {
+      await machine.stop();
+    }
+  });
+});
+
+/** The icon an <ion-icon> was given for the mode it runs in (an SVG data URL of ionicons). */
+function iconOf(icon: Locator): Promise<string | undefined> {
+  return icon.evaluate((el) => (el as HTMLElement & { icon?: string }).icon);
+}
+
+test.describe('platform icons', () => {
+  test('Material on Android, iOS style elsewhere @ios', async ({ page }, testInfo) => {
+    await storeMachines(page, ['61-ICONS']);
+    const ios = testInfo.project.name === 'ios';
+    await expect(page.locator('html')).toHaveAttribute('mode', ios ? 'ios' : 'md');
+    const target = row(page, '61-ICONS');
+    const cases: [Locator, string, string][] = [
+      [target.locator('.machine-row-open ion-icon'), arrowForwardSharp, chevronForwardOutline],
+      [page.locator('ion-icon.add-machine-icon'), addSharp, add],
+      [target.locator('ion-item-options[side="start"] ion-icon'), trashSharp, trash],
+      [target.locator('ion-item-options[side="end"] ion-icon'), pencilSharp, pencil],
+    ];
+    for (const [icon, material, iosStyle] of cases) {
+      expect(material).not.toBe(iosStyle);
+      await expect.poll(() => iconOf(icon)).toBe(ios ? iosStyle : material);
+    }
+  });
+});
