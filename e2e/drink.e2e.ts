@@ -130,6 +130,25 @@ test.describe('a whole drink', () => {
     expect(machine.commands()).not.toContain(PhoneCommand.drinkStop);
   });
 
+  test('a tap on the title of the dispensing card stops like the button', async ({ page }) => {
+    machine = await startMachine(MENUS.full, {
+      serial: uniqueSerial('E2E-TAPSTOP'),
+      token: FULL_TOKEN,
+      dispenseMs: 30_000,
+    });
+    await storeMachines(page, [{ serial: machine.serial, name: 'Corner' }]);
+    const machinePage = await openWithTypedToken(page, 'Corner', FULL_TOKEN);
+    await drinkRow(machinePage, 'Lemonade').click();
+    // Paid at the machine: cash/card stays on.
+    await sheet(page, 'paymentType').getByRole('button', { name: en.next }).click();
+    const dispensing = sheet(page, 'drinkDispensing');
+    await dispensing.locator('.drink-dispensing-title').click();
+    await expectHomeWithSnackBar(page);
+    expect(machine.commands()).toEqual(
+      expect.arrayContaining([PhoneCommand.coinPayment, PhoneCommand.drinkStop]),
+    );
+  });
+
   test('back releases the machine and returns home', async ({ page }) => {
     machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-BACK'), token: COIN_TOKEN });
     await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
@@ -139,4 +158,11 @@ test.describe('a whole drink', () => {
     await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });
+});
+
+test('"/drink_page" opens a page that names no machine, which closes to the home screen', async ({
+  page,
+}) => {
+  await page.goto('/drink_page');
+  await expectHomeWithSnackBar(page);
 });

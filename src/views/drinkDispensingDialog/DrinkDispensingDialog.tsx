@@ -3,13 +3,9 @@ import { useText } from '../../i18n/LocaleProvider';
 import type { SheetProps } from '../../ui/sheet_registry';
 import { ICONS } from '../common/assets';
 import { TintedIcon } from '../common/TintedIcon';
+import { dispensingTitle } from './dispensing_title';
 import { STOP_PRESSED } from './drink_dispensing_request';
 import './drinkDispensingDialog.css';
-
-/** The localized title with every "%s" replaced by the drink's name. */
-export function dispensingTitle(text: string, drinkName: string): string {
-  return text.replaceAll('%s', drinkName);
-}
 
 /**
  * Shown while the machine pours: the drink's name and icon in its colour, and
