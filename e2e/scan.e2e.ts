@@ -1,0 +1,140 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { drawCode, newPicture, y4mVideo } from '../src/utils/testing/code_images';
+import { ENTRY_SEPARATOR, expect, MACHINES_LIST, storeMachines, test, visiblePage } from './fixtures';
+
+const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+
+/** The flags of playwright.config.ts, which keep Debian's chromium off the network. */
+const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+interface Phone {
+  browser: Browser;
+  page: Page;
+}
+
+/**
+ * A phone whose camera films `code`, or an empty scene for null (a generated 4:2:0 .y4m that Chromium's fake
+ * camera plays in a loop). Each phone has its own browser, since the video is a
+ * launch flag. `camera: 'refused'` answers every permission prompt with no.
+ */
+async function phoneFilming(code: string | null, camera: 'granted' | 'refused', dir: string): Promise<Phone> {
+  const pictures = [0, 1].map(() => {
+    const p = newPicture(640, 480);
+    if (code !== null) drawCode(p, 'azteccode', code, { moduleSize: 8 });
+    return p;
+  });
+  const video = join(dir, 'camera.y4m');
+  writeFileSync(video, y4mVideo(pictures, 15));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      ...QUIET_FLAGS,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      ...(camera === 'refused' ? ['--deny-permission-prompts'] : []),
+    ],
+  });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: process.env.E2E_BASE_URL,
+    locale: 'en-US',
+    permissions: camera === 'granted' ? ['camera'] : [],
+  });
+  const page = await context.newPage();
+  return { browser, page };
+}
+
+const cameraSheet = (page: Page) => page.locator('ion-modal[data-sheet="camera"]');
+
+async function storedSerials(page: Page): Promise<string[]> {
+  const raw = await page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), MACHINES_LIST);
+  return (JSON.parse(raw ?? '[]') as string[]).map((entry) => entry.split(ENTRY_SEPARATOR)[0]);
+}
+
+let dir: string;
+let phone: Phone | undefined;
+
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vanto-scan-'));
+});
+
+test.afterEach(async () => {
+  await phone?.browser.close();
+  phone = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('adding a machine by scanning its code adds it and opens its page', async ({ machines }) => {
+  const machine = machines.full;
+  phone = await phoneFilming(machine.serial + machine.token, 'granted', dir);
+  const { page } = phone;
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  await page.goto('/');
+  await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+  // The decoder and its wasm are not part of the first screen.
+  expect(requests.filter((u) => u.endsWith('.wasm'))).toEqual([]);
+  await page.getByRole('button', { name: en.add_machine }).click();
+  await expect(cameraSheet(page)).toBeVisible();
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(machine.serial, { timeout: 20_000 });
+  await expect(cameraSheet(page)).toHaveCount(0);
+  expect(await storedSerials(page)).toEqual([machine.serial]);
+  await expect.poll(() => machine.tokenApp()).not.toBe('');
+  // The wasm came from the app itself, and nothing was fetched from anywhere else.
+  const origin = new URL(page.url()).origin;
+  expect(requests.filter((u) => u.endsWith('.wasm')).map((u) => new URL(u).origin)).toEqual([origin]);
+  expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('ws://'))).toEqual([]);
+});
+
+test('scanning machine B from the row of machine A says the code is wrong', async ({ machines }) => {
+  const a = machines.full;
+  const b = machines.coinOnly;
+  phone = await phoneFilming(b.serial + b.token, 'granted', dir);
+  const { page } = phone;
+  await storeMachines(page, [a.serial]);
+  await visiblePage(page).getByText(a.serial).click();
+  await expect(cameraSheet(page)).toBeVisible();
+  await expect(page.locator('ion-toast').getByText(en.scan_token_incorrect)).toBeVisible({ timeout: 20_000 });
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+  expect(a.tokenApp()).toBe('');
+});
+
+test('"insert manually" in the camera sheet goes to the typed path', async ({ machines }) => {
+  // The camera films no code, so only the button can close the sheet.
+  phone = await phoneFilming(null, 'granted', dir);
+  const { page } = phone;
+  await storeMachines(page, [machines.full.serial]);
+  await page.getByRole('button', { name: en.add_machine }).click();
+  const sheet = cameraSheet(page);
+  await expect(sheet.getByTestId('camera-preview').locator('video')).toBeVisible();
+  await sheet.getByRole('button', { name: en.insert_manually }).click();
+  await expect(page.locator('ion-modal[data-sheet="addMachine"]')).toBeVisible();
+  await expect(page.getByLabel(en.machine_sn)).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+});
+
+for (const [start, opens] of [
+  ['opening a machine', 'machineToken'],
+  ['adding a machine', 'addMachine'],
+] as const) {
+  test(`with the camera refused, ${start} takes the typed path`, async ({ machines }) => {
+    const machine = machines.full;
+    phone = await phoneFilming(machine.serial + machine.token, 'refused', dir);
+    const { page } = phone;
+    await storeMachines(page, [machine.serial]);
+    if (opens === 'machineToken') await visiblePage(page).getByText(machine.serial).click();
+    else await page.getByRole('button', { name: en.add_machine }).click();
+    await expect(page.locator(`ion-modal[data-sheet="${opens}"]`)).toBeVisible();
+    await expect(cameraSheet(page)).toHaveCount(0);
+  });
+}
