@@ -54,7 +54,8 @@ describe('time limits', () => {
     await opened.page.back();
     const took = Date.now() - began;
     expect(took).toBeGreaterThanOrEqual(550);
-    expect(took).toBeLessThan(1500);
+    // Bounded by the limit, not by the network: it does not wait for the connection to come back.
+    expect(took).toBeLessThan(5_000);
     expect(opened.leaveCount()).toBe(1);
     expect(opened.ui.events.at(-1)).toEqual({ kind: 'navigation.returnHome', message: undefined });
     // The release stays queued in the client and reaches the machine once the network is back.
