@@ -109,6 +109,41 @@ test('scanning machine B from the row of machine A says the code is wrong', asyn
   expect(a.tokenApp()).toBe('');
 });
 
+test('the camera sheet shows the preview in its area and copies at most four frames a second', async ({
+  machines,
+}) => {
+  phone = await phoneFilming(null, 'granted', dir);
+  const { page } = phone;
+  await page.addInitScript(() => {
+    const w = window as unknown as { frameCopies: number };
+    w.frameCopies = 0;
+    const read = CanvasRenderingContext2D.prototype.getImageData;
+    CanvasRenderingContext2D.prototype.getImageData = function (...args) {
+      w.frameCopies++;
+      return read.apply(this, args);
+    };
+  });
+  await storeMachines(page, [machines.full.serial]);
+  await page.getByRole('button', { name: en.add_machine }).click();
+  const sheet = cameraSheet(page);
+  const video = sheet.getByTestId('camera-preview').locator('video');
+  await expect(video).toBeVisible();
+  const area = await sheet.locator('.camera-area').boundingBox();
+  const viewport = page.viewportSize();
+  expect(area?.width).toBeCloseTo((viewport?.width ?? 0) - 50, 0);
+  expect(area?.height).toBeCloseTo((area?.width ?? 0) / 1.3, 0);
+  expect((await video.boundingBox())?.width).toBeCloseTo(area?.width ?? 0, 0);
+
+  const copies = () => page.evaluate(() => (window as unknown as { frameCopies: number }).frameCopies);
+  const before = await copies();
+  const start = Date.now();
+  await page.waitForTimeout(3000);
+  const copied = (await copies()) - before;
+  // Four a second, plus one for a detection that started as the window opened.
+  expect(copied / ((Date.now() - start) / 1000)).toBeLessThanOrEqual(4 + 1 / 3);
+  expect(copied).toBeGreaterThan(0);
+});
+
 test('"insert manually" in the camera sheet goes to the typed path', async ({ machines }) => {
   // The camera films no code, so only the button can close the sheet.
   phone = await phoneFilming(null, 'granted', dir);
