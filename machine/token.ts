@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
-/** Letters and digits that read unambiguously on a machine's display (no 0/O, 1/I/L). */
-const TOKEN_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+/** Digits only: the phone's token field takes digits, so a drawn token can always be typed. */
+const TOKEN_ALPHABET = '0123456789';
 export const TOKEN_LENGTH = 4;
 
 export function randomToken(previous?: string): string {
