@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformKind } from '../../platform/ports';
+import { ZxingBarcodeDetector } from '../../utils/aztec_detector';
+import { drawCode, newPicture, yuv420Frame } from '../../utils/testing/code_images';
 import { ManualClock, settle } from '../../utils/testing/manual_clock';
 import type { Barcode, BarcodeDetector, VisionImage } from '../../utils/vision_image';
+import { nodeWasmSource } from '../../utils/zxing_wasm_node';
 import {
   CameraSheetState,
   FRAME_INTERVAL_MS,
@@ -9,6 +12,7 @@ import {
   STREAM_START_DELAY_MS,
 } from './camera_sheet_state';
 import {
+  BACK_CAMERA,
   CountingFrame,
   FakeCamera,
   FakeHaptics,
@@ -346,5 +350,57 @@ describe('tap on the permission notice', () => {
       expect(permissions.requests + permissions.settingsOpened).toBe(0);
       expect(t.camera.controllers).toHaveLength(1);
     }
+  });
+});
+
+/** Lets real time pass until `done` holds, at most about a second. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('with the real Aztec detector', () => {
+  it('scans past a frame without a code and closes with the code of the next one', async () => {
+    const clock = new ManualClock();
+    const camera = new FakeCamera();
+    const haptics = new FakeHaptics();
+    const closes: (string | undefined)[] = [];
+    const answers: Barcode[][] = [];
+    const real = new ZxingBarcodeDetector(nodeWasmSource());
+    const sheet = new CameraSheetState(
+      {
+        camera,
+        permissions: new FakePermissions(),
+        haptics,
+        lifecycle: new FakeLifecycle(),
+        clock,
+        platform: 'android',
+        cameras: () => [BACK_CAMERA],
+        createDetector: () => ({
+          detectInImage: async (image) => {
+            const found = await real.detectInImage(image);
+            answers.push(found);
+            return found;
+          },
+          close: () => real.close(),
+        }),
+      },
+      (result) => closes.push(result),
+    );
+    sheet.start();
+    await clock.advance(STREAM_START_DELAY_MS);
+    const withCode = newPicture(640, 480);
+    drawCode(withCode, 'azteccode', '63-190001234-5678K7Q2', { moduleSize: 8 });
+
+    camera.latest?.emit(yuv420Frame(newPicture(640, 480)));
+    await until(() => answers.length === 1);
+    await settle();
+    await clock.advance(FRAME_INTERVAL_MS);
+    camera.latest?.emit(yuv420Frame(withCode));
+    await until(() => closes.length > 0);
+
+    expect(answers).toEqual([[], [{ rawValue: '63-190001234-5678K7Q2' }]]);
+    expect(closes).toEqual(['63-190001234-5678K7Q2']);
+    expect(haptics.impacts).toBe(1);
+    sheet.dispose();
   });
 });
