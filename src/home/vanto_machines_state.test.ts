@@ -146,6 +146,38 @@ describe('legacy import', () => {
     },
   );
 
+  it('stores the imported machines over a stored value that is not a list, so they are not lost', async () => {
+    const t = setUp();
+    t.prefs.setRaw(MACHINES_LIST, '{"not":"a list"}');
+    writeLegacyDb(t.docs.file, ['A100']);
+    const state = await started(t.start);
+    expect(shown(state)).toEqual([['A100', 'A100']]);
+    expect(t.prefs.value(MACHINES_LIST)).toEqual([entry('A100')]);
+    expect(t.prefs.value(IMPORT_FROM_DB)).toBe(true);
+  });
+
+  it('waits with the import while the stored list cannot be read', async () => {
+    const t = setUp({ [MACHINES_LIST]: [entry('X1')] });
+    writeLegacyDb(t.docs.file, ['A100']);
+    const getJson = t.prefs.getJson.bind(t.prefs);
+    t.prefs.getJson = async () => {
+      throw new Error('store unavailable');
+    };
+    const { state, legacyOpened } = t.start();
+    await state._readAll();
+    await state.settled();
+    expect(state.getSnapshot()).toEqual({ machines: [], loaded: true });
+    expect(legacyOpened()).toBe(false);
+    expect(t.prefs.writes).toEqual([]);
+
+    t.prefs.getJson = getJson;
+    const next = await started(t.start);
+    expect(shown(next)).toEqual([
+      ['X1', 'X1'],
+      ['A100', 'A100'],
+    ]);
+  });
+
   it('keeps the flag unset when the imported list could not be stored', async () => {
     const t = setUp();
     writeLegacyDb(t.docs.file, ['A100']);

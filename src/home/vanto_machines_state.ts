@@ -78,15 +78,18 @@ export class VantoMachinesState {
     const store = OrderedStore.of(this.deps.preferences);
     this.store = store;
     let stored: string[] = [];
+    let readable = true;
     try {
       stored = decodeMachineList(await store.run((p) => p.getJson(MACHINES_LIST))).entries;
     } catch {
       // An unreadable store shows an empty list and is not written until the user changes it.
+      readable = false;
     }
     this._machines = stored;
     let importDue = false;
     try {
-      importDue = (await store.run((p) => p.getBool(IMPORT_FROM_DB))) !== true;
+      // The import writes the whole list, so it waits for a start that could read the stored one.
+      importDue = readable && (await store.run((p) => p.getBool(IMPORT_FROM_DB))) !== true;
     } catch {
       // Not knowing whether it ran, the import waits for a start that can tell.
     }
