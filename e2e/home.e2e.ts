@@ -99,7 +99,10 @@ test.describe('home screen', () => {
       await expect(page.getByRole('button', { name: EN.addMachine })).toHaveCount(0);
       await add.locator('ion-select').click();
       await page.locator('ion-popover').getByText('63', { exact: true }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await expect(add.locator('ion-select')).toHaveJSProperty('value', '63');
       await typeInto(add.locator('ion-input'), typed);
+      await expect(add.locator('ion-input input')).toHaveValue(typed);
       await add.getByRole('button', { name: EN.add }).click();
       await expect(snackBar(page, EN.machineAdded)).toBeVisible();
       await expect(row(page, serial)).toBeVisible();
@@ -156,7 +159,7 @@ test.describe('home screen', () => {
       { x: box.x + 20, y: box.y + box.height / 2 },
       { x: box.x + box.width * 0.6, y: box.y + box.height / 2 },
     );
-    const remove = target.locator('ion-item-options[side="start"] ion-item-option');
+    const remove = target.locator('ion-item-options.item-options-start ion-item-option');
     await expect(remove).toBeVisible();
     await expect(remove).toHaveCSS('background-color', 'rgb(229, 57, 53)');
     await remove.click();
@@ -226,8 +229,8 @@ test.describe('platform icons', () => {
     const cases: [Locator, string, string][] = [
       [target.locator('.machine-row-open ion-icon'), arrowForwardSharp, chevronForwardOutline],
       [page.locator('ion-icon.add-machine-icon'), addSharp, add],
-      [target.locator('ion-item-options[side="start"] ion-icon'), trashSharp, trash],
-      [target.locator('ion-item-options[side="end"] ion-icon'), pencilSharp, pencil],
+      [target.locator('ion-item-options.item-options-start ion-icon'), trashSharp, trash],
+      [target.locator('ion-item-options.item-options-end ion-icon'), pencilSharp, pencil],
     ];
     for (const [icon, material, iosStyle] of cases) {
       expect(material).not.toBe(iosStyle);
