@@ -30,7 +30,7 @@ function manualClock() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
-function makeFab(options: { online?: boolean; cameraUsable?: boolean } = {}) {
+function makeFab(options: { online?: boolean | 'fails'; cameraUsable?: boolean } = {}) {
   const ui = new RecordingUi();
   const time = manualClock();
   const calls = {
@@ -51,7 +51,12 @@ function makeFab(options: { online?: boolean; cameraUsable?: boolean } = {}) {
     },
     {
       ui,
-      connectivity: { isConnected: async () => options.online ?? true },
+      connectivity: {
+        isConnected: async () => {
+          if (options.online === 'fails') throw new Error('no network service');
+          return options.online ?? true;
+        },
+      },
       cameraUsable: async () => {
         calls.cameraAsked++;
         return options.cameraUsable ?? false;
@@ -70,6 +75,17 @@ describe('AddMachineFab', () => {
     expect(calls.internetError).toBe(1);
     expect(calls.cameraAsked).toBe(0);
     expect(ui.events).toEqual([]);
+  });
+
+  it('counts a failing connectivity query as offline', async () => {
+    const { fab, ui, calls } = makeFab({ online: 'fails' });
+    await fab.press();
+    expect(calls.internetError).toBe(1);
+    expect(ui.events).toEqual([]);
+    // The flow is over: the next press runs.
+    ui.respond('addMachine', () => undefined);
+    await fab.press();
+    expect(calls.internetError).toBe(2);
   });
 
   it('hands the typed serial number over 200 ms after the sheet closed, hidden while it is open', async () => {

@@ -40,7 +40,9 @@ interface Calls {
 }
 
 interface RowOptions {
-  online?: boolean;
+  /** "fails": the connectivity query rejects. */
+  online?: boolean | 'fails';
+  serialNumber?: string;
   cameraUsable?: boolean;
   machineName?: string;
   nodes?: Record<string, unknown>;
@@ -50,12 +52,17 @@ interface RowOptions {
 
 async function makeRow(options: RowOptions = {}) {
   count += 1;
-  const serialNumber = `64-ROW-${count}`;
+  const serialNumber = options.serialNumber ?? `64-ROW-${count}`;
   if (options.nodes) await set(ref(admin.database, `pourlinecom/${serialNumber}`), options.nodes);
   const ui = new RecordingUi({ presentDelayMs: 5 });
   const calls: Calls = { internetError: 0, renamed: [], removed: [], opened: [], scanned: [] };
   let cameraAsked = 0;
-  const connectivity: Connectivity = { isConnected: async () => options.online ?? true };
+  const connectivity: Connectivity = {
+    isConnected: async () => {
+      if (options.online === 'fails') throw new Error('no network service');
+      return options.online ?? true;
+    },
+  };
   const props: MachineRowProps = {
     index: 2,
     serialNumber,
@@ -92,6 +99,22 @@ describe('opening a machine', () => {
     expect(calls.internetError).toBe(1);
     expect(ui.events).toEqual([]);
     expect(cameraAsked()).toBe(0);
+  });
+
+  it('a failing connectivity query counts as offline', async () => {
+    const { row, ui, calls } = await makeRow({ online: 'fails' });
+    await row.open();
+    expect(calls.internetError).toBe(1);
+    expect(ui.events).toEqual([]);
+  });
+
+  it('a stored serial number that is not one path segment is never read', async () => {
+    const { row, ui, calls } = await makeRow({ serialNumber: '64-ROW/tokenApp' });
+    ui.respond('machineToken', () => '1234');
+    await row.open();
+    expect(ui.snackBars).toEqual(['machine_not_found']);
+    expect(ui.kinds).not.toContain('progress.show');
+    expect(calls.opened).toEqual([]);
   });
 
   it('without the camera: the token sheet for the machine name, then pairing', async () => {
