@@ -1,3 +1,4 @@
+import { caretDownSharp } from 'ionicons/icons';
 import { IonSelect, IonSelectOption } from '../../ui/ionic_forms';
 import { MACHINE_MODELS, type MachineModel } from './add_machine_request';
 
@@ -14,6 +15,8 @@ export function MachineModelsDropdown({
       className="machine-models-dropdown"
       aria-label="model"
       interface="popover"
+      interfaceOptions={{ cssClass: 'machine-models-menu' }}
+      toggleIcon={caretDownSharp}
       value={value}
       onIonChange={(e) => onChange(e.detail.value as MachineModel)}
     >
