@@ -107,7 +107,9 @@ test.describe('machine list', () => {
     expect(await rowTexts(page)).toEqual([]);
   });
 
-  test('shows an empty list for a stored value that is not a list, and leaves it stored', async ({ page }) => {
+  test('shows an empty list for a stored value that is not a list, and leaves it stored', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.MACHINES_LIST', '{"not":"a list"}'));
     await page.reload();
@@ -119,7 +121,9 @@ test.describe('machine list', () => {
 });
 
 test.describe('routes', () => {
-  test('"/home" opens a home screen, "/drink_page" a machine page that names no machine', async ({ page }) => {
+  test('"/home" opens a home screen, "/drink_page" a machine page that names no machine', async ({
+    page,
+  }) => {
     await storeMachines(page, [{ serial: '61-1900011112222', name: 'Kitchen' }]);
     await page.goto('/home');
     await expect.poll(() => rowTexts(page)).toEqual(['Kitchen 61-1900011112222']);

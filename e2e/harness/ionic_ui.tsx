@@ -1,0 +1,49 @@
+// A page that draws the app's Ionic `Ui` on its own, for the browser tests of
+// the progress dialog, the snack bar and the sheets. Served by Vite's dev server.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import '../../src/app/theme.css';
+import '../../src/views/common/common.css';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { mediaBrightness } from '../../src/platform/brightness';
+import { createIonicUi } from '../../src/ui/ionic_ui';
+import { SheetHost } from '../../src/ui/SheetHost';
+import { registerSheet, type SheetComponent } from '../../src/ui/sheet_registry';
+import { ConfirmButton } from '../../src/views/common/ConfirmButton';
+import { DragIcon } from '../../src/views/dragIcon/DragIcon';
+
+setupIonicReact();
+
+type HarnessProps = { args: { label: string }; close(result?: string): void };
+
+function HarnessSheet({ args, close }: HarnessProps) {
+  return (
+    <div style={{ height: 160 }}>
+      <DragIcon spaceBelow={8} />
+      <p id="harness-label">{args.label}</p>
+      <ConfirmButton label="Confirm" onClick={() => close(`answer to ${args.label}`)} />
+    </div>
+  );
+}
+
+// The harness's sheets are not part of the app's sheet names, hence the casts.
+const sheet = HarnessSheet as unknown as SheetComponent<never>;
+registerSheet('harnessSheet' as never, sheet);
+registerSheet('harnessDialog' as never, { load: async () => sheet }, { presentation: 'dialog' });
+registerSheet('harnessLocked' as never, sheet, { presentation: 'dialog', dismissible: false });
+
+const ui = createIonicUi({ text: (key) => `text of ${key}` }, mediaBrightness());
+Object.assign(window, { harness: { ui } });
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <IonApp>
+    <IonPage>
+      <IonContent>
+        <p id="harness-ready">ready</p>
+      </IonContent>
+    </IonPage>
+    <SheetHost sheets={ui.sheets} />
+  </IonApp>,
+);

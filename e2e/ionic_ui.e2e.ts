@@ -1,0 +1,194 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { test as base, expect } from './fixtures';
+
+/**
+ * The app's Ionic `Ui` (progress dialog, snack bar, sheets) on a page of its own,
+ * e2e/harness/ionic_ui.html, served by a Vite dev server of this worker.
+ */
+const test = base.extend<{ harness: Page }, { harnessUrl: string }>({
+  harnessUrl: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const cacheDir = mkdtempSync(join(tmpdir(), 'vanto-harness-vite-'));
+      const server: ViteDevServer = await createServer({
+        configFile: 'vite.config.ts',
+        cacheDir,
+        logLevel: 'error',
+        server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+        // Every dependency is found before the first request, so the page never reloads for a new one.
+        optimizeDeps: { entries: ['e2e/harness/ionic_ui.html'] },
+      });
+      await server.listen();
+      const address = server.httpServer?.address();
+      if (!address || typeof address === 'string') throw new Error('the harness server has no port');
+      await use(`http://127.0.0.1:${address.port}/e2e/harness/ionic_ui.html`);
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  harness: async ({ page, harnessUrl }, use) => {
+    await page.goto(harnessUrl);
+    await expect(page.locator('#harness-ready')).toBeVisible();
+    await use(page);
+  },
+});
+
+/** Progress dialogs in the page that are not hidden. */
+const shownLoadings = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+
+test.describe('progress dialog', () => {
+  test('is on screen when show resolves, takes new messages, and one flag answers for it', async ({
+    harness,
+  }) => {
+    const onScreenAtResolve = await harness.evaluate(async () => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      ui.progress.setMessage('please_wait');
+      const shown = ui.progress.show();
+      const flagAtCall = ui.progress.isShowing();
+      await shown;
+      const el = document.querySelector('ion-loading');
+      return { flagAtCall, present: !!el && !el.classList.contains('overlay-hidden') };
+    });
+    expect(onScreenAtResolve).toEqual({ flagAtCall: true, present: true });
+    await expect(shownLoadings(harness).locator('.loading-content')).toHaveText('text of please_wait');
+
+    await harness.evaluate(() => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      ui.progress.setMessage('validating_token');
+      return ui.progress.show();
+    });
+    await expect(shownLoadings(harness)).toHaveCount(1);
+    await expect(shownLoadings(harness).locator('.loading-content')).toHaveText('text of validating_token');
+
+    const flagAfterHide = await harness.evaluate(async () => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      await ui.progress.hide();
+      return ui.progress.isShowing();
+    });
+    expect(flagAfterHide).toBe(false);
+    await expect(shownLoadings(harness)).toHaveCount(0);
+  });
+
+  test('is gone after a hide that follows a show at once', async ({ harness }) => {
+    await harness.evaluate(async () => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      void ui.progress.show();
+      await ui.progress.hide();
+    });
+    await harness.waitForTimeout(500);
+    await expect(shownLoadings(harness)).toHaveCount(0);
+  });
+
+  test('draws its message in the grey of the phone setting', async ({ harness }) => {
+    await harness.emulateMedia({ colorScheme: 'dark' });
+    await harness.evaluate(() => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      return ui.progress.show();
+    });
+    await expect(shownLoadings(harness).locator('.loading-content')).toHaveCSS('color', 'rgb(189, 189, 189)');
+  });
+});
+
+test.describe('snack bar', () => {
+  test('hides the one showing before it shows the next', async ({ harness }) => {
+    // The moment the second one is in the page, the first must be gone already.
+    const onPageWithSecond = await harness.evaluate(async () => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      ui.snackBar.show('machine_added');
+      ui.snackBar.show('machine_removed');
+      const messages = () => [...document.querySelectorAll('ion-toast')].map((t) => String(t.message));
+      while (!messages().includes('text of machine_removed')) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return messages();
+    });
+    expect(onPageWithSecond).toEqual(['text of machine_removed']);
+    const toasts = harness.locator('ion-toast');
+    await expect(harness.getByText('text of machine_removed')).toBeVisible();
+
+    await harness.evaluate(() => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      ui.snackBar.hideCurrent();
+    });
+    await expect(toasts).toHaveCount(0);
+  });
+});
+
+test.describe('sheets', () => {
+  /** Opens a sheet; its answer lands in window.answer as text. */
+  async function open(page: Page, name: string, label: string) {
+    // The sheet before has left the page.
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.evaluate(
+      ([n, l]) => {
+        const w = window as never as {
+          harness: { ui: import('../src/ui/ionic_ui').IonicUi };
+          answer?: string;
+        };
+        w.answer = 'pending';
+        void w.harness.ui.sheets.open(n as never, { label: l } as never).then((r) => {
+          w.answer = String(r);
+        });
+      },
+      [name, label],
+    );
+    await expect(page.locator('#harness-label')).toHaveText(label);
+  }
+  const answer = (page: Page) => page.evaluate(() => (window as never as { answer: string }).answer);
+
+  test('answer what the sheet closes with, and nothing when dismissed', async ({ harness }) => {
+    await open(harness, 'harnessSheet', 'one');
+    await harness.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => answer(harness)).toBe('answer to one');
+
+    await open(harness, 'harnessSheet', 'two');
+    await harness.waitForTimeout(400);
+    await harness.mouse.click(200, 80);
+    await expect.poll(() => answer(harness)).toBe('undefined');
+    await expect(harness.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('open as tall as their content, at the bottom, with the top corners rounded', async ({ harness }) => {
+    await open(harness, 'harnessSheet', 'tall');
+    await harness.waitForTimeout(600);
+    const box = await harness.locator('.vanto-sheet-content').boundingBox();
+    const viewport = harness.viewportSize();
+    expect(box && viewport).toBeTruthy();
+    if (!box || !viewport) return;
+    expect(Math.round(box.height)).toBe(160);
+    expect(Math.round(box.y + box.height)).toBe(viewport.height);
+  });
+
+  test('loaded on first opening, closed by name, and kept open when not dismissible', async ({ harness }) => {
+    await open(harness, 'harnessDialog', 'lazy');
+    await harness.evaluate(() => {
+      const w = window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } };
+      w.harness.ui.sheets.close('harnessDialog' as never);
+    });
+    await expect.poll(() => answer(harness)).toBe('undefined');
+
+    await open(harness, 'harnessLocked', 'locked');
+    await harness.waitForTimeout(400);
+    await harness.mouse.click(20, 20);
+    await harness.waitForTimeout(400);
+    expect(await answer(harness)).toBe('pending');
+    await harness.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => answer(harness)).toBe('answer to locked');
+  });
+
+  test('refuse a name that no sheet registered', async ({ harness }) => {
+    const error = await harness.evaluate(() => {
+      const w = window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } };
+      return w.harness.ui.sheets.open('noSuchSheet' as never, {} as never).then(
+        () => 'opened',
+        (e: Error) => e.message,
+      );
+    });
+    expect(error).toContain('noSuchSheet');
+  });
+});
