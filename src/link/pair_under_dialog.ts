@@ -23,10 +23,10 @@ export async function pairUnderDialog(
   wrongTokenKey: TextKey,
 ): Promise<string | undefined> {
   ui.progress.setMessage('validating_token');
-  await ui.progress.show();
   let failure: TextKey | undefined;
   let appToken: string | undefined;
   try {
+    await ui.progress.show();
     if (!(await checks.checkToken(token))) {
       failure = wrongTokenKey;
     } else {
@@ -48,8 +48,8 @@ export async function pairUnderDialog(
  */
 export async function readUnderDialog<T>(ui: Ui, read: () => Promise<T>): Promise<{ value: T } | undefined> {
   ui.progress.setMessage('please_wait');
-  await ui.progress.show();
   try {
+    await ui.progress.show();
     const value = await read();
     await ui.progress.hide();
     return { value };
