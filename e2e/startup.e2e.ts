@@ -48,6 +48,13 @@ test.describe('language', () => {
       await expect(visiblePage(page).locator('ion-title')).toHaveText(it_.appbar_title);
       await expect(page.locator('html')).toHaveAttribute('lang', 'it');
     });
+
+    test('falls back to English when the Italian file cannot be read', async ({ page }) => {
+      await page.route('**/assets/i18n/it.json', (route) => route.fulfill({ status: 404, body: '' }));
+      await page.goto('/');
+      await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    });
   });
 });
 
