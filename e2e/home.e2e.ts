@@ -27,6 +27,7 @@ const EN = {
   connect: 'Connect',
   machineAdded: 'Machine added',
   machineRemoved: 'Machine removed',
+  machineNotFound: 'Machine not found',
   noMachines: 'No machines yet. Tap + to add one.',
   noInternet: 'No internet connection',
   rename: 'Rename',
@@ -123,6 +124,42 @@ test.describe('home screen', () => {
     await expect(snackBar(page, EN.noInternet)).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await context.setOffline(false);
+  });
+
+  test('a typed serial number that names no machine, or is no single path segment, is not added', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    for (const typed of ['000000-0000', '12/34']) {
+      await page.getByRole('button', { name: EN.addMachine }).click();
+      const add = sheet(page, 'addMachine');
+      await typeInto(add.locator('ion-input'), typed);
+      await expect(add.locator('ion-input input')).toHaveValue(typed);
+      await add.getByRole('button', { name: EN.add }).click();
+      await expect(snackBar(page, EN.machineNotFound)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    }
+    await expect(rows(page)).toHaveCount(0);
+    expect(await storedList(page)).toEqual([]);
+  });
+
+  test('offline, a row reports it and opens no sheet', async ({ page, context }) => {
+    await storeMachines(page, ['61-OFFLINE']);
+    await expect(row(page, '61-OFFLINE')).toBeVisible();
+    await context.setOffline(true);
+    await row(page, '61-OFFLINE').locator('ion-item').click();
+    await expect(snackBar(page, EN.noInternet)).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
+  test('switching the phone to dark restyles the navigation bar', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    const themeColor = page.locator('meta[name="theme-color"]');
+    await expect(themeColor).toHaveAttribute('content', /^#fff(fff)?$/i);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(themeColor).toHaveAttribute('content', /^#212121$/i);
   });
 
   test('rename keeps the row in its place', async ({ page }) => {
