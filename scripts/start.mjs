@@ -13,10 +13,14 @@ const database = `http://127.0.0.1:${DB_PORT}?ns=demo`;
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const vite = join(root, 'node_modules', '.bin', 'vite');
 
-/** The two machines of the demo: their serial number + token make valid 20-29 character codes. */
+/**
+ * The two machines of the demo. Serial numbers follow the add sheet's pattern (model
+ * code, "-", the rest) so they can be typed, and with their token they make valid
+ * 20-29 character codes.
+ */
 const MACHINES = [
-  { serial: 'VANTO-ESP-000001', token: '4821', menu: 'machine/menus/espresso-bar.json', port: 9101 },
-  { serial: 'VANTO-COIN-000002', token: '7350', menu: 'machine/menus/coin-only.json', port: 9102 },
+  { serial: '63-190001234-5678', token: '4821', menu: 'machine/menus/espresso-bar.json', port: 9101 },
+  { serial: '61-190005678-0002', token: '7350', menu: 'machine/menus/coin-only.json', port: 9102 },
 ];
 
 const children = [];
