@@ -29,6 +29,8 @@ export class IonicSheets implements Sheets {
   private sheets: readonly OpenSheet[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  /** Sheets asked for whose code is still loading, by name: a close before they show cancels them. */
+  private readonly loading = new Map<number, string>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -40,11 +42,23 @@ export class IonicSheets implements Sheets {
   async open<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined> {
     const registration = sheetRegistration(name as string);
     if (!registration) throw new Error(`No sheet is registered under "${String(name)}"`);
-    const Component = await loadSheetComponent(registration);
+    const id = this.nextId++;
+    this.loading.set(id, name as string);
+    let Component: SheetComponent<SheetName>;
+    try {
+      Component = await loadSheetComponent(registration);
+    } catch {
+      // Its code could not be fetched (a lost connection on a phone): the opener
+      // goes on as if the user had dismissed it, instead of waiting for good.
+      this.loading.delete(id);
+      return undefined;
+    }
+    // Closed while its code was loading: it never shows.
+    if (!this.loading.delete(id)) return undefined;
     return new Promise((resolve) => {
       let settled = false;
       const sheet: OpenSheet = {
-        id: this.nextId++,
+        id,
         name: name as string,
         args,
         Component,
@@ -62,6 +76,7 @@ export class IonicSheets implements Sheets {
   }
 
   close(name: SheetName): void {
+    for (const [id, loadingName] of this.loading) if (loadingName === name) this.loading.delete(id);
     for (const sheet of this.sheets) if (sheet.name === name) this.answer(sheet.id, undefined);
   }
 
