@@ -229,6 +229,29 @@ test.describe('home screen', () => {
     await expect(input).toHaveValue('987');
   });
 
+  test('three digits close the token sheet and nothing else happens', async ({ page }) => {
+    await storeMachines(page, ['64-THREE']);
+    await row(page, '64-THREE').locator('ion-item').click();
+    const token = sheet(page, 'machineToken');
+    await typeInto(token.locator('ion-input'), '123');
+    await token.getByRole('button', { name: EN.connect }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/\/machine\//);
+  });
+
+  test('a second tap while a flow runs opens no second sheet', async ({ page }) => {
+    await storeMachines(page, ['64-TWICE']);
+    await row(page, '64-TWICE').locator('ion-item').dblclick();
+    await expect(sheet(page, 'machineToken')).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    // Dismissed, the one sheet leaves nothing behind: no second one was waiting.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(row(page, '64-TWICE')).toBeVisible();
+  });
+
   test('a typed token opens the machine, a wrong one is reported', async ({ page }) => {
     const machine = await startMachine(MENUS.coinOnly, { token: '4711' });
     try {
