@@ -37,6 +37,21 @@ export interface DevDb {
   dropConnections(): void;
   /** Number of open client connections. */
   connectionCount(): number;
+  /** The listens the server holds now, over every connection, for tests to check what a client watches. */
+  activeListens(): ActiveListen[];
+  /** How many listens the server holds now (a listen is one path, or one query, of one connection). */
+  listenCount(): number;
+}
+
+/** One listen held by the server. */
+export interface ActiveListen {
+  /** The connection's number, as in log lines. */
+  connection: number;
+  namespace: string;
+  /** "/a/b"; "/" for the root. */
+  path: string;
+  /** Set for a query listen. */
+  tag?: number;
 }
 
 /** Large enough for any value the app or the tests write, small enough to bound memory. */
@@ -135,5 +150,17 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
       for (const s of [...sessions]) s.drop();
     },
     connectionCount: () => sessions.size,
+    activeListens() {
+      const out: ActiveListen[] = [];
+      for (const s of sessions) {
+        for (const l of s.activeListens()) out.push({ connection: s.id, namespace: s.namespace, ...l });
+      }
+      return out;
+    },
+    listenCount() {
+      let n = 0;
+      for (const s of sessions) n += s.activeListens().length;
+      return n;
+    },
   };
 }

@@ -86,6 +86,24 @@ export class Session {
     this.sendControl('h', { ts: Date.now(), v: '5', h: ctx.host, s: ctx.sessionId });
   }
 
+  /** The connection's number in log lines. */
+  get id(): number {
+    return this.ctx.id;
+  }
+
+  get namespace(): string {
+    return this.ctx.namespace;
+  }
+
+  /** The listens this connection holds now, by path and, for a query, its tag. */
+  activeListens(): { path: string; tag?: number }[] {
+    return [...this.listens.keys()].map((key) => {
+      const cut = key.lastIndexOf('#');
+      const tag = key.slice(cut + 1);
+      return tag === '' ? { path: key.slice(0, cut) } : { path: key.slice(0, cut), tag: Number(tag) };
+    });
+  }
+
   /** Closes the socket at once, without a word to the client (as a lost network would). */
   drop(): void {
     this.end();
