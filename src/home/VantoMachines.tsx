@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { preloadMachinePage } from '../app/machine_page_route';
 import { useServices } from '../app/ServicesContext';
 import { useText } from '../i18n/LocaleProvider';
-import { appDatabase, appLinkSettings } from '../link/app_database';
+import { appLinkSettings } from '../link/app_link_settings';
 import type { LinkContext } from '../link/link_context';
 import { DatabaseHelper } from '../old/db/database_helper';
 import { systemClock } from '../platform/clock';
@@ -29,7 +29,8 @@ export function VantoMachines() {
   const t = useText();
   const grey = useSecondaryGrey();
   const [link] = useState<LinkContext>(() => ({
-    database: appDatabase(),
+    // Loaded on the first pairing: the home screen itself needs no database.
+    database: () => import('../link/app_database').then((m) => m.appDatabase()),
     clock: systemClock,
     settings: appLinkSettings(),
   }));

@@ -14,7 +14,7 @@ import {
   sqlText,
 } from './machine_list';
 import { OrderedStore } from './ordered_store';
-import { HomePairing } from './pairing_checks';
+import type { HomePairing } from './pairing_checks';
 
 /** Where the machines of the older release come from (`DatabaseHelper.instance` in the app). */
 export interface LegacyMachineSource {
@@ -54,7 +54,7 @@ export class VantoMachinesState {
   private store: OrderedStore | undefined;
   private snapshot: VantoMachinesSnapshot = { machines: [], loaded: false };
   private readonly listeners = new Set<() => void>();
-  private pairing: HomePairing | undefined;
+  private pairing: Promise<HomePairing> | undefined;
   /** One flow at a time for the rows and the add button. */
   readonly flowGuard = new FlowGuard();
 
@@ -182,24 +182,24 @@ export class VantoMachinesState {
     this.deps.ui.navigation.pushMachinePage({ serialNumber, machineName, token, appToken });
   }
 
-  _checkMachineSerialNumber(serialNumber: string): Promise<void> {
-    return this.pairingChecks().checkMachineSerialNumber(serialNumber);
+  async _checkMachineSerialNumber(serialNumber: string): Promise<void> {
+    return (await this.pairingChecks()).checkMachineSerialNumber(serialNumber);
   }
 
-  _checkMachineSerialNumberAndToken(code: string, expectedSerialNumber: string): Promise<void> {
-    return this.pairingChecks().checkMachineSerialNumberAndToken(code, expectedSerialNumber);
+  async _checkMachineSerialNumberAndToken(code: string, expectedSerialNumber: string): Promise<void> {
+    return (await this.pairingChecks()).checkMachineSerialNumberAndToken(code, expectedSerialNumber);
   }
 
-  _checkScannedToken(serialNumber: string, machineName: string, token: string): Promise<void> {
-    return this.pairingChecks().checkScannedToken(serialNumber, machineName, token);
+  async _checkScannedToken(serialNumber: string, machineName: string, token: string): Promise<void> {
+    return (await this.pairingChecks()).checkScannedToken(serialNumber, machineName, token);
   }
 
-  _checkToken(serialNumber: string, token: string): Promise<boolean> {
-    return this.pairingChecks().checkToken(serialNumber, token);
+  async _checkToken(serialNumber: string, token: string): Promise<boolean> {
+    return (await this.pairingChecks()).checkToken(serialNumber, token);
   }
 
-  _checkAppToken(serialNumber: string): Promise<string> {
-    return this.pairingChecks().checkAppToken(serialNumber);
+  async _checkAppToken(serialNumber: string): Promise<string> {
+    return (await this.pairingChecks()).checkAppToken(serialNumber);
   }
 
   /** On Android, offers Google Play's immediate update; a failure is only logged. */
@@ -209,19 +209,30 @@ export class VantoMachinesState {
     return checkInAppUpdate(platform, updates, debugLog);
   }
 
-  private pairingChecks(): HomePairing {
+  /**
+   * The pairing checks, with the database SDK behind them, load on the first
+   * check rather than with the home screen. A failed load is tried again next time.
+   */
+  private pairingChecks(): Promise<HomePairing> {
     const { link, ui } = this.deps;
-    if (!link) throw new Error('the pairing checks need a link to the realtime database');
-    this.pairing ??= new HomePairing({
-      link,
-      ui,
-      list: {
-        nameOf: (serialNumber) => this.nameOf(serialNumber),
-        setPendingSerialNumber: (serialNumber) => this.setPendingSerialNumber(serialNumber),
-        save: (showMessage) => this._save(showMessage),
+    if (!link) return Promise.reject(new Error('the pairing checks need a link to the realtime database'));
+    this.pairing ??= import('./pairing_checks').then(
+      ({ HomePairing }) =>
+        new HomePairing({
+          link,
+          ui,
+          list: {
+            nameOf: (serialNumber) => this.nameOf(serialNumber),
+            setPendingSerialNumber: (serialNumber) => this.setPendingSerialNumber(serialNumber),
+            save: (showMessage) => this._save(showMessage),
+          },
+          openDrinkPage: (p) => this._openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
+        }),
+      (error: unknown) => {
+        this.pairing = undefined;
+        throw error;
       },
-      openDrinkPage: (p) => this._openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
-    });
+    );
     return this.pairing;
   }
 

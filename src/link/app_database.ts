@@ -1,6 +1,5 @@
 import type { Database } from 'firebase/database';
 import { databaseConfigFromEnv, openDatabase } from './database';
-import { DEFAULT_LINK_SETTINGS, type LinkSettings } from './link_context';
 
 let database: Database | undefined;
 
@@ -8,10 +7,4 @@ let database: Database | undefined;
 export function appDatabase(): Database {
   database ??= openDatabase(databaseConfigFromEnv(import.meta.env));
   return database;
-}
-
-/** The link settings of the build: VITE_READ_TIME_LIMIT_MS overrides the default time limit. */
-export function appLinkSettings(env: Record<string, string | undefined> = import.meta.env): LinkSettings {
-  const limit = Number(env.VITE_READ_TIME_LIMIT_MS);
-  return Number.isFinite(limit) && limit > 0 ? { readTimeLimitMs: limit } : DEFAULT_LINK_SETTINGS;
 }

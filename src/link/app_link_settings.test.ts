@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { appLinkSettings } from './app_database';
+import { appLinkSettings } from './app_link_settings';
 import { READ_TIME_LIMIT_MS } from './link_context';
 
 it.each<[string | undefined, number]>([

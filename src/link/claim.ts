@@ -1,3 +1,6 @@
+/** The app-token result that stands for "no claim". */
+export const NO_CLAIM = '-1';
+
 /** Claims on "tokenApp" are whole numbers 0..MAX_CLAIM: 9999 possible values. */
 export const MAX_CLAIM = 9998;
 const CLAIM_VALUES = MAX_CLAIM + 1;

@@ -14,9 +14,19 @@ export interface LinkSettings {
 
 export const DEFAULT_LINK_SETTINGS: LinkSettings = { readTimeLimitMs: READ_TIME_LIMIT_MS };
 
+/**
+ * The realtime database, or a loader of it: the home screen passes a loader, so
+ * the database SDK is fetched when the user first pairs, not with the first screen.
+ */
+export type DatabaseSource = Database | (() => Promise<Database>);
+
 /** What the pairing checks need to reach a machine. */
 export interface LinkContext {
-  database: Database;
+  database: DatabaseSource;
   clock: Clock;
   settings: LinkSettings;
+}
+
+export function resolveDatabase(source: DatabaseSource): Promise<Database> {
+  return typeof source === 'function' ? source() : Promise.resolve(source);
 }

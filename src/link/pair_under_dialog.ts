@@ -1,5 +1,5 @@
 import type { TextKey, Ui } from '../ui/ui_port';
-import { NO_CLAIM } from './pairing';
+import { NO_CLAIM } from './claim';
 
 /** The two checks of one pairing, bound to one machine. */
 export interface PairingChecks {

@@ -1,13 +1,12 @@
 import { type DatabaseReference, get, ref, runTransaction } from 'firebase/database';
-import { drawClaim, type RandomFill } from './claim';
-import type { LinkContext } from './link_context';
+import { drawClaim, NO_CLAIM, type RandomFill } from './claim';
+import { type LinkContext, resolveDatabase } from './link_context';
 import { FREE_APP_TOKEN, machinePath, Node, nodePath } from './nodes';
 import { isSerialNumberSegment } from './serial_number';
 import { textForm } from './text_form';
 import { withTimeLimit } from './time_limit';
 
-/** The app-token result that stands for "no claim". */
-export const NO_CLAIM = '-1';
+export { NO_CLAIM };
 
 /** Thrown instead of building a path from a serial number that is not one path segment. */
 export class InvalidSerialNumberError extends Error {
@@ -31,7 +30,8 @@ async function readValue(link: LinkContext, reference: DatabaseReference): Promi
  * Whether the machine's node exists. Rejects when the read fails or times out.
  */
 export async function machineExists(link: LinkContext, serialNumber: string): Promise<boolean> {
-  const value = await readValue(link, ref(link.database, machinePath(checkedSerialNumber(serialNumber))));
+  const path = machinePath(checkedSerialNumber(serialNumber));
+  const value = await readValue(link, ref(await resolveDatabase(link.database), path));
   return value !== null;
 }
 
@@ -40,10 +40,8 @@ export async function machineExists(link: LinkContext, serialNumber: string): Pr
  * Rejects when the read fails or times out.
  */
 export async function checkToken(link: LinkContext, serialNumber: string, token: string): Promise<boolean> {
-  const value = await readValue(
-    link,
-    ref(link.database, nodePath(checkedSerialNumber(serialNumber), Node.token)),
-  );
+  const path = nodePath(checkedSerialNumber(serialNumber), Node.token);
+  const value = await readValue(link, ref(await resolveDatabase(link.database), path));
   return textForm(value) === token;
 }
 
@@ -61,7 +59,8 @@ export async function claimAppToken(
   serialNumber: string,
   fill?: RandomFill,
 ): Promise<string> {
-  const tokenApp = ref(link.database, nodePath(checkedSerialNumber(serialNumber), Node.tokenApp));
+  const path = nodePath(checkedSerialNumber(serialNumber), Node.tokenApp);
+  const tokenApp = ref(await resolveDatabase(link.database), path);
   const claim = drawClaim(fill);
   let gaveUp = false;
   const transaction = runTransaction(

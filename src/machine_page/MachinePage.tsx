@@ -12,7 +12,8 @@ import {
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/ServicesContext';
-import { appDatabase, appLinkSettings } from '../link/app_database';
+import { appDatabase } from '../link/app_database';
+import { appLinkSettings } from '../link/app_link_settings';
 import { systemClock } from '../platform/clock';
 import { loadSheetComponent, sheetRegistration } from '../ui/sheet_registry';
 import type { Pairing, SheetName } from '../ui/ui_port';

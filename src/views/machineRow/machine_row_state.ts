@@ -3,7 +3,6 @@ import { type CameraUsable, INSERT_MANUALLY, openCameraSheet } from '../../home/
 import type { FlowGuard } from '../../home/flow_guard';
 import type { LinkContext } from '../../link/link_context';
 import { pairUnderDialog } from '../../link/pair_under_dialog';
-import { checkToken, claimAppToken } from '../../link/pairing';
 import { isSerialNumberSegment } from '../../link/serial_number';
 import type { Connectivity } from '../../platform/ports';
 import type { Pairing, Ui } from '../../ui/ui_port';
@@ -118,11 +117,15 @@ export class MachineRowState {
     this.props.updateMachineName(index, name);
   }
 
-  checkToken(token: string): Promise<boolean> {
+  // The checks and the database SDK behind them load on the first pairing, not
+  // with the home screen.
+  async checkToken(token: string): Promise<boolean> {
+    const { checkToken } = await import('../../link/pairing');
     return checkToken(this.env.link, this.props.serialNumber, token);
   }
 
-  checkAppToken(): Promise<string> {
+  async checkAppToken(): Promise<string> {
+    const { claimAppToken } = await import('../../link/pairing');
     return claimAppToken(this.env.link, this.props.serialNumber);
   }
 }
