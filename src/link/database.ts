@@ -41,7 +41,10 @@ export function openDatabase(config: DatabaseConfig, appName?: string): Database
     return getDatabase(app);
   }
   const app = initializeApp(
-    { projectId: config.namespace, databaseURL: `http://${config.host}:${config.port}?ns=${config.namespace}` },
+    {
+      projectId: config.namespace,
+      databaseURL: `http://${config.host}:${config.port}?ns=${config.namespace}`,
+    },
     appName,
   );
   // The local database speaks WebSocket only; without this a browser that saw a
