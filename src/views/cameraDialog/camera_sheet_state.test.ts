@@ -341,6 +341,20 @@ describe('tap on the permission notice', () => {
     expect(t.sheet.getSnapshot().showPreview).toBe(opened === 2);
   });
 
+  it('sends the next tap to the settings once the request was refused for good', async () => {
+    const camera = new FakeCamera();
+    camera.refuse = true;
+    const permissions = new FakePermissions('denied', 'permanentlyDenied');
+    const t = setup({ camera, permissions });
+    await t.open();
+    await t.sheet.tapPermissionNotice();
+    expect(t.sheet.getSnapshot().permission).toBe('permanentlyDenied');
+    await t.sheet.tapPermissionNotice();
+    expect(permissions.requests).toBe(1);
+    expect(permissions.settingsOpened).toBe(1);
+    expect(camera.controllers).toHaveLength(1);
+  });
+
   it('does nothing when granted, and nothing at all off Android', async () => {
     for (const platform of ['android', 'ios'] as const) {
       const permissions = new FakePermissions(platform === 'android' ? 'granted' : 'denied');

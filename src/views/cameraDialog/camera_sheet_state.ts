@@ -143,8 +143,16 @@ export class CameraSheetState {
       return;
     }
     const answer = await this.env.permissions.requestCamera();
+    if (this.disposed) return;
     const first = this.env.cameras()[0];
-    if (answer === 'granted' && first && !this.disposed) await this.onCameraSelected(first);
+    if (answer === 'granted' && first) {
+      await this.onCameraSelected(first);
+      return;
+    }
+    // Kept, so that a refusal for good sends the next tap to the settings instead of
+    // asking again, which the phone then answers without showing anything.
+    this.permission = answer;
+    this.redraw();
   }
 
   /** The sheet left the screen: release camera and detector; late results do nothing. */
