@@ -37,6 +37,21 @@ function drinkRow(machinePage: Locator, name: string): Locator {
     .filter({ has: machinePage.page().locator('.drink-row-name', { hasText: new RegExp(`^${name}$`) }) });
 }
 
+/**
+ * Turns on Ionic's hardware back button in the browser, as on a phone, so that
+ * `pressSystemBack` goes through the same handlers as the system back does.
+ */
+async function withSystemBack(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
+    w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, hardwareBackButton: true } };
+  });
+}
+
+async function pressSystemBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
 async function expectHomeWithSnackBar(page: Page) {
   await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
   await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
@@ -155,6 +170,60 @@ test.describe('a whole drink', () => {
     const machinePage = await openWithTypedToken(page, 'Lobby', COIN_TOKEN);
     expect(machine.tokenApp()).not.toBe('');
     await machinePage.locator('.machine-page-back').click();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect.poll(() => machine?.tokenApp()).toBe('');
+  });
+});
+
+test.describe('the system back button', () => {
+  let machine: SimulatedMachine | undefined;
+  test.afterEach(async () => {
+    await machine?.stop();
+    machine = undefined;
+  });
+
+  test('closes a sheet only, and leaves the dispensing dialog open with the machine held', async ({
+    page,
+  }) => {
+    machine = await startMachine(MENUS.full, {
+      serial: uniqueSerial('E2E-SYSBACK'),
+      token: FULL_TOKEN,
+      dispenseMs: 30_000,
+    });
+    await withSystemBack(page);
+    await storeMachines(page, [{ serial: machine.serial, name: 'Foyer' }]);
+    const machinePage = await openWithTypedToken(page, 'Foyer', FULL_TOKEN);
+    const held = machine.tokenApp();
+
+    // Back on a sheet dismisses the sheet only: the page stays, nothing is paid.
+    await drinkRow(machinePage, 'Lemonade').click();
+    const payment = sheet(page, 'paymentType');
+    await expect(payment).toBeVisible();
+    await pressSystemBack(page);
+    await expect(payment).toHaveCount(0);
+    await expect(machinePage.locator('ion-title')).toHaveText('Foyer');
+
+    await drinkRow(machinePage, 'Lemonade').click();
+    await sheet(page, 'paymentType').getByRole('button', { name: en.next }).click();
+    const dispensing = sheet(page, 'drinkDispensing');
+    await expect(dispensing).toBeVisible();
+    await pressSystemBack(page);
+    await page.waitForTimeout(500);
+    await expect(dispensing).toBeVisible();
+    await expect(machinePage.locator('ion-title')).toHaveText('Foyer');
+    expect(machine.tokenApp()).toBe(held);
+    expect(machine.commands()).not.toContain(PhoneCommand.drinkStop);
+
+    await dispensing.getByRole('button', { name: en.stop }).click();
+    await expectHomeWithSnackBar(page);
+  });
+
+  test('on the page releases the machine and returns home', async ({ page }) => {
+    machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-SYSBACK2'), token: COIN_TOKEN });
+    await withSystemBack(page);
+    await storeMachines(page, [{ serial: machine.serial, name: 'Porch' }]);
+    await openWithTypedToken(page, 'Porch', COIN_TOKEN);
+    await pressSystemBack(page);
     await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });

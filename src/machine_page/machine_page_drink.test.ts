@@ -323,6 +323,23 @@ describe('back', () => {
     }
   });
 
+  it('is ignored while the dispensing dialog is open: the dialog stays and nothing is written', async () => {
+    const opened = await started();
+    const { machine, ui, page } = opened;
+    await machine.write(Node.commandType, MachineState.drinkDispensing);
+    const dialog = await ui.sheetOpened('drinkDispensing');
+    expect(ui.progress.isShowing()).toBe(false);
+    await page.back();
+    await pause();
+    expect(opened.leaveCount()).toBe(0);
+    expect(machine.writesTo(Node.tokenApp)).toEqual([]);
+    expect(ui.openSheets.map((s) => s.name)).toEqual(['drinkDispensing']);
+    // Stop still works afterwards.
+    dialog.answer('stopPressed');
+    await machine.seen(Node.commandType, PhoneCommand.drinkStop);
+    page.dispose();
+  });
+
   it('is ignored while the wait dialog shows', async () => {
     const opened = await started();
     await opened.page.back();

@@ -220,9 +220,13 @@ export class MachinePageState {
 
   // --- leaving -----------------------------------------------------------------
 
-  /** Back (system or title bar): releases the claim, then leaves. Ignored while the wait dialog shows. */
+  /**
+   * Back (system or title bar): releases the claim, then leaves. Ignored while the
+   * wait dialog shows and while a sheet or dialog of the page is open: back belongs
+   * to what is on top (a sheet closes itself on back; the dispensing dialog refuses it).
+   */
   async back(): Promise<void> {
-    if (this.left || this.releasing || this.wait.showing()) return;
+    if (this.left || this.releasing || this.wait.showing() || this.wait.anyOpen()) return;
     if (await this.onBackPressed()) this.leave(undefined);
   }
 

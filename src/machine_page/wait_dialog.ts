@@ -42,6 +42,11 @@ export class WaitDialog {
     return this.openSheets.has(name);
   }
 
+  /** Whether a sheet or dialog of the page is open (or on its way). */
+  anyOpen(): boolean {
+    return this.openSheets.size > 0;
+  }
+
   async openSheet<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined> {
     this.openSheets.add(name);
     try {
