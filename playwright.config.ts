@@ -1,18 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
+import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './e2e/chromium';
 
-// Debian's chromium, never a browser that Playwright downloads. These flags keep
-// it from reaching out to the network, which is closed here.
-const chromium = {
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-};
+const chromium = { executablePath: CHROMIUM_EXECUTABLE, args: QUIET_FLAGS };
 
 // Each run keeps its artifacts in a folder of its own, so that runs side by side
 // do not empty each other's. Workers inherit the variable, so they agree on it.

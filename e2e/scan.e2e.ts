@@ -3,19 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { drawCode, newPicture, y4mVideo } from '../src/utils/testing/code_images';
+import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './chromium';
 import { ENTRY_SEPARATOR, expect, MACHINES_LIST, storeMachines, test, visiblePage } from './fixtures';
 
 const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
-
-/** The flags of playwright.config.ts, which keep Debian's chromium off the network. */
-const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 interface Phone {
   browser: Browser;
@@ -36,7 +27,7 @@ async function phoneFilming(code: string | null, camera: 'granted' | 'refused', 
   const video = join(dir, 'camera.y4m');
   writeFileSync(video, y4mVideo(pictures, 15));
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: CHROMIUM_EXECUTABLE,
     args: [
       ...QUIET_FLAGS,
       '--use-fake-device-for-media-stream',

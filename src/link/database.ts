@@ -1,5 +1,6 @@
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from 'firebase/database';
+import { firebaseOptionsFromEnv } from '../platform/firebase_options';
 
 /** Where the app's realtime database is: a Firebase project, or the local database. */
 export type DatabaseConfig =
@@ -11,17 +12,7 @@ const LOCAL_DEFAULTS = { host: '127.0.0.1', port: 9000, namespace: 'demo' };
 /** Reads the Vite environment; with no Firebase project configured the app uses the local database. */
 export function databaseConfigFromEnv(env: Record<string, string | undefined>): DatabaseConfig {
   if (env.VITE_FIREBASE_DATABASE_URL) {
-    return {
-      kind: 'firebase',
-      options: {
-        apiKey: env.VITE_FIREBASE_API_KEY,
-        authDomain: env.VITE_FIREBASE_AUTH_DOMAIN,
-        databaseURL: env.VITE_FIREBASE_DATABASE_URL,
-        projectId: env.VITE_FIREBASE_PROJECT_ID,
-        appId: env.VITE_FIREBASE_APP_ID,
-        measurementId: env.VITE_FIREBASE_MEASUREMENT_ID,
-      },
-    };
+    return { kind: 'firebase', options: firebaseOptionsFromEnv(env) };
   }
   return {
     kind: 'local',

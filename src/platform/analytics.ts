@@ -1,25 +1,11 @@
+import type { FirebaseOptions } from 'firebase/app';
+import { firebaseOptionsFromEnv } from './firebase_options';
 import type { Analytics, PlatformKind } from './ports';
 
 /** The Firebase web settings that analytics needs; absent ones leave analytics off. */
-export interface WebAnalyticsConfig {
-  apiKey?: string;
-  authDomain?: string;
-  databaseURL?: string;
-  projectId?: string;
-  appId?: string;
-  measurementId?: string;
-}
+export type WebAnalyticsConfig = FirebaseOptions;
 
-export function webAnalyticsConfigFromEnv(env: Record<string, string | undefined>): WebAnalyticsConfig {
-  return {
-    apiKey: env.VITE_FIREBASE_API_KEY,
-    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN,
-    databaseURL: env.VITE_FIREBASE_DATABASE_URL,
-    projectId: env.VITE_FIREBASE_PROJECT_ID,
-    appId: env.VITE_FIREBASE_APP_ID,
-    measurementId: env.VITE_FIREBASE_MEASUREMENT_ID,
-  };
-}
+export const webAnalyticsConfigFromEnv = firebaseOptionsFromEnv;
 
 type Report = (name: string) => Promise<void>;
 
