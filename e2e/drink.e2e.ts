@@ -83,6 +83,10 @@ test.describe('a whole drink', () => {
     await drinkRow(machinePage, 'Cappuccino').click();
     const presel = sheet(page, 'drinkPreselections');
     await expect(presel.locator('.sheet-title')).toHaveText(`Cappuccino  \u2022  ${en.choose_presel}`);
+    // As drawn: the two spaces on each side of the bullet are kept.
+    expect(await presel.locator('.sheet-title').evaluate((el) => (el as HTMLElement).innerText)).toBe(
+      `Cappuccino  \u2022  ${en.choose_presel}`,
+    );
     const price = presel.locator('.drink-preselections-price');
     await expect(price).toHaveText(`${en.price} 32.50 SEK`);
     await toggle(presel, 'Long').click();

@@ -24,7 +24,7 @@ export function DrinkPreselectionsSheet({ args, close }: SheetProps<'drinkPresel
   return (
     <div className="drink-preselections-sheet">
       <DragIcon spaceBelow={8} />
-      <div className="sheet-title">{`${drink.name}${TITLE_SEPARATOR}${t('choose_presel')}`}</div>
+      <div className="sheet-title drink-preselections-title">{`${drink.name}${TITLE_SEPARATOR}${t('choose_presel')}`}</div>
       {drink.hasPriceSet && (
         <div className="drink-preselections-price" style={{ color: grey }}>
           {`${t('price')} ${state.drinkPrice}`}
