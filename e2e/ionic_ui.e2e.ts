@@ -117,6 +117,87 @@ test.describe('snack bar', () => {
     });
     await expect(toasts).toHaveCount(0);
   });
+
+  for (const [scheme, background, text] of [
+    ['light', undefined, 'rgb(205, 207, 210)'],
+    ['dark', 'rgb(255, 255, 255)', 'rgb(85, 89, 92)'],
+  ] as const) {
+    test(`takes the ${scheme} theme's colours and sits on the bottom edge`, async ({ harness }) => {
+      await harness.emulateMedia({ colorScheme: scheme });
+      await harness.evaluate(() => {
+        const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+        ui.snackBar.show('machine_added');
+      });
+      await expect(harness.getByText('text of machine_added')).toBeVisible();
+      await harness.waitForTimeout(400);
+      const look = await harness.locator('ion-toast').evaluate((toast) => {
+        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement;
+        const style = getComputedStyle(wrapper);
+        return {
+          background: style.backgroundColor,
+          color: style.color,
+          bottom: wrapper.getBoundingClientRect().bottom,
+        };
+      });
+      expect(look.color).toBe(text);
+      // The light theme keeps the toolkit's own (dark) background.
+      if (background) expect(look.background).toBe(background);
+      else expect(look.background).not.toBe('rgb(255, 255, 255)');
+      expect(Math.round(look.bottom)).toBe(harness.viewportSize()?.height);
+    });
+  }
+
+  test('moves the floating button above itself while it shows, and back when it goes', async ({
+    harness,
+  }) => {
+    const fab = harness.getByRole('button', { name: 'harness fab' });
+    const before = await fab.boundingBox();
+    await harness.evaluate(() => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      ui.snackBar.show('machine_added');
+    });
+    const wrapperTop = () =>
+      harness
+        .locator('ion-toast')
+        .evaluate(
+          (t) =>
+            (
+              (t.shadowRoot as ShadowRoot).querySelector('.toast-wrapper') as HTMLElement
+            ).getBoundingClientRect().top,
+        );
+    await expect(harness.getByText('text of machine_added')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const box = await fab.boundingBox();
+        return box ? box.y + box.height <= (await wrapperTop()) : false;
+      })
+      .toBe(true);
+
+    await harness.evaluate(() => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      ui.snackBar.hideCurrent();
+    });
+    await expect(harness.locator('ion-toast')).toHaveCount(0);
+    await expect.poll(async () => (await fab.boundingBox())?.y).toBe(before?.y);
+  });
+});
+
+test.describe('floating button', () => {
+  for (const [scheme, background, foreground] of [
+    ['light', 'rgb(26, 115, 233)', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(137, 180, 248)', 'rgb(33, 33, 33)'],
+  ] as const) {
+    test(`draws its icon in the ${scheme} theme's foreground colour`, async ({ harness }) => {
+      await harness.emulateMedia({ colorScheme: scheme });
+      const fab = harness.locator('ion-fab-button');
+      await expect(fab.locator('> ion-icon')).toHaveCSS('color', foreground);
+      const drawn = await fab.evaluate(
+        (el) =>
+          getComputedStyle(el.shadowRoot?.querySelector('.button-native') as HTMLElement).backgroundColor,
+      );
+      expect(drawn).toBe(background);
+    });
+  }
 });
 
 test.describe('sheets', () => {
@@ -162,6 +243,44 @@ test.describe('sheets', () => {
     if (!box || !viewport) return;
     expect(Math.round(box.height)).toBe(160);
     expect(Math.round(box.y + box.height)).toBe(viewport.height);
+    const corners = await harness.locator('ion-modal.vanto-sheet').evaluate((modal) => {
+      const style = getComputedStyle(modal.shadowRoot?.querySelector('.modal-wrapper') as HTMLElement);
+      return [
+        style.borderTopLeftRadius,
+        style.borderTopRightRadius,
+        style.borderBottomRightRadius,
+        style.borderBottomLeftRadius,
+      ];
+    });
+    expect(corners).toEqual(['8px', '8px', '0px', '0px']);
+  });
+
+  for (const [scheme, background, handle] of [
+    ['light', 'rgb(255, 255, 255)', 'rgb(117, 117, 117)'],
+    ['dark', 'rgb(56, 56, 56)', 'rgb(154, 160, 166)'],
+  ] as const) {
+    test(`draw the ${scheme} theme's sheet background, with the handle in its icon colour`, async ({
+      harness,
+    }) => {
+      await harness.emulateMedia({ colorScheme: scheme });
+      await open(harness, 'harnessSheet', scheme);
+      const drawn = await harness.locator('ion-modal.vanto-sheet').evaluate((modal) => {
+        const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper') as HTMLElement;
+        return getComputedStyle(wrapper).backgroundColor;
+      });
+      expect(drawn).toBe(background);
+      await expect(harness.locator('.vanto-drag-icon > span')).toHaveCSS('background-color', handle);
+    });
+  }
+
+  test("draw a dialog on the dark theme's dialog background", async ({ harness }) => {
+    await harness.emulateMedia({ colorScheme: 'dark' });
+    await open(harness, 'harnessDialog', 'dark dialog');
+    const drawn = await harness.locator('ion-modal.vanto-dialog').evaluate((modal) => {
+      const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper') as HTMLElement;
+      return getComputedStyle(wrapper).backgroundColor;
+    });
+    expect(drawn).toBe('rgb(56, 56, 56)');
   });
 
   test('loaded on first opening, closed by name, and kept open when not dismissible', async ({ harness }) => {

@@ -5,7 +5,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import '../../src/app/theme.css';
 import '../../src/views/common/common.css';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonFab, IonFabButton, IonIcon, IonPage, setupIonicReact } from '@ionic/react';
+import { add } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import { mediaBrightness } from '../../src/platform/brightness';
 import { createIonicUi } from '../../src/ui/ionic_ui';
@@ -42,6 +43,11 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <IonPage>
       <IonContent>
         <p id="harness-ready">ready</p>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="harness fab">
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
       </IonContent>
     </IonPage>
     <SheetHost sheets={ui.sheets} />
