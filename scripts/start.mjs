@@ -23,6 +23,13 @@ const MACHINES = [
   { serial: '61-190005678-0002', token: '7350', menu: 'machine/menus/coin-only.json', port: 9102 },
 ];
 
+/** Children get this long to save and close after SIGTERM (the database writes its data file). */
+const STOP_GRACE_MS = 1500;
+/** A server that is still starting is asked again this often. */
+const POLL_MS = 200;
+/** tsx and Vite start in a few seconds; far longer means something is wrong. */
+const START_WITHIN_MS = 20000;
+
 const children = [];
 let stopping = false;
 
@@ -52,20 +59,20 @@ function stop(code = 0) {
   if (stopping) return;
   stopping = true;
   for (const child of children) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 1500).unref();
+  setTimeout(() => process.exit(code), STOP_GRACE_MS).unref();
 }
 
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-async function waitForHttp(url, timeoutMs = 20000) {
+async function waitForHttp(url, timeoutMs = START_WITHIN_MS) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     try {
       await fetch(url);
       return true;
     } catch {
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, POLL_MS));
     }
   }
   return false;
@@ -95,8 +102,11 @@ if (!(await waitForHttp(`http://127.0.0.1:${DB_PORT}/.json?ns=demo`))) {
     VITE_LOCAL_DB_HOST: '127.0.0.1',
     VITE_LOCAL_DB_PORT: String(DB_PORT),
   });
-  await waitForHttp(`http://127.0.0.1:${APP_PORT}/`);
-  console.log(`
+  if (!(await waitForHttp(`http://127.0.0.1:${APP_PORT}/`))) {
+    console.error('The app did not start.');
+    stop(1);
+  } else
+    console.log(`
 My Vanto WiFi is running:
   app             http://127.0.0.1:${APP_PORT}/   (open it with a phone-sized window)
   local database  ${database}
