@@ -66,8 +66,10 @@ test.describe('themes', () => {
     await expect(empty).toBeVisible();
     const themeColor = page.locator('meta[name="theme-color"]');
 
+    const fabIcon = page.locator('ion-fab-button > ion-icon');
     expect(await themeVariable(page, '--ion-color-primary')).toBe('#1a73e9');
     await expect(empty).toHaveCSS('color', 'rgb(117, 117, 117)');
+    await expect(fabIcon).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(themeColor).toHaveAttribute('content', '#FFFFFF');
     expect(await contentBackground(page)).toBe('rgb(255, 255, 255)');
 
@@ -78,6 +80,7 @@ test.describe('themes', () => {
     await expect(empty).toHaveCSS('color', 'rgb(189, 189, 189)');
     await expect(themeColor).toHaveAttribute('content', '#212121');
     expect(await themeVariable(page, '--vanto-dialog-background')).toBe('#383838');
+    await expect(fabIcon).toHaveCSS('color', 'rgb(33, 33, 33)');
 
     await page.emulateMedia({ colorScheme: 'light' });
     await expect(empty).toHaveCSS('color', 'rgb(117, 117, 117)');
