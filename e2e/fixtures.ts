@@ -33,7 +33,7 @@ function database() {
   return { host: process.env.E2E_DB_HOST ?? '127.0.0.1', port: Number(process.env.E2E_DB_PORT) };
 }
 
-/** Starts a simulated machine on this run's local database; stopped at the end of the test by the fixture. */
+/** Starts a simulated machine on this run's local database; the caller stops it (the `machines` fixture stops its own). */
 export async function startMachine(
   menu: string,
   options: { serial?: string; token?: string; dispenseMs?: number } = {},
