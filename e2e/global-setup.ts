@@ -25,7 +25,11 @@ export default async function globalSetup() {
       },
     },
   );
-  if (build.status !== 0) throw new Error('vite build failed for the browser tests');
+  if (build.status !== 0) {
+    await devdb.stop();
+    rmSync(outDir, { recursive: true, force: true });
+    throw new Error('vite build failed for the browser tests');
+  }
   const site = await serveBuild(outDir);
 
   process.env.E2E_BASE_URL = site.url;
