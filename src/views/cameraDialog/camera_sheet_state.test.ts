@@ -202,6 +202,16 @@ describe('results', () => {
     expect(t.closes).toHaveLength(1);
   });
 
+  it('ignores a code found while "insert_manually" is closing the sheet', async () => {
+    const t = setup();
+    await t.open();
+    t.frame();
+    t.sheet.insertManually();
+    await t.detector.answer([{ rawValue: '63-190001234-5678K7Q2' }]);
+    expect(t.closes).toEqual(['InsertManually']);
+    expect(t.haptics.impacts).toBe(0);
+  });
+
   it('closes without a result when the code has no raw value', async () => {
     const t = setup();
     await t.open();
