@@ -19,10 +19,11 @@ export function webPermissions(
       const status = await query?.({ name: 'camera' as PermissionName });
       if (status?.state === 'granted') return 'granted';
       if (status?.state === 'denied') return 'permanentlyDenied';
+      if (status) return 'prompt';
     } catch {
       // This WebView does not know the camera permission by name.
     }
-    return 'prompt';
+    return (await cameraLabelsShown(media)) ? 'granted' : 'prompt';
   };
   return {
     cameraStatus,
@@ -49,4 +50,17 @@ export function webPermissions(
       });
     },
   };
+}
+
+/**
+ * Browsers name their cameras only once the page may use them, so a named camera
+ * means the permission was granted where the Permissions API cannot say.
+ */
+async function cameraLabelsShown(media: MediaDevices | undefined): Promise<boolean> {
+  try {
+    const devices = (await media?.enumerateDevices?.()) ?? [];
+    return devices.some((d) => d.kind === 'videoinput' && d.label !== '');
+  } catch {
+    return false;
+  }
 }
