@@ -92,6 +92,20 @@ test.describe('progress dialog', () => {
     });
     await expect(shownLoadings(harness).locator('.loading-content')).toHaveCSS('color', 'rgb(189, 189, 189)');
   });
+
+  test('turns its message grey with the phone setting while it shows', async ({ harness }) => {
+    await harness.emulateMedia({ colorScheme: 'light' });
+    await harness.evaluate(() => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      return ui.progress.show();
+    });
+    const message = shownLoadings(harness).locator('.loading-content');
+    await expect(message).toHaveCSS('color', 'rgb(117, 117, 117)');
+    await harness.emulateMedia({ colorScheme: 'dark' });
+    await expect(message).toHaveCSS('color', 'rgb(189, 189, 189)');
+    await harness.emulateMedia({ colorScheme: 'light' });
+    await expect(message).toHaveCSS('color', 'rgb(117, 117, 117)');
+  });
 });
 
 test.describe('snack bar', () => {

@@ -18,6 +18,8 @@ export class IonicProgressDialog implements ProgressDialog {
   private messageKey: TextKey = 'please_wait';
   private showing = false;
   private queue: Promise<void> = Promise.resolve();
+  /** Ends the watch of the phone's brightness of the dialog on screen. */
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     private readonly texts: TextSource,
@@ -44,6 +46,11 @@ export class IonicProgressDialog implements ProgressDialog {
         cssClass: ['vanto-progress', `vanto-brightness-${this.brightness.current()}`],
       });
       this.element = element;
+      // The phone may switch between light and dark while the dialog shows.
+      this.stopWatching = this.brightness.onChange((setting) => {
+        element.classList.remove('vanto-brightness-light', 'vanto-brightness-dark');
+        element.classList.add(`vanto-brightness-${setting}`);
+      });
       await element.present();
     });
   }
@@ -53,6 +60,8 @@ export class IonicProgressDialog implements ProgressDialog {
     return this.enqueue(async () => {
       const element = this.element;
       this.element = undefined;
+      this.stopWatching?.();
+      this.stopWatching = undefined;
       await element?.dismiss();
     });
   }
