@@ -138,9 +138,10 @@ test.describe('routes', () => {
     await page.goto('/home');
     await expect.poll(() => rowTexts(page)).toEqual(['Kitchen 61-1900011112222']);
     await page.goto('/drink_page');
-    await expect(visiblePage(page)).toBeVisible();
+    await expect(visiblePage(page)).toHaveClass(/machine-page/);
     await expect(visiblePage(page).getByText('Kitchen')).toHaveCount(0);
-    await expect(visiblePage(page).locator('ion-title')).not.toHaveText(en.appbar_title);
+    // Its title is the machine name, which is "" here.
+    await expect(visiblePage(page).locator('ion-title')).toHaveText('');
   });
 
   test('a machine page address without its pairing leads back to the home screen', async ({ page }) => {
