@@ -52,6 +52,20 @@ async function pressSystemBack(page: Page) {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/** A touch swipe from the screen's left edge to its middle: iOS's gesture for back. */
+async function swipeFromLeftEdge(page: Page) {
+  // Chromium's own swipe-to-go-back of the browser history is not the app's gesture.
+  await page.addStyleTag({ content: 'html, body { overscroll-behavior: none; }' });
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 3, y }] });
+  for (let x = 20; x <= 340; x += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 async function expectHomeWithSnackBar(page: Page) {
   await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
   await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
@@ -231,6 +245,31 @@ test.describe('the system back button', () => {
     await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });
+});
+
+test('the edge swipe of iOS does not take the page away, which still holds the machine @ios-only', async ({
+  page,
+}) => {
+  const machine = await startMachine(MENUS.coinOnly, {
+    serial: uniqueSerial('E2E-SWIPE'),
+    token: COIN_TOKEN,
+  });
+  try {
+    await storeMachines(page, [{ serial: machine.serial, name: 'Terrace' }]);
+    const machinePage = await openWithTypedToken(page, 'Terrace', COIN_TOKEN);
+    const held = machine.tokenApp();
+    await swipeFromLeftEdge(page);
+    await page.waitForTimeout(1_000);
+    await expect(visiblePage(page).locator('ion-title')).toHaveText('Terrace');
+    await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+    expect(machine.tokenApp()).toBe(held);
+    // Back through the title bar still releases the machine.
+    await machinePage.locator('.machine-page-back').click();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect.poll(() => machine.tokenApp()).toBe('');
+  } finally {
+    await machine.stop();
+  }
 });
 
 test('"/drink_page" opens a page that names no machine, which closes to the home screen', async ({

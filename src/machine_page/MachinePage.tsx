@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { appDatabase } from '../link/app_database';
 import { appLinkSettings } from '../link/app_link_settings';
@@ -53,6 +53,24 @@ function preloadSheets(): void {
   }
 }
 
+/**
+ * Takes the outlet's edge swipe (iOS's back gesture) away while the page is
+ * open: leaving goes through the controller's back, which releases the machine.
+ * Gives it back when the page goes.
+ */
+function useNoSwipeBack(page: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const outlet = page.current?.closest('ion-router-outlet');
+    const own = outlet?.swipeHandler;
+    if (!outlet || !own) return;
+    const blocked = { ...own, canStart: () => false };
+    outlet.swipeHandler = blocked;
+    return () => {
+      if (outlet.swipeHandler === blocked) outlet.swipeHandler = own;
+    };
+  }, [page]);
+}
+
 const EMPTY: MachinePageSnapshot = { machineName: '', drinks: [], hasPrices: false, currency: '' };
 const noSubscription = () => () => {};
 
@@ -61,6 +79,8 @@ export function MachinePage({ pairing }: MachinePageProps) {
   const { ui } = useServices();
   const database = appDatabase();
   const [state, setState] = useState<MachinePageState>();
+  const pageElement = useRef<HTMLDivElement>(null);
+  useNoSwipeBack(pageElement);
 
   // The controller lives as long as the page is mounted; it is made in the effect so
   // that a remount (React's strict mode does one) gets a fresh one.
@@ -99,7 +119,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
   const title = pairing?.machineName ?? '';
 
   return (
-    <IonPage className="machine-page">
+    <IonPage className="machine-page" ref={pageElement}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
