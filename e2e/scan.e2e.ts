@@ -139,14 +139,31 @@ test('"insert manually" in the camera sheet goes to the typed path', async ({ ma
   // The camera films no code, so only the button can close the sheet.
   phone = await phoneFilming(null, 'granted', dir);
   const { page } = phone;
+  await page.addInitScript(() => {
+    // Every camera track the page opens, to see that closing the sheet gives the camera back.
+    const w = window as unknown as { cameraTracks: MediaStreamTrack[] };
+    w.cameraTracks = [];
+    const open = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = async function (constraints) {
+      const stream = await open.call(this, constraints);
+      w.cameraTracks.push(...stream.getVideoTracks());
+      return stream;
+    };
+  });
+  const trackStates = () =>
+    page.evaluate(() =>
+      (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map((t) => t.readyState),
+    );
   await storeMachines(page, [machines.full.serial]);
   await page.getByRole('button', { name: en.add_machine }).click();
   const sheet = cameraSheet(page);
   await expect(sheet.getByTestId('camera-preview').locator('video')).toBeVisible();
+  expect(await trackStates()).toContain('live');
   await sheet.getByRole('button', { name: en.insert_manually }).click();
   await expect(page.locator('ion-modal[data-sheet="addMachine"]')).toBeVisible();
   await expect(page.getByLabel(en.machine_sn)).toBeVisible();
   await expect(sheet).toHaveCount(0);
+  await expect.poll(trackStates).not.toContain('live');
 });
 
 for (const [start, opens] of [
