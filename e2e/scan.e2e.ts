@@ -52,6 +52,32 @@ async function storedSerials(page: Page): Promise<string[]> {
   return (JSON.parse(raw ?? '[]') as string[]).map((entry) => entry.split(ENTRY_SEPARATOR)[0]);
 }
 
+/** Records every camera track the page opens; answers a reader of their states ("live", "ended"). */
+async function recordCameraTracks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { cameraTracks: MediaStreamTrack[] };
+    w.cameraTracks = [];
+    const open = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = async function (constraints) {
+      const stream = await open.call(this, constraints);
+      w.cameraTracks.push(...stream.getVideoTracks());
+      return stream;
+    };
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map((t) => t.readyState),
+    );
+}
+
+/** The page goes to the background or comes back, as the app does when the phone switches apps. */
+function setPageHidden(page: Page, hidden: boolean) {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 let dir: string;
 let phone: Phone | undefined;
 
@@ -139,21 +165,7 @@ test('"insert manually" in the camera sheet goes to the typed path', async ({ ma
   // The camera films no code, so only the button can close the sheet.
   phone = await phoneFilming(null, 'granted', dir);
   const { page } = phone;
-  await page.addInitScript(() => {
-    // Every camera track the page opens, to see that closing the sheet gives the camera back.
-    const w = window as unknown as { cameraTracks: MediaStreamTrack[] };
-    w.cameraTracks = [];
-    const open = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = async function (constraints) {
-      const stream = await open.call(this, constraints);
-      w.cameraTracks.push(...stream.getVideoTracks());
-      return stream;
-    };
-  });
-  const trackStates = () =>
-    page.evaluate(() =>
-      (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map((t) => t.readyState),
-    );
+  const trackStates = await recordCameraTracks(page);
   await storeMachines(page, [machines.full.serial]);
   await page.getByRole('button', { name: en.add_machine }).click();
   const sheet = cameraSheet(page);
@@ -181,3 +193,36 @@ for (const [start, opens] of [
     await expect(cameraSheet(page)).toHaveCount(0);
   });
 }
+
+test('the camera sheet gives the camera back in the background and scans again on return', async ({
+  machines,
+}) => {
+  // No code in view, so that only the test ends the sheet.
+  phone = await phoneFilming(null, 'granted', dir);
+  const { page } = phone;
+  const trackStates = await recordCameraTracks(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { frameCopies: number };
+    w.frameCopies = 0;
+    const read = CanvasRenderingContext2D.prototype.getImageData;
+    CanvasRenderingContext2D.prototype.getImageData = function (...args) {
+      w.frameCopies++;
+      return read.apply(this, args);
+    };
+  });
+  const copies = () => page.evaluate(() => (window as unknown as { frameCopies: number }).frameCopies);
+  await storeMachines(page, [machines.full.serial]);
+  await page.getByRole('button', { name: en.add_machine }).click();
+  const sheet = cameraSheet(page);
+  await expect(sheet.getByTestId('camera-preview').locator('video')).toBeVisible();
+  expect(await trackStates()).toEqual(['live']);
+
+  await setPageHidden(page, true);
+  await expect.poll(trackStates).toEqual(['ended']);
+  await expect(sheet).toBeVisible();
+
+  await setPageHidden(page, false);
+  await expect.poll(trackStates).toEqual(['ended', 'live']);
+  const before = await copies();
+  await expect.poll(copies).toBeGreaterThan(before);
+});
