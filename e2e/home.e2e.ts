@@ -206,6 +206,35 @@ test.describe('home screen', () => {
     expect(await storedList(page)).toEqual([`62-BBBB${ENTRY_SEPARATOR}62-BBBB`]);
   });
 
+  test('swiping a row the other way uncovers rename, which opens the rename sheet', async ({ page }) => {
+    await storeMachines(page, ['61-RENAMESWIPE']);
+    const target = row(page, '61-RENAMESWIPE');
+    await expect(target).toBeVisible();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('row not laid out');
+    // Slide the row towards the start to uncover the end side.
+    await swipe(
+      page,
+      { x: box.x + box.width - 20, y: box.y + box.height / 2 },
+      { x: box.x + box.width * 0.4, y: box.y + box.height / 2 },
+    );
+    const rename = target.locator('ion-item-options.item-options-end ion-item-option');
+    await expect(rename).toBeVisible();
+    await expect(rename).toHaveCSS('background-color', 'rgb(67, 160, 71)');
+    await expect(rename).toContainText(EN.rename);
+    const width = (await rename.boundingBox())?.width ?? 0;
+    expect(Math.abs(width - box.width * 0.19)).toBeLessThan(2);
+    await rename.click();
+    await expect(sheet(page, 'renameMachine')).toBeVisible();
+    await expect(sheet(page, 'renameMachine').locator('ion-input input')).toHaveValue('61-RENAMESWIPE');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // The row has slid back: its item stands where the row does.
+    await expect
+      .poll(async () => Math.round(((await target.locator('ion-item').boundingBox())?.x ?? -1) - box.x))
+      .toBe(0);
+  });
+
   test('the token field keeps digits only, four at most', async ({ page }) => {
     await storeMachines(page, [{ serial: '64-TOKENFIELD', name: 'Hall' }]);
     await row(page, '64-TOKENFIELD').locator('ion-item').click();
@@ -219,6 +248,11 @@ test.describe('home screen', () => {
     await expect(token.locator('.machine-token-counter')).toHaveText('2 / 4');
     await page.keyboard.type('345');
     await expect(input).toHaveValue('1234');
+    // A full field refuses a fifth digit also before its first one.
+    await page.keyboard.press('Home');
+    await page.keyboard.type('5');
+    await expect(input).toHaveValue('1234');
+    await expect(token.locator('.machine-token-counter')).toHaveText('4 / 4');
     await input.fill('');
     await page.evaluate(() => {
       const element = document.querySelector('ion-modal[data-sheet="machineToken"] ion-input input');
@@ -295,6 +329,58 @@ test.describe('platform icons', () => {
     for (const [icon, material, iosStyle] of cases) {
       expect(material).not.toBe(iosStyle);
       await expect.poll(() => iconOf(icon)).toBe(ios ? iosStyle : material);
+    }
+  });
+});
+
+/** The vertical room between two boxes, `upper` above `lower`. */
+function gapBetween(upper: { y: number; height: number }, lower: { y: number }): number {
+  return lower.y - (upper.y + upper.height);
+}
+
+test.describe('sheet fields', () => {
+  test('are outlined on every platform; the token and name fields sit centred in their sheets @ios', async ({
+    page,
+  }) => {
+    await storeMachines(page, [{ serial: '61-FIELDS', name: 'Hall' }]);
+    const target = row(page, '61-FIELDS');
+
+    await page.getByRole('button', { name: EN.addMachine }).click();
+    const add = sheet(page, 'addMachine');
+    await expect(add.locator('ion-input .input-outline-container')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    const cases: [string, () => Promise<void>, string, string][] = [
+      [
+        'machineToken',
+        () => target.locator('ion-item').click(),
+        '.machine-token-name',
+        '.machine-token-field',
+      ],
+      [
+        'renameMachine',
+        () => target.locator('ion-item').click({ delay: 800 }),
+        '.vanto-drag-icon',
+        'ion-input',
+      ],
+    ];
+    for (const [name, open, aboveSelector, fieldSelector] of cases) {
+      await open();
+      const opened = sheet(page, name);
+      await expect(opened.locator('ion-input .input-outline-container')).toBeVisible();
+      // Let the sheet finish sliding in before measuring.
+      await expect(opened.locator('ion-input input')).toBeFocused();
+      const above = await opened.locator(aboveSelector).boundingBox();
+      const field = await opened.locator(fieldSelector).boundingBox();
+      const button = await opened.locator('.vanto-confirm-row').boundingBox();
+      if (!above || !field || !button) throw new Error(`${name} not laid out`);
+      const gapAbove = gapBetween(above, field);
+      const gapBelow = gapBetween(field, button);
+      expect(gapAbove, name).toBeGreaterThan(0);
+      expect(Math.abs(gapAbove - gapBelow), name).toBeLessThan(2);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
     }
   });
 });

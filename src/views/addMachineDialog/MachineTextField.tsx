@@ -17,6 +17,8 @@ export function MachineTextField({
     <IonInput
       ref={input}
       className="machine-text-field"
+      // The outlined frame is drawn in Material mode only; the field keeps it on every platform.
+      mode="md"
       fill="outline"
       labelPlacement="floating"
       label={label}

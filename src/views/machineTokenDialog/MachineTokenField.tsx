@@ -21,6 +21,8 @@ export function MachineTokenField({
     <div className="machine-token-field">
       <IonInput
         ref={input}
+        // The outlined frame is drawn in Material mode only; the field keeps it on every platform.
+        mode="md"
         fill="outline"
         labelPlacement="floating"
         label={label}
@@ -29,7 +31,7 @@ export function MachineTokenField({
         autocomplete="off"
         value={value}
         onIonInput={(e) => {
-          const filtered = filterTokenInput(String(e.detail.value ?? ''));
+          const filtered = filterTokenInput(String(e.detail.value ?? ''), value);
           // Put the filtered text back into the element: a refused character must not show.
           if (e.target.value !== filtered) e.target.value = filtered;
           onChange(filtered);

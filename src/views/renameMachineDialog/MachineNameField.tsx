@@ -18,6 +18,8 @@ export function MachineNameField({
     <IonInput
       ref={input}
       className="machine-name-field"
+      // The outlined frame is drawn in Material mode only; the field keeps it on every platform.
+      mode="md"
       fill="outline"
       labelPlacement="floating"
       label={label}
