@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../testing/fake_preferences';
 import { connectClient } from '../testing/firebase';
 import { RecordingUi } from '../testing/recording_ui';
 import { IMPORT_FROM_DB, MACHINES_LIST, makeEntry } from './machine_list';
-import { VantoMachinesState } from './vanto_machines_state';
+import { type VantoMachinesDeps, VantoMachinesState } from './vanto_machines_state';
 
 type DevDb = Awaited<ReturnType<typeof startDevDb>>;
 type Client = ReturnType<typeof connectClient>;
@@ -32,7 +32,7 @@ afterAll(async () => {
   await devdb?.stop();
 });
 
-async function home(list: string[]) {
+async function home(list: string[], loadPairingChecks?: VantoMachinesDeps['loadPairingChecks']) {
   const prefs = new MemoryPreferences({ [IMPORT_FROM_DB]: true, [MACHINES_LIST]: list });
   const ui = new RecordingUi();
   const state = new VantoMachinesState({
@@ -40,6 +40,7 @@ async function home(list: string[]) {
     ui,
     legacy: () => ({ queryAllMachines: async () => undefined }),
     link: { database: phone.database, clock: systemClock, settings: { readTimeLimitMs: 2000 } },
+    loadPairingChecks,
   });
   await state._readAll();
   return { state, ui, prefs };
@@ -83,4 +84,33 @@ it('a scanned machine with a wrong token stays added, named by its serial number
   expect(state.getSnapshot().machines).toEqual([
     { serialNumber: '63-190001234-5678', machineName: '63-190001234-5678' },
   ]);
+});
+
+it('checks that cannot be loaded are reported, and loaded again at the next check', async () => {
+  let loads = 0;
+  const { state, ui, prefs } = await home([], () => {
+    loads += 1;
+    // The first fetch of the checks' chunk fails, as it may on a flaky network.
+    return loads === 1 ? Promise.reject(new Error('chunk not fetched')) : import('./pairing_checks');
+  });
+  await state._checkMachineSerialNumber('63-190001234-5678');
+  expect(ui.snackBars).toEqual(['token_error']);
+  expect(ui.progress.isShowing()).toBe(false);
+  await state._checkMachineSerialNumberAndToken('63-190001234-5678AB12', '');
+  await state.settled();
+  expect(loads).toBe(2);
+  expect(prefs.value(MACHINES_LIST)).toEqual([makeEntry('63-190001234-5678', '63-190001234-5678')]);
+  expect(ui.pushed).toEqual([expect.objectContaining({ serialNumber: '63-190001234-5678', token: 'AB12' })]);
+});
+
+it('an empty serial number or code loads no checks', async () => {
+  let loads = 0;
+  const { state, ui } = await home([], () => {
+    loads += 1;
+    return import('./pairing_checks');
+  });
+  await state._checkMachineSerialNumber('');
+  await state._checkMachineSerialNumberAndToken('', '');
+  expect(loads).toBe(0);
+  expect(ui.events).toEqual([]);
 });

@@ -16,6 +16,11 @@ import {
 import { OrderedStore } from './ordered_store';
 import type { HomePairing } from './pairing_checks';
 
+type PairingChecksModule = typeof import('./pairing_checks');
+
+/** Shown when the pairing checks cannot be loaded (the same text as a failed read). */
+const CHECKS_UNAVAILABLE: TextKey = 'token_error';
+
 /** Where the machines of the older release come from (`DatabaseHelper.instance` in the app). */
 export interface LegacyMachineSource {
   queryAllMachines(): Promise<MachineRowValues[] | undefined>;
@@ -30,6 +35,8 @@ export interface VantoMachinesDeps {
   link?: LinkContext;
   platform?: PlatformKind;
   updates?: Updates;
+  /** Loads the pairing checks; by default their own chunk, fetched on the first check. */
+  loadPairingChecks?: () => Promise<PairingChecksModule>;
 }
 
 /** What the home screen draws. A new object whenever the state changes. */
@@ -183,15 +190,18 @@ export class VantoMachinesState {
   }
 
   async _checkMachineSerialNumber(serialNumber: string): Promise<void> {
-    return (await this.pairingChecks()).checkMachineSerialNumber(serialNumber);
+    // Nothing to check: the checks are not even loaded.
+    if (serialNumber === '') return;
+    await (await this.checksOrReport())?.checkMachineSerialNumber(serialNumber);
   }
 
   async _checkMachineSerialNumberAndToken(code: string, expectedSerialNumber: string): Promise<void> {
-    return (await this.pairingChecks()).checkMachineSerialNumberAndToken(code, expectedSerialNumber);
+    if (code === '') return;
+    await (await this.checksOrReport())?.checkMachineSerialNumberAndToken(code, expectedSerialNumber);
   }
 
   async _checkScannedToken(serialNumber: string, machineName: string, token: string): Promise<void> {
-    return (await this.pairingChecks()).checkScannedToken(serialNumber, machineName, token);
+    await (await this.checksOrReport())?.checkScannedToken(serialNumber, machineName, token);
   }
 
   async _checkToken(serialNumber: string, token: string): Promise<boolean> {
@@ -210,13 +220,27 @@ export class VantoMachinesState {
   }
 
   /**
+   * The pairing checks for a flow of the user's; when they cannot be loaded (their
+   * chunk could not be fetched) the user is told, and the flow ends.
+   */
+  private async checksOrReport(): Promise<HomePairing | undefined> {
+    try {
+      return await this.pairingChecks();
+    } catch {
+      this._showSnackBar(CHECKS_UNAVAILABLE);
+      return undefined;
+    }
+  }
+
+  /**
    * The pairing checks, with the database SDK behind them, load on the first
    * check rather than with the home screen. A failed load is tried again next time.
    */
   private pairingChecks(): Promise<HomePairing> {
     const { link, ui } = this.deps;
     if (!link) return Promise.reject(new Error('the pairing checks need a link to the realtime database'));
-    this.pairing ??= import('./pairing_checks').then(
+    const load = this.deps.loadPairingChecks ?? (() => import('./pairing_checks'));
+    this.pairing ??= load().then(
       ({ HomePairing }) =>
         new HomePairing({
           link,
