@@ -184,6 +184,25 @@ test.describe('home screen', () => {
     ]);
   });
 
+  test('a long name and serial number stay on one line each, cut with an ellipsis, left of the arrow @ios', async ({
+    page,
+  }) => {
+    const long = { serial: `63-${'1234567890'.repeat(5)}`, name: `Reception ${'and more '.repeat(8)}` };
+    await storeMachines(page, [long]);
+    const target = row(page, long.serial);
+    const arrow = await target.locator('.machine-row-open').boundingBox();
+    if (!arrow) throw new Error('arrow not laid out');
+    for (const line of [target.locator('.machine-row-title'), target.locator('.machine-row-subtitle')]) {
+      await expect(line).toHaveCSS('white-space', 'nowrap');
+      await expect(line).toHaveCSS('overflow', 'hidden');
+      await expect(line).toHaveCSS('text-overflow', 'ellipsis');
+      const cut = await line.evaluate((el) => el.scrollWidth > el.clientWidth);
+      expect(cut).toBe(true);
+      const box = await line.boundingBox();
+      expect((box?.x ?? 0) + (box?.width ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(arrow.x);
+    }
+  });
+
   test('swiping a row uncovers remove, which takes it away', async ({ page }) => {
     await storeMachines(page, ['61-AAAA', '62-BBBB']);
     const target = row(page, '61-AAAA');
