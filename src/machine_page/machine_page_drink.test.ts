@@ -350,6 +350,27 @@ describe('back', () => {
   });
 });
 
+describe('tear-down', () => {
+  it('takes away the wait dialog and the sheets of a page torn down under them, and writes nothing', async () => {
+    const opened = await started(0, { paymentType: 'SWISH' });
+    const { machine, ui, page } = opened;
+    expect(ui.progress.isShowing()).toBe(true);
+    page.dispose();
+    expect(ui.progress.isShowing()).toBe(false);
+
+    const second = await started(0, { paymentType: 'SWISH' });
+    await second.machine.write(Node.commandType, MachineState.waitingPayment);
+    await second.ui.sheetOpened('paymentType');
+    const log = second.machine.log.length;
+    second.page.dispose();
+    expect(second.ui.openSheets).toEqual([]);
+    await pause();
+    expect(second.machine.log.length).toBe(log);
+    expect(machine.writesTo(Node.tokenApp)).toEqual([]);
+    expect(second.leaveCount()).toBe(0);
+  });
+});
+
 describe('Drink and Preselection records', () => {
   it('are shared with the sheets by reference', async () => {
     const opened = await started(0, { drinkPresel: 'Sugar' });

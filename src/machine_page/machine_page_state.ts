@@ -256,8 +256,13 @@ export class MachinePageState {
     this.ui.navigation.returnHome(message);
   }
 
-  /** Tear-down: cancels every listener. Writes nothing. */
+  /**
+   * Tear-down: cancels every listener and, unless the page has left already,
+   * takes away its wait dialog and sheets, so that none outlives the page (the
+   * browser's own back tears a page down under them). Writes nothing.
+   */
   dispose(): void {
+    if (!this.left) this.wait.closeAll();
     this.left = true;
     this.cancelSubscriptions();
     this.listeners.clear();
