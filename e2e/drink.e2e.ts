@@ -103,6 +103,15 @@ test.describe('a whole drink', () => {
     );
     const price = presel.locator('.drink-preselections-price');
     await expect(price).toHaveText(`${en.price} 32.50 SEK`);
+    // Prices in the secondary grey, which follows the phone's setting at once.
+    const rowPrice = drinkRow(machinePage, 'Cappuccino').locator('.drink-row-price');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(rowPrice).toHaveCSS('color', 'rgb(117, 117, 117)');
+    await expect(price).toHaveCSS('color', 'rgb(117, 117, 117)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(rowPrice).toHaveCSS('color', 'rgb(189, 189, 189)');
+    await expect(price).toHaveCSS('color', 'rgb(189, 189, 189)');
+    await page.emulateMedia({ colorScheme: 'light' });
     await toggle(presel, 'Long').click();
     await expect(price).toHaveText(`${en.price} 36.50 SEK`);
     await toggle(presel, 'Extra long').click();
