@@ -388,12 +388,17 @@ test.describe('sheet fields', () => {
       await open();
       const opened = sheet(page, name);
       await expect(opened.locator('ion-input .input-outline-container')).toBeVisible();
-      // Let the sheet finish sliding in before measuring.
       await expect(opened.locator('ion-input input')).toBeFocused();
-      const above = await opened.locator(aboveSelector).boundingBox();
-      const field = await opened.locator(fieldSelector).boundingBox();
-      const button = await opened.locator('.vanto-confirm-row').boundingBox();
-      if (!above || !field || !button) throw new Error(`${name} not laid out`);
+      // All three boxes in one frame, so that the sheet sliding in moves them alike.
+      const [above, field, button] = await opened.evaluate(
+        (el, selectors) =>
+          selectors.map((selector) => {
+            const box = el.querySelector(selector)?.getBoundingClientRect();
+            if (!box) throw new Error(`no ${selector}`);
+            return { y: box.y, height: box.height };
+          }),
+        [aboveSelector, fieldSelector, '.vanto-confirm-row'],
+      );
       const gapAbove = gapBetween(above, field);
       const gapBelow = gapBetween(field, button);
       expect(gapAbove, name).toBeGreaterThan(0);
