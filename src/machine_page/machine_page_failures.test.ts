@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Node, PhoneCommand } from '../link/nodes';
+import { MachineState, Node, PhoneCommand } from '../link/nodes';
 import { connectClient, type TestClient } from '../testing/firebase';
 import { type OpenedPage, openPage, pause, type Rig, startRig } from './testing/page_rig';
 
@@ -98,5 +98,48 @@ describe('a lost connection under the wait dialog', () => {
     expect(opened.leaveCount()).toBe(0);
     void opened.page.onDrinkSelected(0);
     expect(await opened.left()).toBe('token_error');
+  });
+});
+
+describe('a machine that does not answer', () => {
+  const ANSWER_LIMIT_MS = 500;
+
+  it('closes with "token_error" when the machine never publishes the drink list it was asked for', async () => {
+    const opened = await openPage(rig, {
+      machine: { drinkName: '' },
+      settings: { machineAnswerLimitMs: ANSWER_LIMIT_MS },
+    });
+    await opened.machine.seen(Node.commandType, PhoneCommand.drinkRequest);
+    expect(await opened.left()).toBe('token_error');
+    expect(opened.ui.progress.isShowing()).toBe(false);
+  });
+
+  it('closes with "token_error" when the machine never answers the drink start', async () => {
+    const opened = await openPage(rig, { settings: { machineAnswerLimitMs: ANSWER_LIMIT_MS } });
+    await opened.ready();
+    const began = Date.now();
+    void opened.page.onDrinkSelected(0);
+    await opened.machine.seen(Node.commandType, PhoneCommand.drinkStart);
+    expect(await opened.left()).toBe('token_error');
+    expect(Date.now() - began).toBeGreaterThanOrEqual(ANSWER_LIMIT_MS - 50);
+  });
+
+  it('keeps waiting for a machine that answers, each answer within the limit', async () => {
+    const opened = await openPage(rig, {
+      machine: { paymentType: 'COIN' },
+      settings: { machineAnswerLimitMs: ANSWER_LIMIT_MS },
+    });
+    await opened.ready();
+    void opened.page.onDrinkSelected(0);
+    await opened.machine.seen(Node.commandType, PhoneCommand.drinkStart);
+    await pause(ANSWER_LIMIT_MS * 0.6);
+    await opened.machine.write(Node.commandType, MachineState.waitingPayment);
+    await opened.machine.seen(Node.commandType, PhoneCommand.coinPayment);
+    // The user pays at the machine: that wait has no limit.
+    await pause(ANSWER_LIMIT_MS * 3);
+    expect(opened.leaveCount()).toBe(0);
+    expect(opened.ui.progressMessage).toBe('waiting_payment_coin');
+    expect(opened.ui.progress.isShowing()).toBe(true);
+    opened.page.dispose();
   });
 });

@@ -9,7 +9,7 @@ import type { Drink } from '../drink/drink';
 import { FREE_APP_TOKEN, Node, PhoneCommand } from '../link/nodes';
 import { isSerialNumberSegment } from '../link/serial_number';
 import { textForm } from '../link/text_form';
-import type { Clock } from '../platform/ports';
+import type { Clock, TimerHandle } from '../platform/ports';
 import type { Pairing, TextKey, Ui } from '../ui/ui_port';
 import { CatalogueLoader } from './catalogue_loader';
 import { ConnectionGuard } from './connection_guard';
@@ -51,6 +51,9 @@ export class MachinePageState {
   private readonly catalogue: CatalogueLoader;
   private readonly steps: DrinkSteps;
   private readonly connection: ConnectionGuard;
+  private readonly clock: Clock;
+  /** Runs while the page waits under "please_wait" for the machine; see `watchMachineAnswer`. */
+  private answerTimer: TimerHandle | undefined;
 
   private tokensConfirmed = false;
   /** The page has gone back to the home screen (or was torn down); nothing more happens. */
@@ -75,6 +78,7 @@ export class MachinePageState {
     this.token = pairing?.token;
     this.appToken = pairing?.appToken;
     this.ui = deps.ui;
+    this.clock = deps.clock;
     this.colorOf = deps.colorOf;
     this.settings = { ...DEFAULT_MACHINE_PAGE_SETTINGS, ...deps.settings };
     const hasLeft = () => this.left;
@@ -91,7 +95,10 @@ export class MachinePageState {
       read: (node) => this.link.read(this.link.node(node)),
       write: (node, value) => this.link.write(this.link.node(node), value),
       listen: (node, onChange) => this.link.listen(this.link.node(node), onChange),
-      redraw: () => this._updateDrinkListState(),
+      redraw: () => {
+        this.watchMachineAnswer();
+        this._updateDrinkListState();
+      },
     });
     this.steps = new DrinkSteps({
       link: this.link,
@@ -213,9 +220,10 @@ export class MachinePageState {
     this.commandRef ??= this.link.node(Node.commandType);
     if ((await this.link.read(this.commandRef)) === undefined) return;
     this.link.write(this.commandRef, PhoneCommand.drinkStart);
-    this.commandSubscription ??= this.link.listen(this.commandRef, (value) =>
-      this.steps._onCommandChangedListener(value),
-    );
+    this.commandSubscription ??= this.link.listen(this.commandRef, (value) => {
+      this.watchMachineAnswer();
+      this.steps._onCommandChangedListener(value);
+    });
   }
 
   // --- leaving -----------------------------------------------------------------
@@ -269,6 +277,8 @@ export class MachinePageState {
   }
 
   private cancelSubscriptions(): void {
+    this.answerTimer?.cancel();
+    this.answerTimer = undefined;
     this.connection.stop();
     this.tokenSubscription?.();
     this.appTokenSubscription?.();
@@ -286,7 +296,24 @@ export class MachinePageState {
     await this.wait.show();
     if (this.left) return false;
     this.checkConnection();
+    this.watchMachineAnswer();
     return !this.left;
+  }
+
+  /**
+   * (Re)starts the wait for the machine: a page that has shown "please_wait" for
+   * the machine answer limit with no word from the machine closes with
+   * "token_error", so the user is not left under the dialog by a machine that is
+   * off. Every value of "commandType" or "drinkName" counts as an answer.
+   */
+  private watchMachineAnswer(): void {
+    this.answerTimer?.cancel();
+    this.answerTimer = this.clock.setTimeout(() => {
+      this.answerTimer = undefined;
+      if (!this.left && this.wait.showing() && this.wait.message() === Message.pleaseWait) {
+        this._closeMachinePage(Message.tokenError);
+      }
+    }, this.settings.machineAnswerLimitMs);
   }
 
   /** The user is not left under the wait dialog while the connection stays lost. */

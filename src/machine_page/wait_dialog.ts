@@ -8,11 +8,17 @@ export class WaitDialog {
   /** A show was asked for and has not come on screen yet; the page counts as busy already. */
   private showPending = false;
   private readonly openSheets = new Set<SheetName>();
+  private currentMessage: TextKey | undefined;
 
   constructor(private readonly ui: Ui) {}
 
   setMessage(key: TextKey): void {
+    this.currentMessage = key;
     this.ui.progress.setMessage(key);
+  }
+
+  message(): TextKey | undefined {
+    return this.currentMessage;
   }
 
   showing(): boolean {

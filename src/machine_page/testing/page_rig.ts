@@ -36,6 +36,7 @@ export const TEST_SETTINGS: MachinePageSettings = {
   readTimeLimitMs: 2_000,
   connectionGraceMs: 20_000,
   releaseTimeLimitMs: 1_000,
+  machineAnswerLimitMs: 20_000,
 };
 
 /** A stand-in colour rule: distinct per name, the same for the same name. */
