@@ -9,11 +9,12 @@ import type { Drink } from '../drink/drink';
 import { FREE_APP_TOKEN, Node, PhoneCommand } from '../link/nodes';
 import { isSerialNumberSegment } from '../link/serial_number';
 import { textForm } from '../link/text_form';
-import type { Clock, TimerHandle } from '../platform/ports';
+import type { Clock } from '../platform/ports';
 import type { Pairing, TextKey, Ui } from '../ui/ui_port';
 import { CatalogueLoader } from './catalogue_loader';
 import { ConnectionGuard } from './connection_guard';
 import { DrinkSteps } from './drink_steps';
+import { MachineAnswerWatch } from './machine_answer_watch';
 import { Message } from './messages';
 import { PageLink } from './page_link';
 import { DEFAULT_MACHINE_PAGE_SETTINGS, type MachinePageSettings } from './page_settings';
@@ -51,9 +52,7 @@ export class MachinePageState {
   private readonly catalogue: CatalogueLoader;
   private readonly steps: DrinkSteps;
   private readonly connection: ConnectionGuard;
-  private readonly clock: Clock;
-  /** Runs while the page waits under "please_wait" for the machine; see `watchMachineAnswer`. */
-  private answerTimer: TimerHandle | undefined;
+  private readonly machineAnswer: MachineAnswerWatch;
 
   private tokensConfirmed = false;
   /** The page has gone back to the home screen (or was torn down); nothing more happens. */
@@ -78,7 +77,6 @@ export class MachinePageState {
     this.token = pairing?.token;
     this.appToken = pairing?.appToken;
     this.ui = deps.ui;
-    this.clock = deps.clock;
     this.colorOf = deps.colorOf;
     this.settings = { ...DEFAULT_MACHINE_PAGE_SETTINGS, ...deps.settings };
     const hasLeft = () => this.left;
@@ -96,7 +94,7 @@ export class MachinePageState {
       write: (node, value) => this.link.write(this.link.node(node), value),
       listen: (node, onChange) => this.link.listen(this.link.node(node), onChange),
       redraw: () => {
-        this.watchMachineAnswer();
+        this.machineAnswer.restart();
         this._updateDrinkListState();
       },
     });
@@ -114,6 +112,12 @@ export class MachinePageState {
     this.connection = new ConnectionGuard(deps.database, deps.clock, this.settings.connectionGraceMs, () =>
       this.checkConnection(),
     );
+    // Only "please_wait" waits for the machine; payment waits for the user.
+    this.machineAnswer = new MachineAnswerWatch(deps.clock, this.settings.machineAnswerLimitMs, () => {
+      if (!this.left && this.wait.showing() && this.wait.message() === Message.pleaseWait) {
+        this._closeMachinePage(Message.tokenError);
+      }
+    });
     this.snapshot = this.makeSnapshot();
   }
 
@@ -221,7 +225,7 @@ export class MachinePageState {
     if ((await this.link.read(this.commandRef)) === undefined) return;
     this.link.write(this.commandRef, PhoneCommand.drinkStart);
     this.commandSubscription ??= this.link.listen(this.commandRef, (value) => {
-      this.watchMachineAnswer();
+      this.machineAnswer.restart();
       this.steps._onCommandChangedListener(value);
     });
   }
@@ -277,8 +281,7 @@ export class MachinePageState {
   }
 
   private cancelSubscriptions(): void {
-    this.answerTimer?.cancel();
-    this.answerTimer = undefined;
+    this.machineAnswer.stop();
     this.connection.stop();
     this.tokenSubscription?.();
     this.appTokenSubscription?.();
@@ -296,24 +299,8 @@ export class MachinePageState {
     await this.wait.show();
     if (this.left) return false;
     this.checkConnection();
-    this.watchMachineAnswer();
+    this.machineAnswer.restart();
     return !this.left;
-  }
-
-  /**
-   * (Re)starts the wait for the machine: a page that has shown "please_wait" for
-   * the machine answer limit with no word from the machine closes with
-   * "token_error", so the user is not left under the dialog by a machine that is
-   * off. Every value of "commandType" or "drinkName" counts as an answer.
-   */
-  private watchMachineAnswer(): void {
-    this.answerTimer?.cancel();
-    this.answerTimer = this.clock.setTimeout(() => {
-      this.answerTimer = undefined;
-      if (!this.left && this.wait.showing() && this.wait.message() === Message.pleaseWait) {
-        this._closeMachinePage(Message.tokenError);
-      }
-    }, this.settings.machineAnswerLimitMs);
   }
 
   /** The user is not left under the wait dialog while the connection stays lost. */
