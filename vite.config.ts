@@ -7,7 +7,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 600,
+    // The first screen is one chunk of about 740 KB (npm run bench -- first-screen tracks it).
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // Ionic's React and core packages declare no "sideEffects", so the bundler

@@ -97,7 +97,9 @@ test.describe('a whole drink', () => {
     await drinkRow(machinePage, 'Cappuccino').click();
     const presel = sheet(page, 'drinkPreselections');
     await expect(presel.locator('.sheet-title')).toHaveText(`Cappuccino  \u2022  ${en.choose_presel}`);
-    // As drawn: the two spaces on each side of the bullet are kept.
+    // As drawn: the two spaces on each side of the bullet are kept, which only
+    // innerText shows (textContent has them whether or not they are drawn).
+    // biome-ignore lint/performance/useDomNodeTextContent: the drawn text is the point here.
     expect(await presel.locator('.sheet-title').evaluate((el) => (el as HTMLElement).innerText)).toBe(
       `Cappuccino  \u2022  ${en.choose_presel}`,
     );
@@ -199,6 +201,17 @@ test.describe('a whole drink', () => {
     await machinePage.locator('.machine-page-back').click();
     await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
+  });
+
+  test("the browser's back button also releases the machine, which opens again", async ({ page }) => {
+    machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-BROWSER'), token: COIN_TOKEN });
+    await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
+    await openWithTypedToken(page, 'Lobby', COIN_TOKEN);
+    expect(machine.tokenApp()).not.toBe('');
+    await page.goBack();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect.poll(() => machine?.tokenApp()).toBe('');
+    await openWithTypedToken(page, 'Lobby', COIN_TOKEN);
   });
 });
 

@@ -96,7 +96,12 @@ export function MachinePage({ pairing }: MachinePageProps) {
     });
     setState(page);
     void page.open();
-    return () => page.dispose();
+    return () => {
+      // The page is unmounted only once it is gone from the stack: by its own
+      // leave (then this does nothing) or by the browser's back button.
+      page.leftByNavigation();
+      page.dispose();
+    };
   }, [pairing, database, ui]);
 
   // The system back button goes to the controller, never straight to the router.

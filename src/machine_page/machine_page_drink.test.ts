@@ -383,3 +383,32 @@ describe('Drink and Preselection records', () => {
     opened.page.dispose();
   });
 });
+
+describe('a page taken away by navigation', () => {
+  it('frees the machine it holds, once', async () => {
+    const opened = await openPage(rig);
+    await opened.ready();
+    opened.page.leftByNavigation();
+    opened.page.leftByNavigation();
+    opened.page.dispose();
+    await opened.machine.seen(Node.tokenApp, '');
+    await pause();
+    expect(opened.machine.writesTo(Node.tokenApp)).toEqual(['']);
+    expect(opened.leaveCount()).toBe(0);
+  });
+
+  it('writes nothing once the page has left by itself, or before its claim was confirmed', async () => {
+    const closed = await openPage(rig);
+    await closed.ready();
+    await closed.machine.write(Node.tokenApp, 1234);
+    expect(await closed.left()).toBe('disconnected_from_machine');
+    closed.page.leftByNavigation();
+
+    const unconfirmed = await openPage(rig, { noOpen: true });
+    unconfirmed.page.leftByNavigation();
+    await pause();
+    // Only the other phone's claim, written here by the test: no release over it.
+    expect(closed.machine.writesTo(Node.tokenApp)).toEqual([1234]);
+    expect(unconfirmed.machine.writesTo(Node.tokenApp)).toEqual([]);
+  });
+});

@@ -269,6 +269,18 @@ export class MachinePageState {
   }
 
   /**
+   * The page was taken away by the platform rather than by its own back or close
+   * (a browser's back button pops the route under it): frees the machine as back
+   * does, without waiting, so the next opening can claim it. Only a page whose
+   * claim was confirmed releases it; one that has left already does nothing.
+   */
+  leftByNavigation(): void {
+    if (this.left || this.releasing || !this.tokensConfirmed || !this.tokenAppRef) return;
+    this.releasing = true;
+    this.link.write(this.tokenAppRef, FREE_APP_TOKEN);
+  }
+
+  /**
    * Tear-down: cancels every listener and, unless the page has left already,
    * takes away its wait dialog and sheets, so that none outlives the page (the
    * browser's own back tears a page down under them). Writes nothing.
