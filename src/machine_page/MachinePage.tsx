@@ -82,8 +82,9 @@ export function MachinePage({ pairing }: MachinePageProps) {
   const pageElement = useRef<HTMLDivElement>(null);
   useNoSwipeBack(pageElement);
 
-  // The controller lives as long as the page is mounted; it is made in the effect so
-  // that a remount (React's strict mode does one) gets a fresh one.
+  // The controller lives as long as the page is mounted. Its tear-down frees the
+  // machine, so the app is not rendered in React's strict mode, whose trial
+  // remount would let the machine go at once.
   useEffect(preloadSheets, []);
 
   useEffect(() => {
