@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-} from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
 import {
   arrowForwardSharp,
   chevronForwardOutline,
@@ -18,6 +10,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useT } from '../../app/texts';
 import { ICONS } from '../common/assets';
+import { useSecondaryGrey } from '../common/brightness';
 import { colorFor } from '../common/color_rule';
 import { TintedIcon } from '../common/TintedIcon';
 import { useLongPress } from './long_press';
@@ -41,6 +34,7 @@ export interface MachineRowViewProps extends MachineRowProps {
 /** One machine of the home screen's list. */
 export function MachineRow({ env, ...props }: MachineRowViewProps) {
   const t = useT();
+  const grey = useSecondaryGrey();
   // The controller is made once; later props reach it through setProps.
   const [state] = useState(() => new MachineRowState(props, env));
   state.setProps(props);
@@ -87,20 +81,16 @@ export function MachineRow({ env, ...props }: MachineRowViewProps) {
         </div>
         <IonLabel className="machine-row-label">
           <h2 className="machine-row-title">{machineName}</h2>
-          {subtitle && <p className="machine-row-subtitle">{serialNumber}</p>}
+          {subtitle && (
+            <p className="machine-row-subtitle" style={{ color: grey }}>
+              {serialNumber}
+            </p>
+          )}
         </IonLabel>
-        <IonButton
-          slot="end"
-          fill="clear"
-          className="machine-row-open"
-          aria-label={machineName}
-          onClick={(e) => {
-            e.stopPropagation();
-            void state.open();
-          }}
-        >
-          <IonIcon slot="icon-only" ios={chevronForwardOutline} md={arrowForwardSharp} />
-        </IonButton>
+        {/* Drawn only: the row itself is the one control that opens the machine (no button in a button). */}
+        <div slot="end" className="machine-row-open" aria-hidden="true">
+          <IonIcon ios={chevronForwardOutline} md={arrowForwardSharp} />
+        </div>
       </IonItem>
       <IonItemOptions side="end">
         <IonItemOption
