@@ -1,4 +1,5 @@
 import { IonInput } from '../../ui/ionic_forms';
+import { useSecondaryGrey } from '../common/brightness';
 import { useAutoFocus } from './auto_focus';
 import { filterTokenInput, TOKEN_DIGITS } from './machine_token_request';
 
@@ -17,6 +18,7 @@ export function MachineTokenField({
   onChange(token: string): void;
 }) {
   const input = useAutoFocus();
+  const grey = useSecondaryGrey();
   return (
     <div className="machine-token-field">
       <IonInput
@@ -37,7 +39,7 @@ export function MachineTokenField({
           onChange(filtered);
         }}
       />
-      <div className="machine-token-counter" aria-live="polite">
+      <div className="machine-token-counter" aria-live="polite" style={{ color: grey }}>
         {value.length} / {TOKEN_DIGITS}
       </div>
     </div>
