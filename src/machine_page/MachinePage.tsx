@@ -12,6 +12,7 @@ import {
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/ServicesContext';
+import { useT } from '../app/texts';
 import { appDatabase } from '../link/app_database';
 import { appLinkSettings } from '../link/app_link_settings';
 import { systemClock } from '../platform/clock';
@@ -77,6 +78,7 @@ const noSubscription = () => () => {};
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
   const { ui } = useServices();
+  const t = useT();
   const database = appDatabase();
   const [state, setState] = useState<MachinePageState>();
   const pageElement = useRef<HTMLDivElement>(null);
@@ -129,7 +131,11 @@ export function MachinePage({ pairing }: MachinePageProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="back" className="machine-page-back" onClick={() => void state?.back()}>
+            <IonButton
+              aria-label={t('back')}
+              className="machine-page-back"
+              onClick={() => void state?.back()}
+            >
               <IonIcon slot="icon-only" ios={chevronBack} md={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
