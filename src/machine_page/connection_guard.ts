@@ -9,7 +9,12 @@ const CONNECTED_PATH = '.info/connected';
  * the grace period; `lostTooLong` answers whether that is the case now.
  */
 export class ConnectionGuard {
-  private lostSince: number | undefined;
+  /**
+   * Set by the grace timer itself. Timers may fire a moment before the clock
+   * reads the full period (clocks of coarse or other sources), so the time is
+   * not read again afterwards: that could miss the loss for good.
+   */
+  private graceOver = false;
   private timer: TimerHandle | undefined;
   private unsubscribe: (() => void) | undefined;
 
@@ -24,13 +29,13 @@ export class ConnectionGuard {
     if (this.unsubscribe) return;
     this.unsubscribe = onValue(ref(this.database, CONNECTED_PATH), (snapshot) => {
       if (snapshot.val() === true) {
-        this.lostSince = undefined;
+        this.graceOver = false;
         this.timer?.cancel();
         this.timer = undefined;
-      } else if (this.lostSince === undefined) {
-        this.lostSince = this.clock.now();
+      } else if (this.timer === undefined && !this.graceOver) {
         this.timer = this.clock.setTimeout(() => {
           this.timer = undefined;
+          this.graceOver = true;
           this.check();
         }, this.graceMs);
       }
@@ -38,7 +43,7 @@ export class ConnectionGuard {
   }
 
   lostTooLong(): boolean {
-    return this.lostSince !== undefined && this.clock.now() - this.lostSince >= this.graceMs;
+    return this.graceOver;
   }
 
   stop(): void {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MachineState, Node, PhoneCommand } from '../link/nodes';
+import { systemClock } from '../platform/clock';
+import type { Clock } from '../platform/ports';
 import { connectClient, type TestClient } from '../testing/firebase';
 import { type OpenedPage, openPage, pause, type Rig, startRig } from './testing/page_rig';
 
@@ -71,6 +73,18 @@ describe('a lost connection under the wait dialog', () => {
     cutConnections();
     expect(await opened.left()).toBe('token_error');
     expect(Date.now() - began).toBeGreaterThanOrEqual(GRACE_MS - 50);
+  });
+
+  it('closes also when the grace timer fires a moment before the clock reads the full period', async () => {
+    // A clock that falls a little behind the timers, as a coarse clock can.
+    const start = Date.now();
+    const lagging: Clock = { ...systemClock, now: () => start + (Date.now() - start) * 0.9 };
+    const opened = await openPage(rig, { clock: lagging, settings: { connectionGraceMs: GRACE_MS } });
+    await opened.ready();
+    void opened.page.onDrinkSelected(0);
+    await opened.machine.seen(Node.commandType, PhoneCommand.drinkStart);
+    cutConnections();
+    expect(await opened.left()).toBe('token_error');
   });
 
   it('keeps the page when the connection comes back within the grace period', async () => {

@@ -6,6 +6,7 @@ import { get, ref } from 'firebase/database';
 import { type DevDb, startDevDb } from '../../../devdb/server';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../../link/nodes';
 import { systemClock } from '../../platform/clock';
+import type { Clock } from '../../platform/ports';
 import { connectClient, type TestClient } from '../../testing/firebase';
 import { RecordingUi } from '../../testing/recording_ui';
 import type { Pairing } from '../../ui/ui_port';
@@ -94,6 +95,8 @@ export interface OpenOptions {
   phone?: TestClient;
   /** Do not call open(). */
   noOpen?: boolean;
+  /** The page's clock (default: the system's). */
+  clock?: Clock;
 }
 
 export async function openPage(rig: Rig, options: OpenOptions = {}): Promise<OpenedPage> {
@@ -113,7 +116,7 @@ export async function openPage(rig: Rig, options: OpenOptions = {}): Promise<Ope
   const page = new MachinePageState(pairing, {
     database: (options.phone ?? rig.phone).database,
     ui,
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     colorOf: testColorOf,
     settings: { ...TEST_SETTINGS, ...options.settings },
   });
