@@ -34,6 +34,9 @@ export function PushedMachinePage() {
     if (!pairing) router.navigateRoot(START_PATH);
   }, [pairing, router]);
 
+  // Once the page is gone from the stack, so is its pairing.
+  useEffect(() => () => ui.navigation.pairings.forget(pageId), [ui, pageId]);
+
   if (!pairing) return null;
   return (
     <Suspense fallback={null}>

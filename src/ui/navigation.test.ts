@@ -30,6 +30,8 @@ describe('RouterNavigation', () => {
     const pageId = decodeURIComponent(address.split('/')[2]);
     expect(navigation.pairings.get(pageId)).toEqual(pairing);
     expect(navigation.pairings.get('999')).toBeUndefined();
+    navigation.pairings.forget(pageId);
+    expect(navigation.pairings.get(pageId)).toBeUndefined();
   });
 
   it.each([

@@ -36,6 +36,11 @@ export class PairingStore {
   get(pageId: string): Pairing | undefined {
     return this.pairings.get(pageId);
   }
+
+  /** Drops the pairing of a page that is gone: its tokens are not kept, and going forward to it leads home. */
+  forget(pageId: string): void {
+    this.pairings.delete(pageId);
+  }
 }
 
 export class RouterNavigation implements Navigation {
