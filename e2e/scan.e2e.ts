@@ -70,6 +70,20 @@ async function recordCameraTracks(page: Page): Promise<() => Promise<string[]>> 
     );
 }
 
+/** Counts the frames the page copies out of the preview (each detection reads one with getImageData). */
+async function countFrameCopies(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { frameCopies: number };
+    w.frameCopies = 0;
+    const read = CanvasRenderingContext2D.prototype.getImageData;
+    CanvasRenderingContext2D.prototype.getImageData = function (...args) {
+      w.frameCopies++;
+      return read.apply(this, args);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { frameCopies: number }).frameCopies);
+}
+
 /** The page goes to the background or comes back, as the app does when the phone switches apps. */
 function setPageHidden(page: Page, hidden: boolean) {
   return page.evaluate((h) => {
@@ -131,15 +145,7 @@ test('the camera sheet shows the preview in its area and copies at most four fra
 }) => {
   phone = await phoneFilming(null, 'granted', dir);
   const { page } = phone;
-  await page.addInitScript(() => {
-    const w = window as unknown as { frameCopies: number };
-    w.frameCopies = 0;
-    const read = CanvasRenderingContext2D.prototype.getImageData;
-    CanvasRenderingContext2D.prototype.getImageData = function (...args) {
-      w.frameCopies++;
-      return read.apply(this, args);
-    };
-  });
+  const copies = await countFrameCopies(page);
   await storeMachines(page, [machines.full.serial]);
   await page.getByRole('button', { name: en.add_machine }).click();
   const sheet = cameraSheet(page);
@@ -151,7 +157,6 @@ test('the camera sheet shows the preview in its area and copies at most four fra
   expect(area?.height).toBeCloseTo((area?.width ?? 0) / 1.3, 0);
   expect((await video.boundingBox())?.width).toBeCloseTo(area?.width ?? 0, 0);
 
-  const copies = () => page.evaluate(() => (window as unknown as { frameCopies: number }).frameCopies);
   const before = await copies();
   const start = Date.now();
   await page.waitForTimeout(3000);
@@ -201,16 +206,7 @@ test('the camera sheet gives the camera back in the background and scans again o
   phone = await phoneFilming(null, 'granted', dir);
   const { page } = phone;
   const trackStates = await recordCameraTracks(page);
-  await page.addInitScript(() => {
-    const w = window as unknown as { frameCopies: number };
-    w.frameCopies = 0;
-    const read = CanvasRenderingContext2D.prototype.getImageData;
-    CanvasRenderingContext2D.prototype.getImageData = function (...args) {
-      w.frameCopies++;
-      return read.apply(this, args);
-    };
-  });
-  const copies = () => page.evaluate(() => (window as unknown as { frameCopies: number }).frameCopies);
+  const copies = await countFrameCopies(page);
   await storeMachines(page, [machines.full.serial]);
   await page.getByRole('button', { name: en.add_machine }).click();
   const sheet = cameraSheet(page);
