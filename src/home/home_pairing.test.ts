@@ -1,35 +1,20 @@
 import { get, ref, set } from 'firebase/database';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDevDb } from '../../devdb/server';
+import { beforeAll, expect, it } from 'vitest';
 import { Node, nodePath } from '../link/nodes';
 import { systemClock } from '../platform/clock';
+import { databaseRig } from '../testing/database_rig';
 import { MemoryPreferences } from '../testing/fake_preferences';
-import { connectClient } from '../testing/firebase';
 import { RecordingUi } from '../testing/recording_ui';
 import { IMPORT_FROM_DB, MACHINES_LIST, makeEntry } from './machine_list';
 import { type VantoMachinesDeps, VantoMachinesState } from './vanto_machines_state';
 
-type DevDb = Awaited<ReturnType<typeof startDevDb>>;
-type Client = ReturnType<typeof connectClient>;
-
-let devdb: DevDb;
-let admin: Client;
-let phone: Client;
+const db = databaseRig();
 
 beforeAll(async () => {
-  devdb = await startDevDb({ port: 0 });
-  admin = connectClient(devdb);
-  phone = connectClient(devdb);
-  await set(ref(admin.database, 'pourlinecom'), {
+  await set(ref(db.admin.database, 'pourlinecom'), {
     '63-190001234-5678': { token: 'AB12', tokenApp: '' },
     '61-1900012345678': { token: 4711, tokenApp: '' },
   });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await admin?.close();
-  await devdb?.stop();
 });
 
 async function home(list: string[], loadPairingChecks?: VantoMachinesDeps['loadPairingChecks']) {
@@ -39,7 +24,7 @@ async function home(list: string[], loadPairingChecks?: VantoMachinesDeps['loadP
     preferences: prefs,
     ui,
     legacy: () => ({ queryAllMachines: async () => undefined }),
-    link: { database: phone.database, clock: systemClock, settings: { readTimeLimitMs: 2000 } },
+    link: { database: db.phone.database, clock: systemClock, settings: { readTimeLimitMs: 2000 } },
     loadPairingChecks,
   });
   await state._readAll();
@@ -71,7 +56,7 @@ it('a scanned machine already in the list opens under its stored name and is not
     machineName: 'Reception',
     token: '4711',
   });
-  const held = (await get(ref(admin.database, nodePath('61-1900012345678', Node.tokenApp)))).val();
+  const held = (await get(ref(db.admin.database, nodePath('61-1900012345678', Node.tokenApp)))).val();
   expect(String(held)).toBe(pairing.appToken);
 });
 

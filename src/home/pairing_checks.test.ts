@@ -1,14 +1,12 @@
 import { get, ref, set } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { startDevDb } from '../../devdb/server';
 import { Node, nodePath } from '../link/nodes';
 import { systemClock } from '../platform/clock';
+import { databaseRig } from '../testing/database_rig';
 import { connectClient } from '../testing/firebase';
 import { RecordingUi } from '../testing/recording_ui';
 import { HomePairing, type MachineListAccess } from './pairing_checks';
-
-type DevDb = Awaited<ReturnType<typeof startDevDb>>;
-type Client = Awaited<ReturnType<typeof connectClient>>;
 
 /** The machine list as the checks see it, recording what they do to it. */
 class ListSpy implements MachineListAccess {
@@ -27,9 +25,7 @@ class ListSpy implements MachineListAccess {
   }
 }
 
-let devdb: DevDb;
-let admin: Client;
-let phone: Client;
+const db = databaseRig();
 let ui: RecordingUi;
 let list: ListSpy;
 let home: HomePairing;
@@ -43,10 +39,10 @@ function serialOf(length = 16): string {
 }
 
 async function seed(serialNumber: string, nodes: Record<string, unknown>): Promise<void> {
-  await set(ref(admin.database, `pourlinecom/${serialNumber}`), { drinkName: '', ...nodes });
+  await set(ref(db.admin.database, `pourlinecom/${serialNumber}`), { drinkName: '', ...nodes });
 }
 
-function makeHome(database = phone.database, readTimeLimitMs = 2000): HomePairing {
+function makeHome(database = db.phone.database, readTimeLimitMs = 2000): HomePairing {
   return new HomePairing({
     link: { database, clock: systemClock, settings: { readTimeLimitMs } },
     ui,
@@ -54,18 +50,6 @@ function makeHome(database = phone.database, readTimeLimitMs = 2000): HomePairin
     openDrinkPage: (pairing) => ui.navigation.pushMachinePage(pairing),
   });
 }
-
-beforeAll(async () => {
-  devdb = await startDevDb({ port: 0 });
-  admin = await connectClient(devdb);
-  phone = await connectClient(devdb);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await admin?.close();
-  await devdb?.stop();
-});
 
 beforeEach(() => {
   ui = new RecordingUi({ presentDelayMs: 5 });
@@ -109,7 +93,7 @@ describe('_checkMachineSerialNumber', () => {
     'answers "machine_not_found" for %j without touching the database or the list',
     async (typed) => {
       // A node under the path the text would build, to be sure it is not read.
-      await set(ref(admin.database, 'pourlinecom/63-1/2'), 'x');
+      await set(ref(db.admin.database, 'pourlinecom/63-1/2'), 'x');
       await home.checkMachineSerialNumber(typed);
       expect(ui.kinds).toEqual(['snackBar.show']);
       expect(ui.snackBars).toEqual(['machine_not_found']);
@@ -258,6 +242,6 @@ it('claims under the token read: the claim is written to "tokenApp"', async () =
   list.entries.set(serialNumber, 'Hall');
   await home.checkScannedToken(serialNumber, 'Hall', 'AB12');
   const [pairing] = ui.pushed;
-  const stored = (await get(ref(admin.database, nodePath(serialNumber, Node.tokenApp)))).val();
+  const stored = (await get(ref(db.admin.database, nodePath(serialNumber, Node.tokenApp)))).val();
   expect(String(stored)).toBe(pairing.appToken);
 });

@@ -1,7 +1,8 @@
 import { type Database, get, onValue, ref, set } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startDevDb } from '../../devdb/server';
 import { systemClock } from '../platform/clock';
+import { databaseRig } from '../testing/database_rig';
 import { connectClient } from '../testing/firebase';
 import { MAX_CLAIM } from './claim';
 import type { LinkContext } from './link_context';
@@ -9,15 +10,10 @@ import { Node, nodePath } from './nodes';
 import { checkToken, claimAppToken, InvalidSerialNumberError, machineExists, NO_CLAIM } from './pairing';
 import { TimeLimitError } from './time_limit';
 
-type DevDb = Awaited<ReturnType<typeof startDevDb>>;
-type Client = Awaited<ReturnType<typeof connectClient>>;
-
 /** Short enough to keep the time-out tests quick, long enough for loopback reads. */
 const TEST_LIMIT_MS = 1500;
 
-let devdb: DevDb;
-let admin: Client;
-let phone: Client;
+const db = databaseRig();
 let serialCount = 0;
 
 function linkOf(database: Database, readTimeLimitMs = TEST_LIMIT_MS): LinkContext {
@@ -28,31 +24,19 @@ function linkOf(database: Database, readTimeLimitMs = TEST_LIMIT_MS): LinkContex
 async function machine(nodes: Record<string, unknown>): Promise<string> {
   serialCount += 1;
   const serialNumber = `63-LINK-${serialCount}`;
-  await set(ref(admin.database, `pourlinecom/${serialNumber}`), { drinkName: '', ...nodes });
+  await set(ref(db.admin.database, `pourlinecom/${serialNumber}`), { drinkName: '', ...nodes });
   return serialNumber;
 }
 
 async function tokenAppOf(serialNumber: string): Promise<unknown> {
-  return (await get(ref(admin.database, nodePath(serialNumber, Node.tokenApp)))).val();
+  return (await get(ref(db.admin.database, nodePath(serialNumber, Node.tokenApp)))).val();
 }
-
-beforeAll(async () => {
-  devdb = await startDevDb({ port: 0 });
-  admin = await connectClient(devdb);
-  phone = await connectClient(devdb);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await admin?.close();
-  await devdb?.stop();
-});
 
 describe('machineExists', () => {
   it('answers whether the machine node holds anything', async () => {
     const serialNumber = await machine({ token: 'AB12' });
-    await expect(machineExists(linkOf(phone.database), serialNumber)).resolves.toBe(true);
-    await expect(machineExists(linkOf(phone.database), '63-NO-SUCH-MACHINE')).resolves.toBe(false);
+    await expect(machineExists(linkOf(db.phone.database), serialNumber)).resolves.toBe(true);
+    await expect(machineExists(linkOf(db.phone.database), '63-NO-SUCH-MACHINE')).resolves.toBe(false);
   });
 });
 
@@ -66,14 +50,14 @@ describe('checkToken', () => {
     ['no token node', undefined, 'AB12', false],
   ])('%s', async (_, stored, typed, matches) => {
     const serialNumber = await machine(stored === undefined ? {} : { token: stored });
-    await expect(checkToken(linkOf(phone.database), serialNumber, typed)).resolves.toBe(matches);
+    await expect(checkToken(linkOf(db.phone.database), serialNumber, typed)).resolves.toBe(matches);
   });
 });
 
 describe('claimAppToken', () => {
   it('claims a free machine with a number 0..9998 that the node then holds', async () => {
     const serialNumber = await machine({ token: 'AB12', tokenApp: '' });
-    const claim = await claimAppToken(linkOf(phone.database), serialNumber);
+    const claim = await claimAppToken(linkOf(db.phone.database), serialNumber);
     expect(claim).toMatch(/^\d{1,4}$/);
     expect(Number(claim)).toBeLessThanOrEqual(MAX_CLAIM);
     expect(await tokenAppOf(serialNumber)).toBe(Number(claim));
@@ -87,17 +71,17 @@ describe('claimAppToken', () => {
     const serialNumber = await machine(
       stored === undefined ? { token: 'AB12' } : { token: 'AB12', tokenApp: stored },
     );
-    await expect(claimAppToken(linkOf(phone.database), serialNumber)).resolves.toBe(NO_CLAIM);
+    await expect(claimAppToken(linkOf(db.phone.database), serialNumber)).resolves.toBe(NO_CLAIM);
     expect(await tokenAppOf(serialNumber)).toBe(stored ?? null);
   });
 
   it('gives "-1" to one of two phones claiming at the same moment, over 200 rounds', async () => {
     const serialNumber = await machine({ token: 'AB12', tokenApp: '' });
-    const other = await connectClient(devdb);
+    const other = await connectClient(db.devdb);
     try {
-      const links = [linkOf(phone.database, 10_000), linkOf(other.database, 10_000)];
+      const links = [linkOf(db.phone.database, 10_000), linkOf(other.database, 10_000)];
       for (let round = 0; round < 200; round++) {
-        await set(ref(admin.database, nodePath(serialNumber, Node.tokenApp)), '');
+        await set(ref(db.admin.database, nodePath(serialNumber, Node.tokenApp)), '');
         const claims = await Promise.all(links.map((link) => claimAppToken(link, serialNumber)));
         const winners = claims.filter((c) => c !== NO_CLAIM);
         expect(winners, `round ${round}: ${claims}`).toHaveLength(1);
@@ -113,7 +97,7 @@ describe('serial numbers that are not one path segment', () => {
   it.each(['63-1/tokenApp', '63.1', '63#1', '63$1', '63[1]', '63\n1', '', 'x'.repeat(769)])(
     '%j is refused before any path is built',
     async (serialNumber) => {
-      const link = linkOf(phone.database);
+      const link = linkOf(db.phone.database);
       await expect(machineExists(link, serialNumber)).rejects.toBeInstanceOf(InvalidSerialNumberError);
       await expect(checkToken(link, serialNumber, 'AB12')).rejects.toBeInstanceOf(InvalidSerialNumberError);
       await expect(claimAppToken(link, serialNumber)).rejects.toBeInstanceOf(InvalidSerialNumberError);

@@ -1,34 +1,18 @@
-import { get, ref, set } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Database, get, ref, set } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
 import { startDevDb } from '../../../devdb/server';
 import { FlowGuard } from '../../home/flow_guard';
 import { Node, nodePath } from '../../link/nodes';
 import { systemClock } from '../../platform/clock';
 import type { Connectivity } from '../../platform/ports';
+import { databaseRig } from '../../testing/database_rig';
 import { connectClient } from '../../testing/firebase';
 import { RecordingUi } from '../../testing/recording_ui';
 import type { Pairing } from '../../ui/ui_port';
 import { type MachineRowProps, MachineRowState } from './machine_row_state';
 
-type DevDb = Awaited<ReturnType<typeof startDevDb>>;
-type Client = Awaited<ReturnType<typeof connectClient>>;
-
-let devdb: DevDb;
-let admin: Client;
-let phone: Client;
+const db = databaseRig();
 let count = 0;
-
-beforeAll(async () => {
-  devdb = await startDevDb({ port: 0 });
-  admin = await connectClient(devdb);
-  phone = await connectClient(devdb);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await admin?.close();
-  await devdb?.stop();
-});
 
 /** Everything a row did through the operations the home screen gave it. */
 interface Calls {
@@ -46,14 +30,14 @@ interface RowOptions {
   cameraUsable?: boolean;
   machineName?: string;
   nodes?: Record<string, unknown>;
-  database?: Client['database'];
+  database?: Database;
   readTimeLimitMs?: number;
 }
 
 async function makeRow(options: RowOptions = {}) {
   count += 1;
   const serialNumber = options.serialNumber ?? `64-ROW-${count}`;
-  if (options.nodes) await set(ref(admin.database, `pourlinecom/${serialNumber}`), options.nodes);
+  if (options.nodes) await set(ref(db.admin.database, `pourlinecom/${serialNumber}`), options.nodes);
   const ui = new RecordingUi({ presentDelayMs: 5 });
   const calls: Calls = { internetError: 0, renamed: [], removed: [], opened: [], scanned: [] };
   let cameraAsked = 0;
@@ -78,7 +62,7 @@ async function makeRow(options: RowOptions = {}) {
   const row = new MachineRowState(props, {
     ui,
     link: {
-      database: options.database ?? phone.database,
+      database: options.database ?? db.phone.database,
       clock: systemClock,
       settings: { readTimeLimitMs: options.readTimeLimitMs ?? 2000 },
     },
@@ -132,7 +116,7 @@ describe('opening a machine', () => {
     expect(calls.opened).toHaveLength(1);
     const [pairing] = calls.opened;
     expect(pairing).toMatchObject({ serialNumber, machineName: 'Office', token: '4711' });
-    const held = (await get(ref(admin.database, nodePath(serialNumber, Node.tokenApp)))).val();
+    const held = (await get(ref(db.admin.database, nodePath(serialNumber, Node.tokenApp)))).val();
     expect(String(held)).toBe(pairing.appToken);
     // The snack bar goes before the dialog comes; the dialog is gone before the page opens.
     expect(ui.kinds.slice(2)).toEqual([
