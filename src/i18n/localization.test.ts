@@ -166,6 +166,11 @@ describe('AppLocale', () => {
     expect(table.texts.size).toBe(0);
   });
 
+  it("names the file it read when a regional locale's file is malformed", async () => {
+    const table = new AppLocale('es-MX', readFrom({ 'assets/i18n/es.json': '["a"]' }));
+    await expect(table.load()).rejects.toThrow('assets/i18n/es.json does not hold one JSON object');
+  });
+
   it('loads the Italian file for an Italian phone', async () => {
     const table = await new AppLocaleDelegate(readPublic).load('it-IT');
     const file = JSON.parse(await readPublic('assets/i18n/it.json'));

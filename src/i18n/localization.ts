@@ -51,10 +51,10 @@ export class AppLocale {
 
   /** Reads and decodes the language's file; rejects when it is missing or malformed. */
   async load(): Promise<boolean> {
-    const text = await this.readAsset(stringFilePath(languageCodeOf(this.locale)));
-    const decoded: unknown = JSON.parse(text);
+    const path = stringFilePath(languageCodeOf(this.locale));
+    const decoded: unknown = JSON.parse(await this.readAsset(path));
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new Error(`${stringFilePath(this.locale)} does not hold one JSON object`);
+      throw new Error(`${path} does not hold one JSON object`);
     }
     this.texts = new Map(Object.entries(decoded).map(([key, value]) => [key, asText(value)]));
     return true;
