@@ -1,22 +1,45 @@
+import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MachineState, Node, PhoneCommand } from '../link/nodes';
-import { connectClient, type TestClient } from '../testing/firebase';
-import { type ListenProbe, startListenProbe } from './testing/listen_probe';
 import { APP_TOKEN, freshSerial, openPage, type Rig, startRig } from './testing/page_rig';
 
 let rig: Rig;
-let probe: ListenProbe;
-let phone: TestClient;
+let phoneConnection: number;
 beforeAll(async () => {
   rig = await startRig();
-  probe = await startListenProbe(rig.devdb);
-  phone = connectClient(probe);
+  phoneConnection = await connectionOfPhone();
 });
-afterAll(async () => {
-  await phone.close();
-  await probe.stop();
-  await rig.stop();
-});
+afterAll(() => rig.stop());
+
+let markers = 0;
+
+/**
+ * The server's number for the phone's connection, found by a listen that only the
+ * phone holds (the machine client listens to the same paths as the page).
+ */
+async function connectionOfPhone(): Promise<number> {
+  const path = `listeners-marker/${process.pid}-${++markers}`;
+  let off: (() => void) | undefined;
+  // The server holds a listen before it sends the listen's first value.
+  await new Promise<void>((resolve) => {
+    off = onValue(ref(rig.phone.database, path), () => resolve());
+  });
+  const marker = rig.devdb.activeListens().find((l) => l.path === `/${path}`);
+  off?.();
+  if (marker === undefined) throw new Error(`no listen at /${path} on the server`);
+  while (rig.devdb.activeListens().some((l) => l.path === `/${path}`)) await pause(10);
+  return marker.connection;
+}
+
+/** Paths the phone listens to on the server, as the server sees it. */
+const phoneListens = () =>
+  rig.devdb
+    .activeListens()
+    .filter((l) => l.connection === phoneConnection)
+    .map((l) => l.path)
+    .sort();
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const OPENINGS = 100;
 
@@ -26,10 +49,10 @@ const endings = ['back', 'ready', 'token', 'teardown', 'finish while dispensing'
 describe('listeners', () => {
   it(`leaves no listen open on the database after ${OPENINGS} openings and closings`, async () => {
     const serialNumber = freshSerial();
+    let listensSeen = 0;
     for (let i = 0; i < OPENINGS; i++) {
       const ending = endings[i % endings.length];
       const opened = await openPage(rig, {
-        phone,
         pairing: { serialNumber },
         machine: { drinkName: i % 2 === 0 ? '' : 'Espresso', commandType: 'ready' },
       });
@@ -39,6 +62,8 @@ describe('listeners', () => {
         await machine.write(Node.drinkName, 'Espresso');
       }
       await opened.ready();
+      // The page's first values came through its listens, so the server holds them now.
+      listensSeen += phoneListens().length;
       if (ending === 'back') {
         await page.back();
       } else if (ending === 'token') {
@@ -61,26 +86,28 @@ describe('listeners', () => {
       await machine.write(Node.tokenApp, Number(APP_TOKEN));
     }
     // Every listen the phone opened on the way has been taken back.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(probe.listensSent()).toBeGreaterThanOrEqual(OPENINGS * 2);
-    expect(probe.liveListens()).toEqual([]);
+    await pause(300);
+    expect(listensSeen).toBeGreaterThanOrEqual(OPENINGS * 2);
+    expect(phoneListens()).toEqual([]);
+    // Still the same connection: no listen can have moved to another one.
+    expect(await connectionOfPhone()).toBe(phoneConnection);
   }, 60_000);
 
   it('has the token, app token, command and drink list listens open while a drink runs', async () => {
-    const opened = await openPage(rig, { phone, machine: { drinkName: '' } });
+    const opened = await openPage(rig, { machine: { drinkName: '' } });
     await opened.machine.seen(Node.commandType, PhoneCommand.drinkRequest);
     await opened.machine.write(Node.drinkName, 'Espresso');
     await opened.ready();
     void opened.page.onDrinkSelected(0);
     await opened.machine.seen(Node.commandType, PhoneCommand.drinkStart);
     const base = `/pourlinecom/${opened.pairing.serialNumber}`;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(probe.liveListens()).toEqual(
+    await pause(100);
+    expect(phoneListens()).toEqual(
       [Node.commandType, Node.drinkName, Node.token, Node.tokenApp].map((n) => `${base}/${n}`).sort(),
     );
     opened.page.dispose();
     opened.machine.stop();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(probe.liveListens()).toEqual([]);
+    await pause(100);
+    expect(phoneListens()).toEqual([]);
   });
 });
