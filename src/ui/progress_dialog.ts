@@ -24,9 +24,7 @@ export class IonicProgressDialog implements ProgressDialog {
   constructor(
     private readonly texts: TextSource,
     private readonly brightness: BrightnessSource,
-  ) {
-    defineLoading();
-  }
+  ) {}
 
   setMessage(key: TextKey): void {
     this.messageKey = key;
@@ -37,6 +35,8 @@ export class IonicProgressDialog implements ProgressDialog {
     this.showing = true;
     return this.enqueue(async () => {
       if (this.element) return;
+      // Defined on first use: the first screen shows no dialog.
+      defineLoading();
       const element = await loadingController.create({
         message: this.texts.text(this.messageKey),
         spinner: 'circular',

@@ -23,9 +23,7 @@ export class IonicSnackBar implements SnackBar {
   private roomFor: HTMLIonToastElement | undefined;
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly texts: TextSource) {
-    defineToast();
-  }
+  constructor(private readonly texts: TextSource) {}
 
   hideCurrent(): void {
     this.enqueue(() => this.dismissCurrent());
@@ -35,6 +33,8 @@ export class IonicSnackBar implements SnackBar {
     const message = this.texts.text(key);
     this.enqueue(async () => {
       await this.dismissCurrent();
+      // Defined on first use: the first screen shows no snack bar.
+      defineToast();
       const toast = await toastController.create({
         message,
         duration: SNACK_BAR_DURATION_MS,
