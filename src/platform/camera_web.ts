@@ -1,3 +1,4 @@
+import { RawFormat } from '../utils/frame_formats';
 import type {
   Camera,
   CameraController,
@@ -14,9 +15,6 @@ const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> =
   high: { width: 1280, height: 720 },
   medium: { width: 720, height: 480 },
 };
-
-/** Canvas pixels; the same code the detector knows as `RawFormat.rgba8888`. */
-const RGBA_8888 = 1;
 
 function cameraError(error: unknown): CameraError {
   if (error instanceof CameraError) return error;
@@ -170,7 +168,8 @@ class WebCameraController implements CameraController {
       return planes;
     };
     return {
-      rawFormat: RGBA_8888,
+      // Canvas pixels.
+      rawFormat: RawFormat.rgba8888,
       width,
       height,
       get planes() {

@@ -18,6 +18,7 @@ import type {
   LifecycleState,
   Permissions,
 } from '../../../platform/ports';
+import { RawFormat } from '../../../utils/frame_formats';
 
 export class FakeCameraController implements CameraController {
   isInitialized = false;
@@ -100,7 +101,7 @@ export const BACK_CAMERA: CameraDescription = { name: 'back', lensDirection: 'ba
 /** A frame that counts how often its picture is copied out. */
 export class CountingFrame implements CameraFrame {
   static copies = 0;
-  rawFormat = 35;
+  rawFormat: number = RawFormat.yuv420;
   width = 4;
   height = 2;
 
