@@ -14,9 +14,6 @@ export const INSERT_MANUALLY = 'InsertManually';
 /** Answers whether the camera may be used now; asks the user when the platform may. */
 export type CameraUsable = () => Promise<boolean>;
 
-/** Until a camera sheet is registered the flows take their typed paths. */
-export const cameraNotUsable: CameraUsable = async () => false;
-
 /**
  * Granted: yes. Permanently denied: no, without asking. Otherwise asks the user
  * and answers yes exactly when the request ends granted.

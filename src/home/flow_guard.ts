@@ -5,10 +5,6 @@
 export class FlowGuard {
   private running = false;
 
-  get busy(): boolean {
-    return this.running;
-  }
-
   /** Runs the flow unless another is running; resolves when it ends. */
   async run(flow: () => Promise<void>): Promise<void> {
     if (this.running) return;
