@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { countResults } from './counts.mjs';
 import { ensureChromium, ensureDependencies, root } from './setup.mjs';
 
 ensureDependencies();
@@ -23,13 +24,13 @@ const checks = [
   ['Types', step('Type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])],
   ['Lint', step('Lint', bin('biome'), ['lint', '.'])],
 ];
-step('Unit and integration tests (Vitest)', bin('vitest'), [
+const vitestOk = step('Unit and integration tests (Vitest)', bin('vitest'), [
   'run',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${join(results, 'vitest.json')}`,
 ]);
-step('Browser tests (Playwright, Chromium)', bin('playwright'), ['test'], {
+const playwrightOk = step('Browser tests (Playwright, Chromium)', bin('playwright'), ['test'], {
   CHROMIUM_PATH: chromium,
   PLAYWRIGHT_JSON_OUTPUT_NAME: join(results, 'playwright.json'),
 });
@@ -42,35 +43,13 @@ function readJson(file) {
   }
 }
 
-let passed = 0;
-let failed = 0;
-let skipped = 0;
-const vitest = readJson(join(results, 'vitest.json'));
-if (vitest) {
-  passed += vitest.numPassedTests;
-  failed += vitest.numFailedTests + (vitest.numRuntimeErrors ?? 0);
-  skipped += vitest.numPendingTests + vitest.numTodoTests;
-  // A file that failed to load counts as a failure even though it ran no test.
-  failed += vitest.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
-} else {
-  failed += 1;
-  console.error('Vitest wrote no results.');
-}
-const pw = readJson(join(results, 'playwright.json'));
-if (pw) {
-  passed += pw.stats.expected + pw.stats.flaky;
-  failed += pw.stats.unexpected;
-  skipped += pw.stats.skipped;
-  if (pw.errors?.length) failed += pw.errors.length;
-} else {
-  failed += 1;
-  console.error('Playwright wrote no results.');
-}
-for (const [name, ok] of checks) {
-  if (!ok) {
-    failed += 1;
-    console.error(`${name} check failed.`);
-  }
-}
+const counts = countResults(
+  { report: readJson(join(results, 'vitest.json')), ok: vitestOk },
+  { report: readJson(join(results, 'playwright.json')), ok: playwrightOk },
+);
+for (const problem of counts.problems) console.error(problem);
+for (const [name, ok] of checks) if (!ok) console.error(`${name} check failed.`);
+const { passed, skipped } = counts;
+const failed = counts.failed + checks.filter(([, ok]) => !ok).length;
 console.log(`\nTests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 ? 1 : 0);

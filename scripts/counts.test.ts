@@ -1,0 +1,94 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+// @ts-expect-error plain JavaScript module without types
+import { countResults } from './counts.mjs';
+
+const root = join(import.meta.dirname, '..');
+let dir: string;
+
+/** Runs a runner on the given files in a scratch folder and returns its report and status. */
+function run(files: Record<string, string>, cmd: string, args: string[], env: Record<string, string> = {}) {
+  dir = mkdtempSync(join(tmpdir(), 'counts-'));
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  writeFileSync(join(dir, 'package.json'), '{"type":"module"}');
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  const r = spawnSync(join(root, 'node_modules', '.bin', cmd), args, {
+    cwd: dir,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  return { report: JSON.parse(readFileSync(join(dir, 'report.json'), 'utf8')), ok: r.status === 0 };
+}
+
+const vitest = (files: Record<string, string>) =>
+  run({ 'vitest.config.ts': 'export default {}', ...files }, 'vitest', [
+    'run',
+    '--reporter=json',
+    '--outputFile.json=report.json',
+  ]);
+
+const passingPlaywright = {
+  report: { stats: { expected: 0, unexpected: 0, flaky: 0, skipped: 0 }, errors: [] },
+  ok: true,
+};
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('countResults on real Vitest reports', () => {
+  test.each([
+    {
+      name: 'passing, failing, skipped and todo tests',
+      file: "test('a', () => {}); test('b', () => { throw new Error('no'); }); test.skip('c', () => {}); test.todo('d');",
+      counts: { passed: 1, failed: 1, skipped: 2 },
+    },
+    {
+      name: 'a file that fails to load',
+      file: "import './missing';",
+      counts: { passed: 0, failed: 1, skipped: 0 },
+    },
+    {
+      name: 'a failing afterAll after passing tests',
+      file: "test('a', () => {}); afterAll(() => { throw new Error('teardown'); });",
+      counts: { passed: 1, failed: 1, skipped: 0 },
+    },
+    {
+      name: 'an error thrown outside any test',
+      file: "test('a', async () => { setTimeout(() => { throw new Error('late'); }, 0); await new Promise((r) => setTimeout(r, 50)); });",
+      counts: { passed: 1, failed: 1, skipped: 0 },
+    },
+  ])('$name', ({ file, counts }) => {
+    const source = `import { afterAll, test } from 'vitest';\n${file}\n`;
+    const result = countResults(vitest({ 'x.test.ts': source }), passingPlaywright);
+    expect({ passed: result.passed, failed: result.failed, skipped: result.skipped }).toEqual(counts);
+  });
+});
+
+test('a Playwright global setup that throws counts as a failure', () => {
+  const playwright = run(
+    {
+      'x.e2e.ts': "import { test } from '@playwright/test'; test('a', () => {});",
+      'setup.ts': "export default async function () { throw new Error('setup broke'); }",
+      'playwright.config.ts':
+        "export default { testDir: '.', testMatch: '*.e2e.ts', globalSetup: './setup.ts', reporter: [['json']] };",
+    },
+    'playwright',
+    ['test'],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: 'report.json' },
+  );
+  const emptyVitest = {
+    report: { numPassedTests: 0, numFailedTests: 0, numPendingTests: 0, numTodoTests: 0, testResults: [] },
+    ok: true,
+  };
+  expect(countResults(emptyVitest, playwright)).toMatchObject({ passed: 0, failed: 1 });
+});
+
+test('a runner that wrote no report counts as a failure', () => {
+  dir = mkdtempSync(join(tmpdir(), 'counts-'));
+  expect(countResults({ report: undefined, ok: false }, passingPlaywright)).toMatchObject({
+    failed: 1,
+    problems: ['Vitest wrote no results.'],
+  });
+});
