@@ -165,8 +165,11 @@ export class CameraSheetState {
     const detector = this.detector;
     this.detector = undefined;
     detector?.close().catch(() => {});
-    const controller = this.controller;
-    if (!controller) return;
+    if (this.controller) this.release(this.controller);
+  }
+
+  /** Stops the camera's image stream and gives the camera back, in the background. */
+  private release(controller: CameraController): void {
     void (async () => {
       if (controller.isStreamingImages) await controller.stopImageStream();
       if (controller.isInitialized) await controller.dispose();
@@ -177,8 +180,9 @@ export class CameraSheetState {
   private readonly onFrame = (frame: CameraFrame): void => {
     const detector = this.detector;
     if (this.detecting || this.found || !detector) return;
-    if (Math.floor(this.env.clock.now()) - this.lastDetectionTime < FRAME_INTERVAL_MS) return;
-    this.lastDetectionTime = Math.floor(this.env.clock.now());
+    const now = Math.floor(this.env.clock.now());
+    if (now - this.lastDetectionTime < FRAME_INTERVAL_MS) return;
+    this.lastDetectionTime = now;
     this.detecting = true;
     const rotation = this.openedCamera?.sensorOrientation ?? 0;
     ScannerUtils.detect(frame, (image) => detector.detectInImage(image), rotation)
@@ -205,10 +209,7 @@ export class CameraSheetState {
     if (state === 'inactive') {
       this.pendingOpen?.cancel();
       this.pendingStream?.cancel();
-      void (async () => {
-        if (controller.isStreamingImages) await controller.stopImageStream();
-        await controller.dispose();
-      })().catch((error) => this.log('camera release failed', error));
+      this.release(controller);
     } else if (state === 'resumed') {
       this.openFirstCamera();
     }
