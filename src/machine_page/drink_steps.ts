@@ -38,8 +38,6 @@ export interface DrinkStepsContext {
 export class DrinkSteps {
   /** The page is leaving after "drink_finish" or "ready". */
   closing = false;
-  /** The preselections of the current preselection step; the sheet switches them in place. */
-  preselections: Preselection[] = [];
   private drinkPreselRef: DatabaseReference | undefined;
   private paymentTypeRef: DatabaseReference | undefined;
 
@@ -74,8 +72,8 @@ export class DrinkSteps {
     const offered = await this.page.link.read(this.drinkPreselRef);
     const text = offered && textForm(offered.value);
     if (text === undefined || text === '') return;
+    // The sheet switches `active` on these very records; the choice is read from them.
     const preselections = parsePreselections(text);
-    this.preselections = preselections;
     const { wait } = this.page;
     wait.setMessage(Message.pleaseWait);
     await wait.hideIfShowing();
