@@ -24,7 +24,8 @@ function listText(value: unknown): string {
 
 export class CatalogueLoader {
   readonly drinks: Drink[] = [];
-  lastListText: string | undefined;
+  /** The list text last taken in; never "". */
+  private lastListText: string | undefined;
   listLoaded = false;
   hasPrices = false;
   currency = '';
@@ -51,8 +52,7 @@ export class CatalogueLoader {
 
   async _onDrinkListChangedListener(value: unknown): Promise<void> {
     const text = listText(value);
-    if (text === '') return;
-    if (this.lastListText !== undefined && this.lastListText !== '' && text === this.lastListText) return;
+    if (text === '' || text === this.lastListText) return;
     await this._updateDrinkList(text);
   }
 
