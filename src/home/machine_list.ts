@@ -28,15 +28,11 @@ export function parseEntry(entry: string): MachineEntry {
 
 /**
  * Reads the stored value of the machine list. Only a list of texts is a list;
- * anything else reads as empty and is marked not valid, so that it is left in
- * the store until the user changes the list.
+ * anything else reads as empty (and stays in the store until the list is next written).
  */
-export function decodeMachineList(value: unknown): { entries: string[]; valid: boolean } {
-  if (value === undefined) return { entries: [], valid: true };
-  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
-    return { entries: [...value], valid: true };
-  }
-  return { entries: [], valid: false };
+export function decodeMachineList(value: unknown): string[] {
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return [...value];
+  return [];
 }
 
 /** The text of a value read from SQLite; `undefined` for NULL or no value. */

@@ -87,7 +87,7 @@ export class VantoMachinesState {
     let stored: string[] = [];
     let readable = true;
     try {
-      stored = decodeMachineList(await store.run((p) => p.getJson(MACHINES_LIST))).entries;
+      stored = decodeMachineList(await store.run((p) => p.getJson(MACHINES_LIST)));
     } catch {
       // An unreadable store shows an empty list and is not written until the user changes it.
       readable = false;
