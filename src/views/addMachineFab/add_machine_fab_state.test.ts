@@ -1,38 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FlowGuard } from '../../home/flow_guard';
-import type { Clock } from '../../platform/ports';
 import { RecordingUi } from '../../testing/recording_ui';
+import { ManualClock } from '../../utils/testing/manual_clock';
 import { AddMachineFabState, HAND_OVER_DELAY_MS } from './add_machine_fab_state';
-
-/** A clock whose timers run when the test advances it. */
-function manualClock() {
-  const timers: { at: number; run: () => void }[] = [];
-  let now = 0;
-  const clock: Clock = {
-    now: () => now,
-    setTimeout(run, ms) {
-      const timer = { at: now + ms, run };
-      timers.push(timer);
-      return { cancel: () => timers.splice(timers.indexOf(timer), 1) };
-    },
-  };
-  return {
-    clock,
-    advance(ms: number) {
-      now += ms;
-      for (const t of timers.filter((t) => t.at <= now)) {
-        timers.splice(timers.indexOf(t), 1);
-        t.run();
-      }
-    },
-  };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 function makeFab(options: { online?: boolean | 'fails'; cameraUsable?: boolean } = {}) {
   const ui = new RecordingUi();
-  const time = manualClock();
+  const time = new ManualClock();
   const calls = {
     internetError: 0,
     typed: [] as string[],
@@ -62,7 +38,7 @@ function makeFab(options: { online?: boolean | 'fails'; cameraUsable?: boolean }
         return options.cameraUsable ?? false;
       },
       guard: new FlowGuard(),
-      clock: time.clock,
+      clock: time,
     },
   );
   return { fab, ui, calls, time };
@@ -97,10 +73,10 @@ describe('AddMachineFab', () => {
     sheet.answer('63-190001234-5678');
     await settle();
     expect(fab.isVisible()).toBe(true);
-    time.advance(HAND_OVER_DELAY_MS - 1);
+    await time.advance(HAND_OVER_DELAY_MS - 1);
     await settle();
     expect(calls.typed).toEqual([]);
-    time.advance(1);
+    await time.advance(1);
     await pressed;
     expect(calls.typed).toEqual(['63-190001234-5678']);
   });
@@ -114,7 +90,7 @@ describe('AddMachineFab', () => {
       const pressed = fab.press();
       (await ui.sheetOpened('addMachine')).answer(answer);
       await settle();
-      time.advance(HAND_OVER_DELAY_MS);
+      await time.advance(HAND_OVER_DELAY_MS);
       await pressed;
       expect(calls.typed).toEqual(typed);
       expect(fab.isVisible()).toBe(true);
