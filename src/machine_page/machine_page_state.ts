@@ -140,7 +140,6 @@ export class MachinePageState {
     if (this.opened || this.left) return;
     this.opened = true;
     this.connection.start();
-    if (this.tokensConfirmed) return;
     this.wait.setMessage(Message.pleaseWait);
     if (!(await this.showWait())) return;
     await this._checkTokens();
