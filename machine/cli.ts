@@ -3,7 +3,9 @@
  *                    [--dispense-ms N] [--ready-delay-ms N] [--rotate-token] [--publish-drinks]
  */
 import { parseArgs } from 'node:util';
+import { MAX_CODE_LENGTH, MIN_CODE_LENGTH } from '../src/home/pairing_checks';
 import { parseDatabaseUrl } from './connect';
+import { machineCodeText } from './display';
 import { DEFAULT_DISPENSE_MS, type SimulatedMachine, startSimulatedMachine } from './simulator';
 
 const USAGE = `usage: npm run machine -- --serial S [--token T] --menu FILE [--database URL]
@@ -11,9 +13,6 @@ const USAGE = `usage: npm run machine -- --serial S [--token T] --menu FILE [--d
   --database   local database address (default http://127.0.0.1:9000?ns=demo)
   --port       display page port (0 = any free port; no page when absent)
   --dispense-ms  how long a drink pours (default ${DEFAULT_DISPENSE_MS})`;
-
-/** Lengths of a machine code (serial number + token) that the phone's scanner accepts. */
-const CODE_LENGTHS = { min: 20, max: 29 };
 
 function wholeNumber(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
@@ -56,12 +55,12 @@ async function main(): Promise<void> {
   console.log(`machine ${machine.serial} (${machine.menu.title})`);
   console.log(`  serial  ${machine.serial}`);
   console.log(`  token   ${machine.token}`);
-  console.log(`  code    ${machine.serial}${machine.token}`);
+  const code = machineCodeText(machine);
+  console.log(`  code    ${code}`);
   console.log(`  display ${machine.displayUrl ?? '(none: give --port)'}`);
-  const codeLength = machine.serial.length + machine.token.length;
-  if (codeLength < CODE_LENGTHS.min || codeLength > CODE_LENGTHS.max) {
+  if (code.length < MIN_CODE_LENGTH || code.length > MAX_CODE_LENGTH) {
     console.log(
-      `  note: the code has ${codeLength} characters; phones read ${CODE_LENGTHS.min} to ${CODE_LENGTHS.max}`,
+      `  note: the code has ${code.length} characters; phones read ${MIN_CODE_LENGTH} to ${MAX_CODE_LENGTH}`,
     );
   }
   machine.onEvent((event) => {
