@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDevDb } from '../devdb/server';
+import { type DevDb, startDevDb } from '../devdb/server';
 
-let devdb: Awaited<ReturnType<typeof startDevDb>>;
+let devdb: DevDb;
 beforeAll(async () => {
   devdb = await startDevDb({ port: 0 });
 });

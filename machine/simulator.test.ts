@@ -1,6 +1,6 @@
 import { get, onValue, ref } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevDb } from '../devdb/server';
+import { type DevDb, startDevDb } from '../devdb/server';
 import { Node } from '../src/link/nodes';
 import { connectToLocalDatabase } from './connect';
 import { ScriptedPhone } from './scripted_phone';
@@ -27,7 +27,7 @@ const COFFEE_OFFER = [
   'Double sugar',
 ].join(ITEM);
 
-let devdb: Awaited<ReturnType<typeof startDevDb>>;
+let devdb: DevDb;
 let address: { host: string; port: number; namespace: string };
 let count = 0;
 const cleanups: (() => Promise<void>)[] = [];

@@ -2,15 +2,13 @@
  * Starts a simulated machine for a test: on a local database of its own (port 0)
  * or on one the test already runs.
  */
-import { startDevDb } from '../../devdb/server';
+import { type DevDb, startDevDb } from '../../devdb/server';
 import type { Menu } from '../../machine/menu';
 import {
   type SimulatedMachine,
   type SimulatedMachineOptions,
   startSimulatedMachine,
 } from '../../machine/simulator';
-
-export type DevDb = Awaited<ReturnType<typeof startDevDb>>;
 
 export const ESPRESSO_BAR_MENU = new URL('../../machine/menus/espresso-bar.json', import.meta.url).pathname;
 export const COIN_ONLY_MENU = new URL('../../machine/menus/coin-only.json', import.meta.url).pathname;
