@@ -30,8 +30,6 @@ export interface DrinkStepsContext {
   currency(): string;
   /** Colour of the selected drink. */
   color(): string;
-  /** "commandType", made by the first drink start. */
-  commandRef(): DatabaseReference | undefined;
   close(message: TextKey): void;
 }
 
@@ -40,8 +38,29 @@ export class DrinkSteps {
   closing = false;
   private drinkPreselRef: DatabaseReference | undefined;
   private paymentTypeRef: DatabaseReference | undefined;
+  private commandRef: DatabaseReference | undefined;
+  private commandSubscription: (() => void) | undefined;
 
   constructor(private readonly page: DrinkStepsContext) {}
+
+  /** "commandType", where the phone's commands go and the machine's states come from. */
+  command(): DatabaseReference {
+    this.commandRef ??= this.page.link.node(Node.commandType);
+    return this.commandRef;
+  }
+
+  /** Follows the machine's states from the first drink start on; `onWord` hears every delivery first. */
+  follow(onWord: () => void): void {
+    this.commandSubscription ??= this.page.link.listen(this.command(), (value) => {
+      onWord();
+      this._onCommandChangedListener(value);
+    });
+  }
+
+  cancel(): void {
+    this.commandSubscription?.();
+    this.commandSubscription = undefined;
+  }
 
   _onCommandChangedListener(value: unknown): void {
     if (this.page.hasLeft()) return;
@@ -97,10 +116,9 @@ export class DrinkSteps {
     const { wait, link } = this.page;
     wait.setMessage(Message.pleaseWait);
     if (!wait.showing() && !(await this.page.showWait())) return;
-    const command = this.page.commandRef();
-    if (this.drinkPreselRef === undefined || command === undefined) return;
+    if (this.drinkPreselRef === undefined) return;
     link.write(this.drinkPreselRef, choice);
-    link.write(command, PhoneCommand.preselChosen);
+    link.write(this.command(), PhoneCommand.preselChosen);
   }
 
   private async paymentStep(): Promise<void> {
@@ -127,8 +145,7 @@ export class DrinkSteps {
     const { wait, link } = this.page;
     wait.setMessage(swish ? Message.waitingPaymentSwish : Message.waitingPaymentCoin);
     if (!wait.showing() && !(await this.page.showWait())) return;
-    const command = this.page.commandRef();
-    if (command) link.write(command, swish ? PhoneCommand.swishPayment : PhoneCommand.coinPayment);
+    link.write(this.command(), swish ? PhoneCommand.swishPayment : PhoneCommand.coinPayment);
   }
 
   private async dispensingStep(): Promise<void> {
@@ -151,7 +168,6 @@ export class DrinkSteps {
   }
 
   private _stopDrink(): void {
-    const command = this.page.commandRef();
-    if (command && !this.closing) this.page.link.write(command, PhoneCommand.drinkStop);
+    if (!this.closing) this.page.link.write(this.command(), PhoneCommand.drinkStop);
   }
 }

@@ -63,10 +63,8 @@ export class MachinePageState {
   private selectedDrink: Drink | undefined;
 
   private tokenAppRef: DatabaseReference | undefined;
-  private commandRef: DatabaseReference | undefined;
   private tokenSubscription: (() => void) | undefined;
   private appTokenSubscription: (() => void) | undefined;
-  private commandSubscription: (() => void) | undefined;
 
   private snapshot: MachinePageSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -106,7 +104,6 @@ export class MachinePageState {
       selectedDrink: () => this.selectedDrink,
       currency: () => this.catalogue.currency,
       color: () => this.getColor(),
-      commandRef: () => this.commandRef,
       close: (message) => this._closeMachinePage(message),
     });
     this.connection = new ConnectionGuard(deps.database, deps.clock, this.settings.connectionGraceMs, () =>
@@ -220,13 +217,10 @@ export class MachinePageState {
     const drinkIndexRef = this.link.node(Node.drinkIndex);
     if ((await this.link.read(drinkIndexRef)) === undefined) return;
     this.link.write(drinkIndexRef, drink.index);
-    this.commandRef ??= this.link.node(Node.commandType);
-    if ((await this.link.read(this.commandRef)) === undefined) return;
-    this.link.write(this.commandRef, PhoneCommand.drinkStart);
-    this.commandSubscription ??= this.link.listen(this.commandRef, (value) => {
-      this.machineAnswer.restart();
-      this.steps._onCommandChangedListener(value);
-    });
+    const command = this.steps.command();
+    if ((await this.link.read(command)) === undefined) return;
+    this.link.write(command, PhoneCommand.drinkStart);
+    this.steps.follow(() => this.machineAnswer.restart());
   }
 
   // --- leaving -----------------------------------------------------------------
@@ -297,10 +291,9 @@ export class MachinePageState {
     this.tokenSubscription?.();
     this.appTokenSubscription?.();
     this.catalogue.cancel();
-    this.commandSubscription?.();
+    this.steps.cancel();
     this.tokenSubscription = undefined;
     this.appTokenSubscription = undefined;
-    this.commandSubscription = undefined;
   }
 
   // --- helpers -----------------------------------------------------------------
