@@ -1,7 +1,7 @@
 import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MachineState, Node, PhoneCommand } from '../link/nodes';
-import { APP_TOKEN, freshSerial, openPage, type Rig, startRig } from './testing/page_rig';
+import { APP_TOKEN, freshSerial, openPage, pause, type Rig, startRig } from './testing/page_rig';
 
 let rig: Rig;
 let phoneConnection: number;
@@ -38,8 +38,6 @@ const phoneListens = () =>
     .filter((l) => l.connection === phoneConnection)
     .map((l) => l.path)
     .sort();
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const OPENINGS = 100;
 
