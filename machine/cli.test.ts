@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type DevDb, startDevDb } from '../devdb/server';
 
@@ -74,4 +76,24 @@ it.each([
   const [code] = await once(cli.child, 'exit');
   expect(code).toBe(2);
   expect(cli.output()).toContain(message);
+});
+
+it('says what it waits for while no database answers, and still stops on SIGTERM', async () => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise((resolve) => closed.close(resolve));
+  const cli = startCli([
+    '--serial',
+    'S',
+    '--menu',
+    'machine/menus/coin-only.json',
+    '--database',
+    `http://127.0.0.1:${port}?ns=cli`,
+  ]);
+  await cli.waitFor(/no answer yet from the database at http:\/\/127\.0\.0\.1:\d+\?ns=cli/);
+  const exited = once(cli.child, 'exit');
+  cli.child.kill('SIGTERM');
+  const [, signal] = await exited;
+  expect(signal).toBe('SIGTERM');
 });

@@ -14,6 +14,9 @@ const USAGE = `usage: npm run machine -- --serial S [--token T] --menu FILE [--d
   --port       display page port (0 = any free port; no page when absent)
   --dispense-ms  how long a drink pours (default ${DEFAULT_DISPENSE_MS})`;
 
+/** A local database answers at once; silence this long means it is not running there. */
+const NO_DATABASE_HINT_MS = 3000;
+
 function wholeNumber(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   if (!/^\d+$/.test(text)) throw new Error(`--${name} needs a whole number, not "${text}"`);
@@ -41,6 +44,14 @@ async function main(): Promise<void> {
     return;
   }
   if (!values.serial || !values.menu) throw new Error('--serial and --menu are required');
+  // The SDK retries an unreachable database quietly for ever; say what is being waited for.
+  const hint = setTimeout(
+    () =>
+      console.log(
+        `machine: no answer yet from the database at ${values.database}; is \`npm run devdb\` running?`,
+      ),
+    NO_DATABASE_HINT_MS,
+  );
   const machine: SimulatedMachine = await startSimulatedMachine({
     serial: values.serial,
     token: values.token,
@@ -51,7 +62,7 @@ async function main(): Promise<void> {
     readyDelayMs: wholeNumber('ready-delay-ms', values['ready-delay-ms']),
     rotateToken: values['rotate-token'],
     publishDrinksAtStart: values['publish-drinks'],
-  });
+  }).finally(() => clearTimeout(hint));
   console.log(`machine ${machine.serial} (${machine.menu.title})`);
   console.log(`  serial  ${machine.serial}`);
   console.log(`  token   ${machine.token}`);
