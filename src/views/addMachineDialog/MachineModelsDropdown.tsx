@@ -1,4 +1,5 @@
 import { caretDownSharp } from 'ionicons/icons';
+import { useT } from '../../app/texts';
 import { IonSelect, IonSelectOption } from '../../ui/ionic_forms';
 import { MACHINE_MODELS, type MachineModel } from './add_machine_request';
 
@@ -10,10 +11,11 @@ export function MachineModelsDropdown({
   value: MachineModel;
   onChange(model: MachineModel): void;
 }) {
+  const t = useT();
   return (
     <IonSelect
       className="machine-models-dropdown"
-      aria-label="model"
+      aria-label={t('machine_model')}
       interface="popover"
       interfaceOptions={{ cssClass: 'machine-models-menu' }}
       toggleIcon={caretDownSharp}
