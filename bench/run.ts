@@ -32,7 +32,7 @@ function formatValue(v: number): string {
   return Math.abs(v) >= 100 ? v.toFixed(0) : v.toPrecision(3);
 }
 
-export function formatTable(rows: Row[]): string {
+function formatTable(rows: Row[]): string {
   const header = ['case', 'metric', 'value', 'unit'];
   const cells = rows.map((r) => [r.case, r.metric, formatValue(r.value), r.unit]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));

@@ -50,7 +50,7 @@ export function compareKeys(a: string, b: string): number {
  * 16 hex digits of the IEEE-754 double, computed the way the client computes it (via
  * logarithms), so that both sides agree even where that differs from the exact bits.
  */
-export function doubleToHex(value: number): string {
+function doubleToHex(value: number): string {
   const ebits = 11;
   const fbits = 52;
   const bias = (1 << (ebits - 1)) - 1;

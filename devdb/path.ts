@@ -14,7 +14,7 @@ export class InvalidDataError extends Error {
   override name = 'InvalidDataError';
 }
 
-export function isValidKey(key: string): boolean {
+function isValidKey(key: string): boolean {
   return key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES;
 }
 

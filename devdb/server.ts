@@ -55,7 +55,7 @@ export interface ActiveListen {
 }
 
 /** Large enough for any value the app or the tests write, small enough to bound memory. */
-export const DEFAULT_MAX_FRAME_BYTES = 32 * 1024 * 1024;
+const DEFAULT_MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
 export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
   const host = options.host ?? '127.0.0.1';

@@ -77,7 +77,7 @@ export class Fixture {
 }
 
 /** JSON text with keys sorted, so that equal values give equal texts. */
-export function canonical(v: unknown): string {
+function canonical(v: unknown): string {
   return JSON.stringify(v, (_, x) =>
     x && typeof x === 'object' && !Array.isArray(x)
       ? Object.fromEntries(Object.entries(x).sort(([a], [b]) => (a < b ? -1 : 1)))

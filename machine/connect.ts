@@ -8,7 +8,7 @@ export interface DatabaseAddress {
   namespace?: string;
 }
 
-export const DEFAULT_NAMESPACE = 'demo';
+const DEFAULT_NAMESPACE = 'demo';
 
 export interface MachineConnection {
   database: Database;

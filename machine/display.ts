@@ -42,7 +42,7 @@ const images = new Map<string, Promise<Buffer>>();
 const MAX_CACHED_IMAGES = 32;
 
 /** PNG of the Aztec code of a text, with a white margin so that scanners find it. */
-export function aztecPng(text: string): Promise<Buffer> {
+function aztecPng(text: string): Promise<Buffer> {
   const cached = images.get(text);
   if (cached) return cached;
   if (images.size >= MAX_CACHED_IMAGES) images.clear();
@@ -52,7 +52,7 @@ export function aztecPng(text: string): Promise<Buffer> {
   return image;
 }
 
-export function aztecSvg(text: string): string {
+function aztecSvg(text: string): string {
   return bwipjs.toSVG({ bcid: 'azteccode', text, scale: 6, padding: 8, backgroundcolor: 'FFFFFF' });
 }
 
