@@ -12,7 +12,7 @@ import {
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/ServicesContext';
-import { useT } from '../app/texts';
+import { useText } from '../i18n/LocaleProvider';
 import { appDatabase } from '../link/app_database';
 import { appLinkSettings } from '../link/app_link_settings';
 import { systemClock } from '../platform/clock';
@@ -78,7 +78,7 @@ const noSubscription = () => () => {};
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
   const { ui } = useServices();
-  const t = useT();
+  const t = useText();
   const database = appDatabase();
   const [state, setState] = useState<MachinePageState>();
   const pageElement = useRef<HTMLDivElement>(null);

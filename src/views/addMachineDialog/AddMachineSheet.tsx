@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useT } from '../../app/texts';
+import { useText } from '../../i18n/LocaleProvider';
 import type { SheetProps } from '../../ui/sheet_registry';
 import { ConfirmButton } from '../common/ConfirmButton';
 import { DragIcon } from '../dragIcon/DragIcon';
@@ -10,7 +10,7 @@ import './addMachineSheet.css';
 
 /** Model and typed rest of a serial number; answers the composed serial number, or "". */
 export function AddMachineSheet({ close }: SheetProps<'addMachine'>) {
-  const t = useT();
+  const t = useText();
   const [model, setModel] = useState<MachineModel>(MACHINE_MODELS[0]);
   const [typed, setTyped] = useState('');
   return (

@@ -1,5 +1,5 @@
 import { caretDownSharp } from 'ionicons/icons';
-import { useT } from '../../app/texts';
+import { useText } from '../../i18n/LocaleProvider';
 import { IonSelect, IonSelectOption } from '../../ui/ionic_forms';
 import { MACHINE_MODELS, type MachineModel } from './add_machine_request';
 
@@ -11,7 +11,7 @@ export function MachineModelsDropdown({
   value: MachineModel;
   onChange(model: MachineModel): void;
 }) {
-  const t = useT();
+  const t = useText();
   return (
     <IonSelect
       className="machine-models-dropdown"

@@ -1,7 +1,7 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, addSharp } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
-import { useT } from '../../app/texts';
+import { useText } from '../../i18n/LocaleProvider';
 import { type AddMachineFabEnv, type AddMachineFabProps, AddMachineFabState } from './add_machine_fab_state';
 
 export interface AddMachineFabViewProps extends AddMachineFabProps {
@@ -10,7 +10,7 @@ export interface AddMachineFabViewProps extends AddMachineFabProps {
 
 /** The floating add button of the home screen; gone while one of its sheets is open. */
 export function AddMachineFab({ env, ...props }: AddMachineFabViewProps) {
-  const t = useT();
+  const t = useText();
   // The controller is made once; later props reach it through setProps.
   const [state] = useState(() => new AddMachineFabState(props, env));
   state.setProps(props);

@@ -2,8 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { camera, cameraSharp, pencil, pencilSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/ServicesContext';
-import { useT } from '../../app/texts';
 import { INSERT_MANUALLY } from '../../home/camera_access';
+import { useText } from '../../i18n/LocaleProvider';
 import type { CameraController } from '../../platform/camera';
 import { webCamera } from '../../platform/camera_web';
 import { systemClock } from '../../platform/clock';
@@ -63,7 +63,7 @@ export function CameraSheet({ close }: SheetProps<'camera'>) {
 }
 
 function InsertManuallyLabel() {
-  const t = useT();
+  const t = useText();
   return (
     <>
       <IonIcon slot="start" md={pencilSharp} ios={pencil} aria-hidden="true" />
@@ -89,7 +89,7 @@ function Preview({ controller }: { controller: CameraController }) {
 }
 
 function PermissionNotice({ tappable, onTap }: { tappable: boolean; onTap(): void }) {
-  const t = useT();
+  const t = useText();
   const icon = <IonIcon md={cameraSharp} ios={camera} aria-hidden="true" />;
   if (!tappable) {
     return (

@@ -8,7 +8,7 @@ import {
   trashSharp,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useT } from '../../app/texts';
+import { useText } from '../../i18n/LocaleProvider';
 import { ICONS } from '../common/assets';
 import { useSecondaryGrey } from '../common/brightness';
 import { colorFor } from '../common/color_rule';
@@ -33,7 +33,7 @@ export interface MachineRowViewProps extends MachineRowProps {
 
 /** One machine of the home screen's list. */
 export function MachineRow({ env, ...props }: MachineRowViewProps) {
-  const t = useT();
+  const t = useText();
   const grey = useSecondaryGrey();
   // The controller is made once; later props reach it through setProps.
   const [state] = useState(() => new MachineRowState(props, env));

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useT } from '../../app/texts';
 import { confirmResult } from '../../home/blank_text';
+import { useText } from '../../i18n/LocaleProvider';
 import type { SheetProps } from '../../ui/sheet_registry';
 import { useSecondaryGrey } from '../common/brightness';
 import { ConfirmButton } from '../common/ConfirmButton';
@@ -10,7 +10,7 @@ import './machineTokenSheet.css';
 
 /** The user types the token the machine shows; answers the text, "" when blank. */
 export function MachineTokenSheet({ args, close }: SheetProps<'machineToken'>) {
-  const t = useT();
+  const t = useText();
   const [token, setToken] = useState('');
   const grey = useSecondaryGrey();
   return (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useT } from '../../app/texts';
 import { confirmResult } from '../../home/blank_text';
+import { useText } from '../../i18n/LocaleProvider';
 import type { SheetProps } from '../../ui/sheet_registry';
 import { ConfirmButton } from '../common/ConfirmButton';
 import { DragIcon } from '../dragIcon/DragIcon';
@@ -9,7 +9,7 @@ import './renameMachineSheet.css';
 
 /** Edits the machine's name; answers the text as typed, "" when blank. */
 export function RenameMachineSheet({ args, close }: SheetProps<'renameMachine'>) {
-  const t = useT();
+  const t = useText();
   const [name, setName] = useState(args.machineName);
   return (
     <div className="rename-machine-sheet">
