@@ -58,8 +58,22 @@ function start(name, cmd, args, env = {}) {
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), STOP_GRACE_MS).unref();
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  let left = running.length;
+  const done = () => {
+    if (--left <= 0) process.exit(code);
+  };
+  for (const child of running) {
+    child.once('exit', done);
+    child.kill('SIGTERM');
+  }
+  if (left === 0) process.exit(code);
+  // A child that has not stopped by then is not left running behind us.
+  setTimeout(() => {
+    for (const child of running)
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    process.exit(code);
+  }, STOP_GRACE_MS).unref();
 }
 
 process.on('SIGINT', () => stop(0));
