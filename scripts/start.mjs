@@ -10,7 +10,9 @@ ensureDependencies();
 const DB_PORT = Number(process.env.DEVDB_PORT) || 9000;
 const APP_PORT = Number(process.env.APP_PORT) || 5173;
 const database = `http://127.0.0.1:${DB_PORT}?ns=demo`;
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
+// TypeScript programs run in node itself with tsx's loader, not under the tsx wrapper
+// process, so that the signals stop() sends reach them directly.
+const runTs = (file, args) => [process.execPath, ['--import', 'tsx', file, ...args]];
 const vite = join(root, 'node_modules', '.bin', 'vite');
 
 /**
@@ -92,25 +94,30 @@ async function waitForHttp(url, timeoutMs = START_WITHIN_MS) {
   return false;
 }
 
-start('devdb', tsx, ['devdb/cli.ts', '--port', String(DB_PORT), '--data', join(root, '.devdb-data.json')]);
+start(
+  'devdb',
+  ...runTs('devdb/cli.ts', ['--port', String(DB_PORT), '--data', join(root, '.devdb-data.json')]),
+);
 if (!(await waitForHttp(`http://127.0.0.1:${DB_PORT}/.json?ns=demo`))) {
   console.error('The local database did not start.');
   stop(1);
 } else {
   for (const m of MACHINES) {
-    start(m.serial, tsx, [
-      'machine/cli.ts',
-      '--serial',
+    start(
       m.serial,
-      '--token',
-      m.token,
-      '--menu',
-      m.menu,
-      '--database',
-      database,
-      '--port',
-      String(m.port),
-    ]);
+      ...runTs('machine/cli.ts', [
+        '--serial',
+        m.serial,
+        '--token',
+        m.token,
+        '--menu',
+        m.menu,
+        '--database',
+        database,
+        '--port',
+        String(m.port),
+      ]),
+    );
   }
   start('app', vite, ['--port', String(APP_PORT), '--strictPort'], {
     VITE_LOCAL_DB_HOST: '127.0.0.1',
