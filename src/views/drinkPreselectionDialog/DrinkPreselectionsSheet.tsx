@@ -7,7 +7,7 @@ import { useSecondaryGrey } from '../common/brightness';
 import { ConfirmButton } from '../common/ConfirmButton';
 import { DragIcon } from '../dragIcon/DragIcon';
 import { DrinkPreselectionsSheetState as SheetState } from './preselections_sheet_state';
-import '../paymentTypeDialog/paymentTypeSheet.css';
+import '../common/switch_sheet.css';
 import './drinkPreselectionsSheet.css';
 
 /** Between the drink's name and the title text. */

@@ -6,6 +6,7 @@ import type { SheetProps } from '../../ui/sheet_registry';
 import { ConfirmButton } from '../common/ConfirmButton';
 import { DragIcon } from '../dragIcon/DragIcon';
 import { PaymentTypeSheetState } from './payment_type_sheet_state';
+import '../common/switch_sheet.css';
 import './paymentTypeSheet.css';
 
 /** How the drink is paid: cash or card at the machine, or Swish. Answers true for Swish. */
