@@ -6,7 +6,7 @@ import { VantoMachines } from '../home/VantoMachines';
 import { readBundledAsset } from '../i18n/bundled_assets';
 import { LocaleProvider } from '../i18n/LocaleProvider';
 import { AppLocaleDelegate } from '../i18n/localization';
-import { MACHINE_PAGE_PATH, START_PATH } from '../ui/navigation';
+import { DRINK_PAGE_ROUTE, HOME_ROUTE, MACHINE_PAGE_PATH, START_PATH } from '../ui/navigation';
 import { RouterBridge } from '../ui/RouterBridge';
 import { SheetHost } from '../ui/SheetHost';
 import { UiContext } from '../ui/UiContext';
@@ -63,8 +63,8 @@ export function VantoDrinkRemote({ services }: { services: AppServices }) {
                 <ScreenReporter observer={observer} />
                 <IonRouterOutlet>
                   <Route path={START_PATH} element={<VantoMachines />} />
-                  <Route path="/home" element={<VantoMachines />} />
-                  <Route path="/drink_page" element={<NamedMachinePage />} />
+                  <Route path={HOME_ROUTE} element={<VantoMachines />} />
+                  <Route path={DRINK_PAGE_ROUTE} element={<NamedMachinePage />} />
                   <Route path={MACHINE_PAGE_PATH} element={<PushedMachinePage />} />
                   <Route path="*" element={<Navigate to={START_PATH} replace />} />
                 </IonRouterOutlet>

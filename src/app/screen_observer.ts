@@ -1,11 +1,12 @@
 import type { Analytics } from '../platform/ports';
+import { DRINK_PAGE_ROUTE, HOME_ROUTE, START_PATH } from '../ui/navigation';
 
 /**
  * Route names reported as screens: the start screen ("/"), and the two named
  * routes the platform may open by name. A pushed machine page has no name and
  * is not reported.
  */
-export const NAMED_ROUTES = ['/', '/home', '/drink_page'] as const;
+export const NAMED_ROUTES = [START_PATH, HOME_ROUTE, DRINK_PAGE_ROUTE] as const;
 
 /** The route name of a page address, `undefined` for a page without a name. */
 export function routeNameOf(pathname: string): string | undefined {

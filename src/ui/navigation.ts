@@ -2,6 +2,9 @@ import type { Navigation, Pairing, SnackBar, TextKey } from './ui_port';
 
 /** The start screen: the home screen, lowest page of the stack. */
 export const START_PATH = '/';
+/** The named routes the platform may open: a new home screen, and a machine page that names no machine. */
+export const HOME_ROUTE = '/home';
+export const DRINK_PAGE_ROUTE = '/drink_page';
 /** Route of a machine page pushed for a pairing; it carries no route name. */
 export const MACHINE_PAGE_PATH = '/machine/:pageId';
 
