@@ -1,5 +1,5 @@
 import { IonInput } from '../../ui/ionic_forms';
-import { useAutoFocus } from '../machineTokenDialog/auto_focus';
+import { useAutoFocus } from '../common/auto_focus';
 import { SERIAL_HINT } from './add_machine_request';
 
 /** The rest of the serial number, as typed: no filter, no limit. */

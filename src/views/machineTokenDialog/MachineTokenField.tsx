@@ -1,6 +1,6 @@
 import { IonInput } from '../../ui/ionic_forms';
+import { useAutoFocus } from '../common/auto_focus';
 import { useSecondaryGrey } from '../common/brightness';
-import { useAutoFocus } from './auto_focus';
 import { filterTokenInput, TOKEN_DIGITS } from './machine_token_request';
 
 /**

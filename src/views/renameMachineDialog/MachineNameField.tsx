@@ -1,5 +1,5 @@
 import { IonInput } from '../../ui/ionic_forms';
-import { useAutoFocus } from '../machineTokenDialog/auto_focus';
+import { useAutoFocus } from '../common/auto_focus';
 
 /** The machine's name; opens with the current name selected, so typing replaces it. */
 export function MachineNameField({
