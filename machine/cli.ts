@@ -3,7 +3,7 @@
  *                    [--dispense-ms N] [--ready-delay-ms N] [--rotate-token] [--publish-drinks]
  */
 import { parseArgs } from 'node:util';
-import { MAX_CODE_LENGTH, MIN_CODE_LENGTH } from '../src/home/pairing_checks';
+import { MAX_CODE_LENGTH, MIN_CODE_LENGTH } from '../src/link/nodes';
 import { parseDatabaseUrl } from './connect';
 import { machineCodeText } from './display';
 import { DEFAULT_DISPENSE_MS, type SimulatedMachine, startSimulatedMachine } from './simulator';

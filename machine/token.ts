@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
+import { TOKEN_LENGTH } from '../src/link/nodes';
 
 /** Digits only: the phone's token field takes digits, so a drawn token can always be typed. */
 const TOKEN_ALPHABET = '0123456789';
-export const TOKEN_LENGTH = 4;
 
 export function randomToken(previous?: string): string {
   for (;;) {

@@ -1,4 +1,5 @@
 import type { LinkContext } from '../link/link_context';
+import { MAX_CODE_LENGTH, MIN_CODE_LENGTH, TOKEN_LENGTH } from '../link/nodes';
 import { pairUnderDialog, readUnderDialog } from '../link/pair_under_dialog';
 import { checkToken, claimAppToken, machineExists } from '../link/pairing';
 import { isSerialNumberSegment } from '../link/serial_number';
@@ -19,12 +20,6 @@ export interface HomePairingDeps {
   list: MachineListAccess;
   openDrinkPage(pairing: Pairing): void;
 }
-
-/** Length of the token at the end of a machine's code. */
-export const TOKEN_LENGTH = 4;
-/** A machine's code is its serial number (16 to 25 characters) followed by its token. */
-export const MIN_CODE_LENGTH = 20;
-export const MAX_CODE_LENGTH = 29;
 
 /** Splits a scanned code; undefined when it is not a machine's code. */
 export function splitScannedCode(code: string): { serialNumber: string; token: string } | undefined {

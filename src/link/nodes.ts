@@ -57,6 +57,12 @@ export const GROUP_SEPARATOR = '\u201A\u2017\u2017,';
 /** A drink in the second group of the list has slot number SECOND_GROUP_SLOT_BASE + its position. */
 export const SECOND_GROUP_SLOT_BASE = 15;
 
+/** Length of the token, at the end of a machine's code. */
+export const TOKEN_LENGTH = 4;
+/** A machine's code is its serial number (16 to 25 characters) followed by its token. */
+export const MIN_CODE_LENGTH = 20;
+export const MAX_CODE_LENGTH = 29;
+
 /** Path of a machine's own node. */
 export function machinePath(serialNumber: string): string {
   return `${ROOT_KEY}/${serialNumber}`;

@@ -1,3 +1,5 @@
+import { TOKEN_LENGTH } from '../../link/nodes';
+
 /** The token sheet: the user types the 4-digit token that the machine shows. */
 declare module '../../ui/ui_port' {
   interface SheetRequests {
@@ -8,7 +10,7 @@ declare module '../../ui/ui_port' {
 export const MACHINE_TOKEN_SHEET = 'machineToken' as const;
 
 /** A token has this many digits; the field refuses more. */
-export const TOKEN_DIGITS = 4;
+export const TOKEN_DIGITS = TOKEN_LENGTH;
 
 /**
  * Keeps the digits 0-9 of the input, in order, and at most TOKEN_DIGITS of them.
