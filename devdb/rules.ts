@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import targaryen, { type Ruleset } from 'targaryen';
+import type { Path } from './path';
+import type { Value } from './tree';
+
+/** A read or write that the security rules refuse. */
+export class PermissionDeniedError extends Error {
+  override name = 'PermissionDeniedError';
+}
+
+function target(path: Path): string {
+  return `/${path.join('/')}`;
+}
+
+/**
+ * Security rules in the hosted database's language ({"rules": {...}}), evaluated by
+ * targaryen: `.read` for gets and listens, `.write` and `.validate` for every write.
+ * Operations are judged against the whole tree of a namespace as it is now; `auth` is
+ * always null (devdb has no sign-in), so rules that need a user refuse.
+ */
+export class Rules {
+  private readonly ruleset: Ruleset;
+
+  /** Throws when the definition would not deploy (bad shape, a rule that does not parse). */
+  constructor(definition: unknown) {
+    this.ruleset = targaryen.ruleset(definition);
+  }
+
+  /** Reads a rules file (database.rules.json); throws with the file's name when it cannot be used. */
+  static fromFile(file: string): Rules {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (e) {
+      throw new Error(`cannot read the rules file ${file}: ${(e as Error).message}`);
+    }
+    let definition: unknown;
+    try {
+      definition = JSON.parse(text);
+    } catch (e) {
+      throw new Error(`the rules file ${file} is not JSON: ${(e as Error).message}`);
+    }
+    try {
+      return new Rules(definition);
+    } catch (e) {
+      throw new Error(`the rules file ${file} is not valid: ${(e as Error).message}`);
+    }
+  }
+
+  canRead(root: Value, path: Path, now = Date.now()): boolean {
+    return targaryen.database(this.ruleset, root, now).read(target(path), { now }).allowed;
+  }
+
+  /** Whether replacing the value at `path` with `value` (already resolved) is allowed. */
+  canSet(root: Value, path: Path, value: Value, now = Date.now()): boolean {
+    return targaryen.database(this.ruleset, root, now).write(target(path), value, { now }).allowed;
+  }
+
+  /** Whether writing every child (relative path → resolved value) at once is allowed: all or nothing. */
+  canUpdate(root: Value, path: Path, children: Record<string, Value>, now = Date.now()): boolean {
+    return targaryen.database(this.ruleset, root, now).update(target(path), children, { now }).allowed;
+  }
+
+  /** Throws PermissionDeniedError unless `allowed`. */
+  static require(allowed: boolean): void {
+    if (!allowed) throw new PermissionDeniedError('Permission denied');
+  }
+}
