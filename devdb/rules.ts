@@ -12,6 +12,35 @@ function target(path: Path): string {
   return `/${path.join('/')}`;
 }
 
+/** Our nodes have no prototype (see tree.ts); the evaluator needs ordinary objects. */
+function plain(v: Value): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    // "__proto__" as a key of an ordinary object would set its prototype instead.
+    Object.defineProperty(out, k, {
+      value: plain(v[k]),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+function patchOf(children: Record<string, Value>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(children)) {
+    Object.defineProperty(out, k, {
+      value: plain(children[k]),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
 /**
  * Security rules in the hosted database's language ({"rules": {...}}), evaluated by
  * targaryen: `.read` for gets and listens, `.write` and `.validate` for every write.
@@ -48,17 +77,19 @@ export class Rules {
   }
 
   canRead(root: Value, path: Path, now = Date.now()): boolean {
-    return targaryen.database(this.ruleset, root, now).read(target(path), { now }).allowed;
+    return targaryen.database(this.ruleset, plain(root), now).read(target(path), { now }).allowed;
   }
 
   /** Whether replacing the value at `path` with `value` (already resolved) is allowed. */
   canSet(root: Value, path: Path, value: Value, now = Date.now()): boolean {
-    return targaryen.database(this.ruleset, root, now).write(target(path), value, { now }).allowed;
+    return targaryen.database(this.ruleset, plain(root), now).write(target(path), plain(value), { now })
+      .allowed;
   }
 
   /** Whether writing every child (relative path → resolved value) at once is allowed: all or nothing. */
   canUpdate(root: Value, path: Path, children: Record<string, Value>, now = Date.now()): boolean {
-    return targaryen.database(this.ruleset, root, now).update(target(path), children, { now }).allowed;
+    return targaryen.database(this.ruleset, plain(root), now).update(target(path), patchOf(children), { now })
+      .allowed;
   }
 
   /** Throws PermissionDeniedError unless `allowed`. */
