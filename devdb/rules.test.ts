@@ -22,6 +22,8 @@ import { Fixture, Recorder, withTimeout } from './test_support';
 const RULES = {
   rules: {
     open: { '.read': true, '.write': true },
+    once: { $k: { '.write': '!data.exists()' } },
+    gated: { '.write': "root.child('open/gate').val() === true" },
     box: {
       $id: {
         '.read': true,
@@ -177,6 +179,26 @@ describe('writes under the rules', () => {
     const other = connectToLocalDatabase(fx.db, 'other-credential', 'not-the-admin');
     expect(await outcome(set(ref(other.database, `${path}/stray`), 'x'))).toBe('PERMISSION_DENIED');
     await other.close();
+  });
+});
+
+describe('judged against the data as it is now', () => {
+  it('sees every earlier write, judged or not, and data elsewhere in the tree', async () => {
+    await set(ref(phone, 'once/a'), 1);
+    expect(await outcome(set(ref(phone, 'once/a'), 2))).toBe('PERMISSION_DENIED');
+    await update(ref(phone, 'open'), { gate: false, other: 1 });
+    expect(await outcome(set(ref(phone, 'gated'), 'in'))).toBe('PERMISSION_DENIED');
+    await set(ref(phone, 'open/gate'), true);
+    await set(ref(phone, 'gated'), 'in');
+    // Writes the rules did not judge count too.
+    await remove(ref(admin, 'once/a'));
+    await set(ref(phone, 'once/a'), 3);
+    await set(ref(admin, 'open/gate'), false);
+    expect(await outcome(set(ref(phone, 'gated'), 'again'))).toBe('PERMISSION_DENIED');
+    await remove(ref(phone, 'open/gate'));
+    expect(await outcome(set(ref(phone, 'gated'), 'again'))).toBe('PERMISSION_DENIED');
+    expect(await adminRead('once/a')).toBe(3);
+    expect(await adminRead('gated')).toBe('in');
   });
 });
 

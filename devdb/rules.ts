@@ -42,6 +42,16 @@ function patchOf(children: Record<string, Value>): Record<string, unknown> {
 }
 
 /**
+ * A namespace's tree as the evaluator holds it. Converting a tree costs time in
+ * proportion to its size, so the store keeps one per namespace: built once, then carried
+ * on from each judged write (the evaluator computes the tree after the write anyway), and
+ * built again only after writes it did not judge.
+ */
+export interface JudgedTree {
+  readonly node: unknown;
+}
+
+/**
  * Security rules in the hosted database's language ({"rules": {...}}), evaluated by
  * targaryen: `.read` for gets and listens, `.write` and `.validate` for every write.
  * Operations are judged against the whole tree of a namespace as it is now; `auth` is
@@ -76,24 +86,39 @@ export class Rules {
     }
   }
 
-  canRead(root: Value, path: Path, now = Date.now()): boolean {
-    return targaryen.database(this.ruleset, plain(root), now).read(target(path), { now }).allowed;
+  /** The evaluator's copy of a namespace's tree; `judgeSet` and `judgeUpdate` hand on the next one. */
+  prepare(root: Value): JudgedTree {
+    return { node: targaryen.store(plain(root)) };
   }
 
-  /** Whether replacing the value at `path` with `value` (already resolved) is allowed. */
-  canSet(root: Value, path: Path, value: Value, now = Date.now()): boolean {
-    return targaryen.database(this.ruleset, plain(root), now).write(target(path), plain(value), { now })
-      .allowed;
+  canRead(tree: JudgedTree, path: Path, now = Date.now()): boolean {
+    return targaryen.database(this.ruleset, tree.node, now).read(target(path), { now }).allowed;
   }
 
-  /** Whether writing every child (relative path → resolved value) at once is allowed: all or nothing. */
-  canUpdate(root: Value, path: Path, children: Record<string, Value>, now = Date.now()): boolean {
-    return targaryen.database(this.ruleset, plain(root), now).update(target(path), patchOf(children), { now })
-      .allowed;
+  /** Replacing the value at `path` with `value` (already resolved): the tree after it, or undefined when refused. */
+  judgeSet(tree: JudgedTree, path: Path, value: Value, now = Date.now()): JudgedTree | undefined {
+    const result = targaryen
+      .database(this.ruleset, tree.node, now)
+      .write(target(path), plain(value), { now });
+    return result.allowed ? { node: result.newDatabase.root } : undefined;
+  }
+
+  /** Writing every child (relative path → resolved value) at once, all or nothing: as `judgeSet`. */
+  judgeUpdate(
+    tree: JudgedTree,
+    path: Path,
+    children: Record<string, Value>,
+    now = Date.now(),
+  ): JudgedTree | undefined {
+    const result = targaryen
+      .database(this.ruleset, tree.node, now)
+      .update(target(path), patchOf(children), { now });
+    return result.allowed ? { node: result.newDatabase.root } : undefined;
   }
 
   /** Throws PermissionDeniedError unless `allowed`. */
-  static require(allowed: boolean): void {
-    if (!allowed) throw new PermissionDeniedError('Permission denied');
+  static require<T>(allowed: T | undefined | false): T {
+    if (allowed === undefined || allowed === false) throw new PermissionDeniedError('Permission denied');
+    return allowed;
   }
 }

@@ -1,7 +1,7 @@
 import { valueHash } from './hash';
 import { InvalidDataError, isPrefix, type Path, parsePath, pathToString, related } from './path';
 import type { Change } from './persist';
-import { Rules } from './rules';
+import { type JudgedTree, Rules } from './rules';
 import { getAt, setAt, toValue, type Value } from './tree';
 
 /**
@@ -36,6 +36,8 @@ export interface MergedChild {
 class Namespace {
   root: Value = null;
   readonly subscribers = new Set<Subscriber>();
+  /** `root` as the rules evaluator holds it; undefined until needed and after writes it did not judge. */
+  judged: JudgedTree | undefined;
 }
 
 /** Every namespace's tree, with writes fanned out to the listens of that namespace. */
@@ -70,7 +72,12 @@ export class Store {
   /** Throws PermissionDeniedError when the rules refuse `access` a read (get or listen) at `path`. */
   checkRead(ns: string, path: Path, access: Access): void {
     const rules = this.judged(access);
-    if (rules) Rules.require(rules.canRead(this.spaces.get(ns)?.root ?? null, path));
+    if (rules) Rules.require(rules.canRead(this.judgedTree(this.space(ns), rules), path));
+  }
+
+  private judgedTree(space: Namespace, rules: Rules): JudgedTree {
+    space.judged ??= rules.prepare(space.root);
+    return space.judged;
   }
 
   hash(ns: string, path: Path): string {
@@ -89,19 +96,29 @@ export class Store {
    */
   set(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Value {
     const space = this.space(ns);
-    const value = this.checkSet(ns, path, input, access, now);
+    const { value, after } = this.judgeSet(space, path, input, access, now);
     this.journal({ ns, kind: 'set', path, value });
     this.apply(space, path, value);
+    space.judged = after;
     return value;
   }
 
   /** What `set` would store; throws as `set` would, and stores nothing. */
   checkSet(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Value {
-    const root = this.spaces.get(ns)?.root ?? null;
-    const value = toValue(input, getAt(root, path), path.length, { now });
+    return this.judgeSet(this.space(ns), path, input, access, now).value;
+  }
+
+  private judgeSet(
+    space: Namespace,
+    path: Path,
+    input: unknown,
+    access: Access,
+    now: number,
+  ): { value: Value; after?: JudgedTree } {
+    const value = toValue(input, getAt(space.root, path), path.length, { now });
     const rules = this.judged(access);
-    if (rules) Rules.require(rules.canSet(root, path, value, now));
-    return value;
+    if (!rules) return { value };
+    return { value, after: Rules.require(rules.judgeSet(this.judgedTree(space, rules), path, value, now)) };
   }
 
   /**
@@ -110,12 +127,13 @@ export class Store {
    */
   update(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Record<string, Value> {
     const space = this.space(ns);
-    const children = this.checkUpdate(ns, path, input, access, now);
+    const { children, after } = this.judgeUpdate(space, path, input, access, now);
     if (children.length > 0) {
       const logged: Record<string, Value> = Object.create(null);
       for (const c of children) logged[c.path.slice(path.length).join('/')] = c.value;
       this.journal({ ns, kind: 'merge', path, children: logged });
       this.applyMerge(space, path, children);
+      space.judged = after;
     }
     const out: Record<string, Value> = Object.create(null);
     for (const c of children) out[c.key] = c.value;
@@ -124,24 +142,34 @@ export class Store {
 
   /** The children `update` would store; throws as `update` would, and stores nothing. */
   checkUpdate(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): MergedChild[] {
+    return this.judgeUpdate(this.space(ns), path, input, access, now).children;
+  }
+
+  private judgeUpdate(
+    space: Namespace,
+    path: Path,
+    input: unknown,
+    access: Access,
+    now: number,
+  ): { children: MergedChild[]; after?: JudgedTree } {
     if (typeof input !== 'object' || input === null || Array.isArray(input)) {
       throw new InvalidDataError('update needs an object');
     }
-    const root = this.spaces.get(ns)?.root ?? null;
     const children: MergedChild[] = [];
     for (const [key, raw] of Object.entries(input)) {
       const rel = parsePath(key);
       if (rel.length === 0) throw new InvalidDataError('update key names no child');
       const full = [...path, ...rel];
-      children.push({ key, path: full, value: toValue(raw, getAt(root, full), full.length, { now }) });
+      children.push({ key, path: full, value: toValue(raw, getAt(space.root, full), full.length, { now }) });
     }
     const rules = this.judged(access);
-    if (rules && children.length > 0) {
-      const patch: Record<string, Value> = Object.create(null);
-      for (const c of children) patch[c.path.slice(path.length).join('/')] = c.value;
-      Rules.require(rules.canUpdate(root, path, patch, now));
-    }
-    return children;
+    if (!rules || children.length === 0) return { children };
+    const patch: Record<string, Value> = Object.create(null);
+    for (const c of children) patch[c.path.slice(path.length).join('/')] = c.value;
+    return {
+      children,
+      after: Rules.require(rules.judgeUpdate(this.judgedTree(space, rules), path, patch, now)),
+    };
   }
 
   /** Applies a change read back from the data file's log (already judged and resolved when it was made). */
@@ -158,13 +186,16 @@ export class Store {
     this.applyMerge(space, change.path, children);
   }
 
+  /** Callers that judged the write hand on the judged tree after it. */
   private apply(space: Namespace, path: Path, value: Value): void {
     space.root = setAt(space.root, path, value);
+    space.judged = undefined;
     this.fanOutSet(space, path, value);
   }
 
   private applyMerge(space: Namespace, path: Path, children: MergedChild[]): void {
     for (const child of children) space.root = setAt(space.root, child.path, child.value);
+    space.judged = undefined;
     this.fanOutMerge(space, path, children);
   }
 
@@ -203,7 +234,9 @@ export class Store {
   load(data: Record<string, unknown>): void {
     for (const [ns, tree] of Object.entries(data)) {
       checkNamespace(ns);
-      this.space(ns).root = toValue(tree, null, 0, { now: Date.now() });
+      const space = this.space(ns);
+      space.root = toValue(tree, null, 0, { now: Date.now() });
+      space.judged = undefined;
     }
   }
 }

@@ -3,6 +3,8 @@ declare module 'targaryen' {
   export interface Result {
     readonly allowed: boolean;
     readonly info: string;
+    /** The data after the operation (also when it was refused). */
+    readonly newDatabase: { readonly root: unknown };
   }
   export interface Database {
     read(path: string, options?: { now?: number; query?: unknown }): Result;
@@ -15,7 +17,10 @@ declare module 'targaryen' {
   const targaryen: {
     /** Parses a rules definition ({"rules": {...}}); throws when it would not deploy. */
     ruleset(definition: unknown): Ruleset;
+    /** `data`: a plain tree, or a tree made by `store` (taken as it is). */
     database(rules: Ruleset | unknown, data: unknown, now?: number): Database;
+    /** Converts a plain tree into the evaluator's own (immutable) form. */
+    store(data: unknown): unknown;
   };
   export default targaryen;
 }
