@@ -1,5 +1,6 @@
-// `npm test`: installs what is missing, then runs every unit, integration and
-// browser test and ends with one summary line of the counts.
+// `npm test`: installs what is missing, then checks types, lint and format and the native
+// projects, runs every unit, integration and browser test and ends with one summary line
+// of the counts.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +24,15 @@ const step = (title, cmd, args, env = {}) => {
 const checks = [
   ['Types', step('Type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])],
   ['Lint and format', step('Lint and format (Biome)', bin('biome'), ['check', '.'])],
+  [
+    'Native projects',
+    step('Native projects: web build, cap sync under Node.js 24', process.execPath, [
+      join(root, 'scripts', 'native.mjs'),
+    ]) &&
+      step('Native projects: plugins, web build and settings as the README says', process.execPath, [
+        join(root, 'scripts', 'native_check.mjs'),
+      ]),
+  ],
 ];
 const vitestOk = step('Unit and integration tests (Vitest)', bin('vitest'), [
   'run',
