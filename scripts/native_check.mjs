@@ -122,6 +122,9 @@ function checkAndroidPlugins(read, plugins, problems) {
       problems.push(`${name}: not included in ${ANDROID.settings} (run npm run native:sync).`);
       continue;
     }
+    if (!new RegExp(`^include ':${escapeRegExp(project)}'$`, 'm').test(settings)) {
+      problems.push(`${name}: project ':${project}' has a folder but no include in ${ANDROID.settings}.`);
+    }
     if (!new RegExp(`implementation project\\(':${escapeRegExp(project)}'\\)`).test(build)) {
       problems.push(`${name}: no dependency on project ':${project}' in ${ANDROID.build}.`);
     }

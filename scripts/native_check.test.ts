@@ -259,6 +259,25 @@ test.each([
       'ios/App/App.xcodeproj/project.pbxproj: PRODUCT_BUNDLE_IDENTIFIER is "com.vanto.mywifi", the README says "com.vanto.other".',
   },
   {
+    what: 'an Android plugin project with a folder but no include',
+    file: 'android/capacitor.settings.gradle',
+    change: (t: string) => t.replace("include ':capacitor-haptics'\n", ''),
+    problem: "@capacitor/haptics: project ':capacitor-haptics' has a folder but no include",
+  },
+  {
+    what: 'an Android plugin project that the app does not depend on',
+    file: 'android/app/capacitor.build.gradle',
+    change: (t: string) => t.replace("implementation project(':capacitor-network')", ''),
+    problem:
+      "@capacitor/network: no dependency on project ':capacitor-network' in android/app/capacitor.build.gradle.",
+  },
+  {
+    what: 'an iOS plugin package that the app target does not use',
+    file: 'ios/App/CapApp-SPM/Package.swift',
+    change: (t: string) => t.replace(/,?\s*\.product\(name: "CapacitorApp", package: "CapacitorApp"\)/, ''),
+    problem: '@capacitor/app: package CapacitorApp is no dependency of the app target',
+  },
+  {
     what: 'a web build newer than the copies',
     file: 'dist/assets/app.js',
     change: () => 'console.log("changed");',
