@@ -15,11 +15,14 @@ export function countResults(vitest, playwright) {
       counts.problems.push(`${name} wrote no results.`);
       return;
     }
-    const { passed, failed, skipped, flaky = 0 } = tally(run.report);
+    const { passed, failed, skipped, flaky = 0, flakyTests = [] } = tally(run.report);
     counts.passed += passed;
     counts.skipped += skipped;
     counts.flaky += flaky;
-    if (flaky > 0) counts.problems.push(`${name}: ${flaky} test(s) passed only on a retry (flaky).`);
+    if (flaky > 0) {
+      counts.problems.push(`${name}: ${flaky} test(s) passed only on a retry (flaky):`);
+      for (const test of flakyTests) counts.problems.push(`  ${test}`);
+    }
     // A runner that fails on flaky tests exits non-zero for them; that is no extra failure.
     if (failed === 0 && flaky === 0 && !run.ok) {
       counts.failed += 1;
@@ -43,8 +46,18 @@ export function countResults(vitest, playwright) {
     failed: r.stats.unexpected + (r.errors?.length ?? 0),
     skipped: r.stats.skipped,
     flaky: r.stats.flaky,
+    flakyTests: specsOf(r.suites ?? []).flatMap((spec) =>
+      spec.tests
+        .filter((t) => t.status === 'flaky')
+        .map((t) => `[${t.projectName}] ${spec.file}:${spec.line} ${spec.title}`),
+    ),
   }));
   return counts;
+}
+
+/** Every spec of a Playwright JSON report, through its nested suites. */
+function specsOf(suites) {
+  return suites.flatMap((suite) => [...(suite.specs ?? []), ...specsOf(suite.suites ?? [])]);
 }
 
 /**

@@ -77,7 +77,7 @@ const playwright = (tests: string) =>
     {
       'x.e2e.ts': `import { expect, test } from '@playwright/test';\n${tests}\n`,
       'playwright.config.ts':
-        "export default { testDir: '.', testMatch: '*.e2e.ts', retries: 1, failOnFlakyTests: true, reporter: [['json']] };",
+        "export default { testDir: '.', testMatch: '*.e2e.ts', retries: 1, failOnFlakyTests: true, projects: [{ name: 'android' }], reporter: [['json']] };",
     },
     'playwright',
     ['test'],
@@ -96,7 +96,10 @@ describe('countResults on real Playwright runs with a retry', () => {
       ),
     );
     expect(result).toMatchObject({ passed: 1, failed: 1, skipped: 1, flaky: 1 });
-    expect(result.problems).toEqual(['Playwright: 1 test(s) passed only on a retry (flaky).']);
+    expect(result.problems).toEqual([
+      'Playwright: 1 test(s) passed only on a retry (flaky):',
+      '  [android] x.e2e.ts:2 flaky',
+    ]);
     expect(summarize(result)).toEqual({ line: 'Tests: 1 passed, 1 failed, 1 skipped, 1 flaky', ok: false });
   });
 
