@@ -84,11 +84,16 @@ for (const { code, locale } of LANGUAGES) {
       }
     });
 
-    test('the reconnecting line comes and goes with the connection, on the machine page and at home', async ({
+    // One language is enough for the iOS look; the texts are the same there.
+    const ios = code === 'en' ? ' @ios' : '';
+
+    test(`the reconnecting line comes and goes with the connection, on the machine page and at home${ios}`, async ({
       page,
       context,
     }) => {
       const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-LINK'), token: TOKEN });
+      const sockets: string[] = [];
+      page.on('websocket', (socket) => sockets.push(socket.url()));
       try {
         await storeMachines(page, [{ serial: machine.serial, name: 'Corridor' }]);
         const home = visiblePage(page);
@@ -97,12 +102,15 @@ for (const { code, locale } of LANGUAGES) {
         await expect(reconnectingLine(home)).toBeEmpty();
 
         let sheet = await openTokenSheet(page, 'Corridor');
+        // Until the first pairing the app has not opened the database at all.
+        expect(sockets).toEqual([]);
         await sheet.locator('input').fill(TOKEN);
         await sheet.getByRole('button', { name: t.connect }).click();
         const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
         await expect(machinePage.locator('.drink-row')).toHaveCount(3);
         const pageLine = reconnectingLine(machinePage);
         await expect(pageLine).toBeEmpty();
+        expect(sockets).not.toEqual([]);
 
         await context.setOffline(true);
         await expect(pageLine).toHaveText(t.reconnecting);
