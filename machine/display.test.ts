@@ -100,7 +100,9 @@ describe('display page', () => {
     const freed = await (await post('api/free', {})).json();
     expect(freed).toMatchObject({ tokenApp: '', heldSince: null });
     expect(await phone.read(Node.tokenApp)).toBe('');
-    expect(await (await fetch(page)).text()).toContain('<dd id="heldSince"></dd>');
+    const freedHtml = await (await fetch(page)).text();
+    expect(freedHtml).toContain('<span id="tokenApp">nobody (free)</span>');
+    expect(freedHtml).toContain('<dd id="heldSince"></dd>');
   });
 
   it.each<[string, number | null, number, string]>([
