@@ -154,7 +154,7 @@ describe('reads that do not answer', () => {
 
   it('give back a claim that lands after its time limit', async () => {
     const slowDb = await startRulesDevDb();
-    const slowAdmin = connectClient(slowDb);
+    const slowAdmin = connectClient(slowDb, { admin: true });
     const slowPhone = connectClient(slowDb);
     const serialNumber = '63-LATE-CLAIM';
     const path = nodePath(serialNumber, Node.tokenApp);
