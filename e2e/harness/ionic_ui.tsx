@@ -4,16 +4,16 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import '../../src/app/theme.css';
-import '../../src/views/common/common.css';
+import '../../src/ui/common.css';
 import { IonApp, IonContent, IonFab, IonFabButton, IonIcon, IonPage, setupIonicReact } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import { mediaBrightness } from '../../src/platform/brightness';
+import { ConfirmButton } from '../../src/ui/confirm_button';
+import { DragIcon } from '../../src/ui/drag_icon';
 import { createIonicUi } from '../../src/ui/ionic_ui';
-import { SheetHost } from '../../src/ui/SheetHost';
+import { SheetHost } from '../../src/ui/sheet_host';
 import { registerSheet, type SheetComponent } from '../../src/ui/sheet_registry';
-import { ConfirmButton } from '../../src/views/common/ConfirmButton';
-import { DragIcon } from '../../src/views/dragIcon/DragIcon';
 
 setupIonicReact();
 

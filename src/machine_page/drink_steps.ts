@@ -9,13 +9,10 @@ import type { Drink } from '../drink/drink';
 import type { Preselection } from '../drink/presel';
 import { MachineState, Node, PaymentMethod, PhoneCommand } from '../link/nodes';
 import { textForm } from '../link/text_form';
+import { DRINK_DISPENSING_DIALOG, STOP_PRESSED } from '../ui/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
+import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
 import type { TextKey } from '../ui/ui_port';
-import {
-  DRINK_DISPENSING_DIALOG,
-  STOP_PRESSED,
-} from '../views/drinkDispensingDialog/drink_dispensing_request';
-import { DRINK_PRESELECTIONS_SHEET } from '../views/drinkPreselectionDialog/drink_preselections_request';
-import { PAYMENT_TYPE_SHEET } from '../views/paymentTypeDialog/payment_type_request';
 import { Message } from './messages';
 import type { PageLink } from './page_link';
 import type { WaitDialog } from './wait_dialog';

@@ -1,7 +1,7 @@
 import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MachineState, Node, PhoneCommand } from '../link/nodes';
-import { APP_TOKEN, freshSerial, openPage, pause, type Rig, startRig } from './testing/page_rig';
+import { APP_TOKEN, freshSerial, openPage, pause, type Rig, startRig } from '../testing/page_rig';
 
 let rig: Rig;
 let phoneConnection: number;
