@@ -8,19 +8,7 @@ import './ui/common.css';
 import './home/home.css';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app';
-import { createAppServices } from './app/services';
-
-// Sheets register themselves from a register_sheet.ts file in their folder; the
-// files only name their sheet and load its code when it first opens.
-import.meta.glob('./**/register_*.ts', { eager: true });
-
-/** Lists the cameras in the background while the first screen comes up. */
-function startCameraListing(): void {
-  void Promise.all([import('./scan/scanner_utils'), import('./platform/camera_web')])
-    .then(([{ ScannerUtils }, { webCamera }]) => ScannerUtils.loadAvailableCameras(webCamera()))
-    .catch(() => undefined);
-}
+import { createAppServices } from './app/composition_root';
 
 const services = createAppServices();
-startCameraListing();
 createRoot(document.getElementById('root') as HTMLElement).render(<AppRoot services={services} />);

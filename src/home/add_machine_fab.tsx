@@ -14,7 +14,7 @@ export function AddMachineFab({ env, ...props }: AddMachineFabViewProps) {
   // The controller is made once; later props reach it through setProps.
   const [state] = useState(() => new AddMachineFabState(props, env));
   state.setProps(props);
-  const visible = useSyncExternalStore(state.subscribe, state.isVisible);
+  const { visible } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   if (!visible) return null;
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">

@@ -1,7 +1,9 @@
 import type { Clock, Connectivity } from '../platform/ports';
 import { ADD_MACHINE_SHEET } from '../ui/sheets/add_machine';
+import { INSERT_MANUALLY } from '../ui/sheets/camera';
+import { Store } from '../ui/store';
 import type { Ui } from '../ui/ui_port';
-import { type CameraUsable, INSERT_MANUALLY, openCameraSheet } from './camera_access';
+import { type CameraUsable, openCameraSheet } from './camera_access';
 import type { FlowGuard } from './flow_guard';
 
 /**
@@ -25,31 +27,30 @@ export interface AddMachineFabEnv {
   clock: Clock;
 }
 
-/** The floating add button: hidden while one of its sheets is open. */
-export class AddMachineFabState {
-  private visible = true;
-  private readonly listeners = new Set<() => void>();
+export interface AddMachineFabSnapshot {
+  visible: boolean;
+}
 
+/** The floating add button: hidden while one of its sheets is open. */
+export class AddMachineFabState extends Store<AddMachineFabSnapshot> {
   constructor(
     private props: AddMachineFabProps,
     private readonly env: AddMachineFabEnv,
-  ) {}
+  ) {
+    super({ visible: true });
+  }
 
   setProps(props: AddMachineFabProps): void {
     this.props = props;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  isVisible = (): boolean => this.visible;
+  isVisible(): boolean {
+    return this.getSnapshot().visible;
+  }
 
   showFloatingActionButton(visible: boolean): void {
-    if (this.visible === visible) return;
-    this.visible = visible;
-    for (const listener of [...this.listeners]) listener();
+    if (this.isVisible() === visible) return;
+    this.publish({ visible });
   }
 
   /** The button was pressed. A press while another flow runs starts nothing. */

@@ -1,69 +1,47 @@
 import { IonContent, IonHeader, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { preloadMachinePage } from '../app/machine_page_route';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
-import { appLinkSettings } from '../link/app_link_settings';
-import type { LinkContext } from '../link/link_context';
-import { DatabaseHelper } from '../old/db/database_helper';
-import { systemClock } from '../platform/clock';
-import { networkConnectivity } from '../platform/connectivity';
-import { webPermissions } from '../platform/permissions';
-import { playUpdates } from '../platform/updates';
 import { useSecondaryGrey } from '../ui/brightness';
-import { sheetRegistration } from '../ui/sheet_registry';
 import { AddMachineFab } from './add_machine_fab';
-import { cameraUsableWhenRegistered } from './camera_access';
 import { MachineRow } from './machine_row';
 import { VantoMachinesState } from './vanto_machines_state';
-
-/** The camera is offered once its sheet is registered and the permission allows it. */
-const cameraUsable = cameraUsableWhenRegistered(
-  webPermissions(),
-  () => sheetRegistration('camera') !== undefined,
-);
 
 /** The home screen: the user's machines, or a notice that there are none yet. */
 export function HomeScreen() {
   const services = useServices();
   const t = useText();
   const grey = useSecondaryGrey();
-  const [link] = useState<LinkContext>(() => ({
-    // Loaded on the first pairing: the home screen itself needs no database.
-    database: () => import('../link/app_database').then((m) => m.appDatabase()),
-    clock: systemClock,
-    settings: appLinkSettings(),
-  }));
   const [state] = useState(
     () =>
       new VantoMachinesState({
-        preferences: services.preferences,
+        store: services.store,
         ui: services.ui,
-        legacy: () => DatabaseHelper.instance,
-        link,
+        legacy: () => services.legacy,
+        // The database loads on the first pairing: the home screen itself needs none.
+        link: services.link,
         platform: services.platformKind,
-        updates: playUpdates,
+        updates: services.updates,
       }),
   );
   const env = useMemo(
     () => ({
       ui: services.ui,
-      link,
-      connectivity: networkConnectivity,
-      cameraUsable,
+      link: services.link,
+      connectivity: services.connectivity,
+      cameraUsable: services.cameraUsable,
       guard: state.flowGuard,
-      clock: systemClock,
+      clock: services.clock,
     }),
-    [services.ui, link, state],
+    [services, state],
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
     const { brightness, systemBars } = services;
     const stop = brightness.onChange((setting) => void systemBars.applyStyle(setting));
-    void state._checkInAppUpdate();
-    void state._readAll();
-    preloadMachinePage();
+    void state.checkInAppUpdate();
+    void state.readAll();
     return stop;
   }, [services, state]);
 
@@ -86,14 +64,12 @@ export function HomeScreen() {
                 index={index}
                 serialNumber={machine.serialNumber}
                 machineName={machine.machineName}
-                internetError={() => state._internetError()}
-                updateMachineName={(i, name) => state._updateMachineName(i, name)}
-                removeMachine={(i) => state._removeMachine(i)}
-                openDrinkPage={(p) =>
-                  state._openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken)
-                }
+                internetError={() => state.internetError()}
+                updateMachineName={(i, name) => state.updateMachineName(i, name)}
+                removeMachine={(i) => state.removeMachine(i)}
+                openDrinkPage={(p) => state.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken)}
                 checkMachineSerialNumberAndToken={(code, sn) =>
-                  state._checkMachineSerialNumberAndToken(code, sn)
+                  state.checkMachineSerialNumberAndToken(code, sn)
                 }
               />
             ))}
@@ -105,9 +81,9 @@ export function HomeScreen() {
         )}
         <AddMachineFab
           env={env}
-          internetError={() => state._internetError()}
-          checkMachineSerialNumber={(sn) => state._checkMachineSerialNumber(sn)}
-          checkMachineSerialNumberAndToken={(code, sn) => state._checkMachineSerialNumberAndToken(code, sn)}
+          internetError={() => state.internetError()}
+          checkMachineSerialNumber={(sn) => state.checkMachineSerialNumber(sn)}
+          checkMachineSerialNumberAndToken={(code, sn) => state.checkMachineSerialNumberAndToken(code, sn)}
         />
       </IonContent>
     </IonPage>

@@ -2,11 +2,12 @@ import type { LinkContext } from '../link/link_context';
 import { pairUnderDialog } from '../link/pair_under_dialog';
 import { isSerialNumberSegment } from '../link/serial_number';
 import type { Connectivity } from '../platform/ports';
+import { INSERT_MANUALLY } from '../ui/sheets/camera';
 import { MACHINE_TOKEN_SHEET, TOKEN_DIGITS } from '../ui/sheets/machine_token';
 import { RENAME_MACHINE_SHEET } from '../ui/sheets/rename_machine';
 import type { Pairing, Ui } from '../ui/ui_port';
 import { confirmResult, isBlank } from './blank_text';
-import { type CameraUsable, INSERT_MANUALLY, openCameraSheet } from './camera_access';
+import { type CameraUsable, openCameraSheet } from './camera_access';
 import type { FlowGuard } from './flow_guard';
 
 /** What the home screen hands each row, at each redraw. */

@@ -7,7 +7,7 @@ const KEY = String.raw`(['"])([a-z][a-z0-9_]*)\1`;
 
 /** Calls whose first argument is a key. */
 const CALL = new RegExp(
-  String.raw`(?:(?<![\w$.])t|\.get|\.show|\bsetMessage|\breturnHome|\b_showSnackBar|(?<![\w$.])textKey)\(\s*${KEY}\s*[,)]`,
+  String.raw`(?:(?<![\w$.])t|\.get|\.show|\bsetMessage|\breturnHome|\bshowSnackBar|(?<![\w$.])textKey)\(\s*${KEY}\s*[,)]`,
   'g',
 );
 /** `name: TextKey = 'key'` */

@@ -118,7 +118,7 @@ describe('keysUsedIn', () => {
     const source = `
       t('no_machines'); locale.get("price");
       ui.snackBar.show('machine_added'); ui.progress.setMessage('please_wait');
-      ui.navigation.returnHome('disconnected_from_machine'); this._showSnackBar('machine_removed');
+      ui.navigation.returnHome('disconnected_from_machine'); this.showSnackBar('machine_removed');
       export const LINK_ERROR: TextKey = 'token_error';
       pair(ui, checks, typed, textKey('token_incorrect'));
       const MESSAGES = { coin: 'waiting_payment_coin', swish: 'waiting_payment_swish' } as const satisfies Record<string, TextKey>;
@@ -180,17 +180,15 @@ describe('AppLocale', () => {
 });
 
 describe('language choice', () => {
-  const delegate = new AppLocaleDelegate(readPublic);
-
   it.each([
-    ['es-MX', true],
-    ['es', true],
-    ['it_IT', true],
-    ['EN-gb', true],
-    ['de-DE', false],
-    ['fr', false],
-  ])('isSupported(%s) is %s', (locale, supported) => {
-    expect(delegate.isSupported(locale)).toBe(supported);
+    ['es-MX', 'es'],
+    ['es', 'es'],
+    ['it_IT', 'it'],
+    ['EN-gb', 'en'],
+    ['de-DE', 'en'],
+    ['fr', 'en'],
+  ])('takes %s as %s when it is the only preferred language', (locale, code) => {
+    expect(resolveLanguage([locale])).toBe(code);
   });
 
   it.each([
@@ -201,9 +199,5 @@ describe('language choice', () => {
     [['pt-BR', 'en-US'], 'en'],
   ])('picks %j as %s', (preferred, code) => {
     expect(resolveLanguage(preferred)).toBe(code);
-  });
-
-  it('never asks to reload a table', () => {
-    expect(delegate.shouldReload(delegate)).toBe(false);
   });
 });

@@ -6,7 +6,7 @@
  * these places, so that the check of the string files can find every key in use:
  *   - the first argument of `t('key')` (views), `locale.get('key')`,
  *     `ui.snackBar.show('key')`, `ui.progress.setMessage('key')`,
- *     `ui.navigation.returnHome('key')`, `_showSnackBar('key')`;
+ *     `ui.navigation.returnHome('key')`, `showSnackBar('key')`;
  *   - anywhere else (constants, tables, arguments handed on) as `textKey('key')`,
  *     `const X: TextKey = 'key'`, or in an object declared
  *     `satisfies Record<string, TextKey>`.
@@ -70,19 +70,10 @@ export class AppLocale {
 export class AppLocaleDelegate {
   constructor(private readonly readAsset: ReadAsset) {}
 
-  isSupported(locale: string): boolean {
-    return (SUPPORTED_LANGUAGES as readonly string[]).includes(languageCodeOf(locale));
-  }
-
   async load(locale: string): Promise<AppLocale> {
     const table = new AppLocale(languageCodeOf(locale), this.readAsset);
     await table.load();
     return table;
-  }
-
-  /** A table, once loaded for a language, is kept until the language changes. */
-  shouldReload(_previous: AppLocaleDelegate): boolean {
-    return false;
   }
 }
 

@@ -18,7 +18,7 @@ export function DrinkPreselectionsSheet({ args, close }: SheetProps<'drinkPresel
   const t = useText();
   const grey = useSecondaryGrey();
   const [state] = useState(() => new SheetState(args.drink, args.preselections, args.currency));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const { drinkPrice, active } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { drink } = state;
 
   return (
@@ -27,7 +27,7 @@ export function DrinkPreselectionsSheet({ args, close }: SheetProps<'drinkPresel
       <div className="sheet-title drink-preselections-title">{`${drink.name}${TITLE_SEPARATOR}${t('choose_presel')}`}</div>
       {drink.hasPriceSet && (
         <div className="drink-preselections-price" style={{ color: grey }}>
-          {`${t('price')} ${state.drinkPrice}`}
+          {`${t('price')} ${drinkPrice}`}
         </div>
       )}
       <IonList
@@ -38,7 +38,7 @@ export function DrinkPreselectionsSheet({ args, close }: SheetProps<'drinkPresel
           <IonItem key={presel.index}>
             <IonToggle
               className="sheet-switch"
-              checked={presel.active}
+              checked={active[listIndex]}
               onIonChange={(event) => state.setSwitch(listIndex, event.detail.checked)}
             >
               {presel.preselName}

@@ -50,7 +50,7 @@ export class DrinkSteps {
   follow(onWord: () => void): void {
     this.commandSubscription ??= this.page.link.listen(this.command(), (value) => {
       onWord();
-      this._onCommandChangedListener(value);
+      this.onCommandChangedListener(value);
     });
   }
 
@@ -59,7 +59,7 @@ export class DrinkSteps {
     this.commandSubscription = undefined;
   }
 
-  _onCommandChangedListener(value: unknown): void {
+  onCommandChangedListener(value: unknown): void {
     if (this.page.hasLeft()) return;
     switch (value) {
       case MachineState.drinkDispensing:

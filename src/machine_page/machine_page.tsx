@@ -10,22 +10,15 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
-import { appDatabase } from '../link/app_database';
-import { appLinkSettings } from '../link/app_link_settings';
-import { systemClock } from '../platform/clock';
 import { colorFor } from '../ui/color_rule';
-import { loadSheetComponent, sheetRegistration } from '../ui/sheet_registry';
 import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
+import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
 import type { Pairing, SheetName } from '../ui/ui_port';
 import { DrinkRow } from './drink_row';
-import './register_drink_dispensing_dialog';
-import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
-import './register_drink_preselections_sheet';
-import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
-import './register_payment_type_sheet';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
 import './machine_page.css';
 
@@ -42,17 +35,6 @@ const PAGE_SHEETS: readonly SheetName[] = [
   PAYMENT_TYPE_SHEET,
   DRINK_DISPENSING_DIALOG,
 ];
-
-/**
- * Fetches the code of the page's sheets ahead of their first opening, so that a
- * sheet the page asks for is on screen at once and leaves with the page.
- */
-function preloadSheets(): void {
-  for (const name of PAGE_SHEETS) {
-    const registration = sheetRegistration(name);
-    if (registration) void loadSheetComponent(registration).catch(() => undefined);
-  }
-}
 
 /**
  * Takes the outlet's edge swipe (iOS's back gesture) away while the page is
@@ -77,9 +59,11 @@ const noSubscription = () => () => {};
 
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
-  const { ui } = useServices();
+  const services = useServices();
+  const { ui, clock, link } = services;
   const t = useText();
-  const database = appDatabase();
+  // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
+  const database = use(services.database());
   const [state, setState] = useState<MachinePageState>();
   const pageElement = useRef<HTMLDivElement>(null);
   useNoSwipeBack(pageElement);
@@ -87,15 +71,17 @@ export function MachinePage({ pairing }: MachinePageProps) {
   // The controller lives as long as the page is mounted. Its tear-down frees the
   // machine, so the app is not rendered in React's strict mode, whose trial
   // remount would let the machine go at once.
-  useEffect(preloadSheets, []);
+  // Fetches the code of the page's sheets ahead of their first opening, so that a
+  // sheet the page asks for is on screen at once and leaves with the page.
+  useEffect(() => services.sheets.preload(PAGE_SHEETS), [services]);
 
   useEffect(() => {
     const page = new MachinePageState(pairing, {
       database,
       ui,
-      clock: systemClock,
+      clock,
       colorOf: colorFor,
-      settings: { readTimeLimitMs: appLinkSettings().readTimeLimitMs },
+      settings: { readTimeLimitMs: link.settings.readTimeLimitMs },
     });
     setState(page);
     void page.open();
@@ -105,7 +91,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       page.leftByNavigation();
       page.dispose();
     };
-  }, [pairing, database, ui]);
+  }, [pairing, database, ui, clock, link]);
 
   // The system back button goes to the controller, never straight to the router.
   useEffect(() => {

@@ -13,25 +13,25 @@ import './payment_type_sheet.css';
 export function PaymentTypeSheet({ close }: SheetProps<'paymentType'>) {
   const t = useText();
   const [state] = useState(() => new PaymentTypeSheetState());
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const { paymentTypes, cashCardOn, swishOn } = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   // The labels are looked up once the sheet has been drawn.
   useEffect(() => {
     state.fill(t('cash_card'), t('swish'));
   }, [state, t]);
 
-  const on = [state.cashCardOn, state.swishOn];
+  const on = [cashCardOn, swishOn];
   return (
     <div className="payment-type-sheet">
       <DragIcon spaceBelow={8} />
       <div className="sheet-title">{t('choose_payment_method')}</div>
       <IonList className="payment-type-list" lines="none">
-        {state.paymentTypes.map((label, index) => (
+        {paymentTypes.map((label, index) => (
           <IonItem key={label}>
             <IonToggle
               className="sheet-switch"
               checked={on[index]}
-              onIonChange={(event) => state._checkSelection(index, event.detail.checked)}
+              onIonChange={(event) => state.checkSelection(index, event.detail.checked)}
             >
               {label}
             </IonToggle>

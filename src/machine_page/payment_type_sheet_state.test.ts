@@ -58,7 +58,7 @@ describe('PaymentTypeSheetState', () => {
   ])('%s', (_, steps, cashCardOn, swishOn) => {
     const state = filled();
     for (const [index, value] of steps) {
-      state._checkSelection(index, value);
+      state.checkSelection(index, value);
       expect(state.cashCardOn).not.toBe(state.swishOn);
     }
     expect([state.cashCardOn, state.swishOn, state.result()]).toEqual([cashCardOn, swishOn, swishOn]);
@@ -66,7 +66,7 @@ describe('PaymentTypeSheetState', () => {
 
   it('fills only once', () => {
     const state = filled();
-    state._checkSelection(SWISH, true);
+    state.checkSelection(SWISH, true);
     state.fill('again', 'again');
     expect(state.paymentTypes).toEqual(['Cash/card', 'Swish']);
     expect(state.swishOn).toBe(true);

@@ -320,11 +320,15 @@ describe('creation', () => {
     const { state, list } = sheetWith([0, 1]);
     let calls = 0;
     const unsubscribe = state.subscribe(() => calls++);
-    const before = state.getVersion();
+    const before = state.getSnapshot();
     state.setSwitch(1, true);
     expect(list[1].active).toBe(true);
     expect(calls).toBe(1);
-    expect(state.getVersion()).not.toBe(before);
+    expect(state.getSnapshot()).not.toBe(before);
+    expect([before.active, state.getSnapshot().active]).toEqual([
+      [false, false],
+      [false, true],
+    ]);
     unsubscribe();
     state.setSwitch(1, false);
     expect(calls).toBe(1);

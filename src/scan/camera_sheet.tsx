@@ -1,50 +1,31 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, cameraSharp, pencil, pencilSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../app/services_context';
-import { INSERT_MANUALLY } from '../home/camera_access';
 import { useText } from '../i18n/locale_provider';
 import type { CameraController } from '../platform/camera';
-import { webCamera } from '../platform/camera_web';
-import { systemClock } from '../platform/clock';
-import { pluginHaptics } from '../platform/haptics';
-import { appLifecycle } from '../platform/lifecycle';
-import { webPermissions } from '../platform/permissions';
-import type { PlatformKind } from '../platform/ports';
 import { DragIcon } from '../ui/drag_icon';
 import type { SheetProps } from '../ui/sheet_registry';
-import { ZxingBarcodeDetector } from './aztec_detector';
+import { INSERT_MANUALLY } from '../ui/sheets/camera';
 import { type CameraSheetEnv, CameraSheetState } from './camera_sheet_state';
-import { ScannerUtils } from './scanner_utils';
-import { webWasmSource } from './zxing_wasm_web';
 import './camera_sheet.css';
 
-function webEnv(platform: PlatformKind): CameraSheetEnv {
-  return {
-    camera: webCamera(),
-    permissions: webPermissions(),
-    haptics: pluginHaptics,
-    lifecycle: appLifecycle,
-    clock: systemClock,
-    platform,
-    cameras: () => ScannerUtils.cameras,
-    createDetector: () => new ZxingBarcodeDetector(webWasmSource),
-  };
+export interface CameraSheetProps extends SheetProps<'camera'> {
+  /** Makes the sheet's services; called at each mount, so that a remount gets a fresh camera and detector. */
+  env(): CameraSheetEnv;
 }
 
 /** The camera scanner: answers the text of the first code found, or "InsertManually". */
-export function CameraSheet({ close }: SheetProps<'camera'>) {
-  const { platformKind } = useServices();
+export function CameraSheet({ close, env }: CameraSheetProps) {
   const closeRef = useRef(close);
   closeRef.current = close;
   const [state, setState] = useState<CameraSheetState>();
   useEffect(() => {
     // Made here, not during render, so that a remount gets a fresh camera and detector.
-    const sheet = new CameraSheetState(webEnv(platformKind), (result) => closeRef.current(result));
+    const sheet = new CameraSheetState(env(), (result) => closeRef.current(result));
     setState(sheet);
     sheet.start();
     return () => sheet.dispose();
-  }, [platformKind]);
+  }, [env]);
   return (
     <div className="camera-sheet">
       <DragIcon spaceBelow={8} />

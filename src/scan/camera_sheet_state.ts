@@ -1,4 +1,3 @@
-import { INSERT_MANUALLY } from '../home/camera_access';
 import type { Camera, CameraController, CameraDescription, CameraFrame } from '../platform/camera';
 import type {
   CameraPermission,
@@ -10,6 +9,8 @@ import type {
   PlatformKind,
   TimerHandle,
 } from '../platform/ports';
+import { INSERT_MANUALLY } from '../ui/sheets/camera';
+import { Store } from '../ui/store';
 import { type DebugLog, ScannerUtils } from './scanner_utils';
 import type { Barcode, BarcodeDetector } from './vision_image';
 
@@ -48,7 +49,7 @@ export interface CameraSheetSnapshot {
  * Aztec detector and closes with the first code found. The sheet owns camera
  * and detector and releases both when it is torn down.
  */
-export class CameraSheetState {
+export class CameraSheetState extends Store<CameraSheetSnapshot> {
   private controller: CameraController | undefined;
   private openedCamera: CameraDescription | undefined;
   private permission: CameraPermission | undefined;
@@ -64,25 +65,21 @@ export class CameraSheetState {
   private pendingOpen: TimerHandle | undefined;
   private pendingStream: TimerHandle | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: CameraSheetSnapshot;
   private readonly log: DebugLog;
 
   constructor(
     private readonly env: CameraSheetEnv,
     private readonly close: (result?: string) => void,
   ) {
+    super({
+      controller: undefined,
+      permission: undefined,
+      showPreview: false,
+      noticeTappable: env.platform === 'android',
+    });
     this.log = env.log ?? console.debug;
     this.detector = env.createDetector();
-    this.snapshot = this.buildSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): CameraSheetSnapshot => this.snapshot;
 
   /** The sheet is on screen for the first time. */
   start(): void {
@@ -260,7 +257,6 @@ export class CameraSheetState {
 
   private redraw(): void {
     if (this.disposed) return;
-    this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.publish(this.buildSnapshot());
   }
 }

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Camera, CameraDescription, CameraFrame, FramePlane } from '../platform/camera';
 import { CameraError } from '../platform/camera';
+import { AvailableCameras } from './available_cameras';
 import { RawFormat } from './frame_formats';
 import { ScannerUtils } from './scanner_utils';
 import type { VisionImage } from './vision_image';
@@ -24,26 +25,22 @@ function cameraService(answer: () => Promise<CameraDescription[]>): Camera {
   };
 }
 
-afterEach(() => {
-  ScannerUtils.cameras = [];
-});
-
-describe('ScannerUtils._concatenatePlanes', () => {
+describe('ScannerUtils.concatenatePlanes', () => {
   it('copies a single plane into an equal, separate buffer', () => {
     const only = plane([1, 2, 3, 4, 5, 6, 7, 8], 4, 2, 1);
-    const out = ScannerUtils._concatenatePlanes([only]);
+    const out = ScannerUtils.concatenatePlanes([only]);
     expect(Array.from(out)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     only.bytes[0] = 99;
     expect(out[0]).toBe(1);
   });
 
   it('puts three planes back to back, first plane first, nothing between', () => {
-    const out = ScannerUtils._concatenatePlanes([plane([1, 2, 3, 4], 2), plane([5], 1), plane([6, 7], 1)]);
+    const out = ScannerUtils.concatenatePlanes([plane([1, 2, 3, 4], 2), plane([5], 1), plane([6, 7], 1)]);
     expect(Array.from(out)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 });
 
-describe('ScannerUtils._buildMetaData', () => {
+describe('ScannerUtils.buildMetaData', () => {
   it.each([
     {
       name: 'one packed plane',
@@ -70,7 +67,7 @@ describe('ScannerUtils._buildMetaData', () => {
       ],
     },
   ])('$name', ({ frame, planeData }) => {
-    const meta = ScannerUtils._buildMetaData(frame, frame.planes, 90);
+    const meta = ScannerUtils.buildMetaData(frame, frame.planes, 90);
     expect(meta).toEqual({
       size: { width: frame.width, height: frame.height },
       rotation: 90,
@@ -160,40 +157,49 @@ describe('ScannerUtils.detect', () => {
   });
 });
 
-describe('ScannerUtils.cameras', () => {
+describe('AvailableCameras over ScannerUtils.availableCameras', () => {
   it('is empty before the camera service answered, then holds its list in order', async () => {
+    const cameras = new AvailableCameras();
     let answer: (list: CameraDescription[]) => void = () => {};
-    const loading = ScannerUtils.loadAvailableCameras(cameraService(() => new Promise((r) => (answer = r))));
-    expect(ScannerUtils.cameras).toEqual([]);
+    const loading = cameras.load(() =>
+      ScannerUtils.availableCameras(cameraService(() => new Promise((r) => (answer = r)))),
+    );
+    expect(cameras.list).toEqual([]);
     answer([back, front]);
     await loading;
-    expect(ScannerUtils.cameras).toEqual([back, front]);
+    expect(cameras.list).toEqual([back, front]);
   });
 
   it('logs a camera error and keeps an empty list', async () => {
-    ScannerUtils.cameras = [back];
+    const cameras = new AvailableCameras();
+    await cameras.load(async () => [back]);
     const log = vi.fn();
-    await ScannerUtils.loadAvailableCameras(
-      cameraService(async () => {
-        throw new CameraError('CameraAccessDenied', 'no access');
-      }),
-      log,
+    await cameras.load(() =>
+      ScannerUtils.availableCameras(
+        cameraService(async () => {
+          throw new CameraError('CameraAccessDenied', 'no access');
+        }),
+        log,
+      ),
     );
-    expect(ScannerUtils.cameras).toEqual([]);
+    expect(cameras.list).toEqual([]);
     expect(log).toHaveBeenCalledOnce();
   });
 
   it('lets other failures through and keeps what it had', async () => {
-    ScannerUtils.cameras = [back];
+    const cameras = new AvailableCameras();
+    await cameras.load(async () => [back]);
     const log = vi.fn();
-    const failing = ScannerUtils.loadAvailableCameras(
-      cameraService(async () => {
-        throw new TypeError('bug');
-      }),
-      log,
+    const failing = cameras.load(() =>
+      ScannerUtils.availableCameras(
+        cameraService(async () => {
+          throw new TypeError('bug');
+        }),
+        log,
+      ),
     );
     await expect(failing).rejects.toThrow(TypeError);
-    expect(ScannerUtils.cameras).toEqual([back]);
+    expect(cameras.list).toEqual([back]);
     expect(log).not.toHaveBeenCalled();
   });
 });

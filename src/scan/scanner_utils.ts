@@ -5,27 +5,27 @@ import type { ImageRotation, VisionImage, VisionImageMetadata } from './vision_i
 export type DebugLog = (...args: unknown[]) => void;
 
 /**
- * Class-wide camera data and the conversion of one camera frame into one run of
- * a barcode detector. The camera sheet owns the camera, the detector and the
- * pacing of frames; this only converts and hands over.
+ * The listing of the phone's cameras and the conversion of one camera frame into
+ * one run of a barcode detector. The camera sheet owns the camera, the detector
+ * and the pacing of frames; this only converts and hands over.
  */
 export class ScannerUtils {
-  /** The phone's cameras, in the camera service's order; empty until the service answered. */
-  static cameras: readonly CameraDescription[] = [];
-
   private constructor() {}
 
   /**
-   * Asks the camera service for its cameras and keeps them. A camera error is
-   * logged and leaves an empty list; start-up calls this without waiting.
+   * Asks the camera service for its cameras. A camera error is logged and
+   * answers an empty list; any other failure is the caller's.
    */
-  static async loadAvailableCameras(camera: Camera, log: DebugLog = console.debug): Promise<void> {
+  static async availableCameras(
+    camera: Camera,
+    log: DebugLog = console.debug,
+  ): Promise<readonly CameraDescription[]> {
     try {
-      ScannerUtils.cameras = await camera.availableCameras();
+      return await camera.availableCameras();
     } catch (error) {
       if (!(error instanceof CameraError)) throw error;
       log('camera list failed', error.code, error.message);
-      ScannerUtils.cameras = [];
+      return [];
     }
   }
 
@@ -40,8 +40,8 @@ export class ScannerUtils {
     rotation: number,
   ): Promise<R> {
     const planes = frame.planes;
-    const bytes = ScannerUtils._concatenatePlanes(planes);
-    const metadata = ScannerUtils._buildMetaData(frame, planes, ScannerUtils.rotationOf(rotation));
+    const bytes = ScannerUtils.concatenatePlanes(planes);
+    const metadata = ScannerUtils.buildMetaData(frame, planes, ScannerUtils.rotationOf(rotation));
     return detectInImage({ bytes, metadata });
   }
 
@@ -60,7 +60,7 @@ export class ScannerUtils {
   }
 
   /** The planes' bytes back to back, in plane order, as one new array. */
-  static _concatenatePlanes(planes: readonly FramePlane[]): Uint8Array {
+  static concatenatePlanes(planes: readonly FramePlane[]): Uint8Array {
     let length = 0;
     for (const plane of planes) length += plane.bytes.length;
     const out = new Uint8Array(length);
@@ -72,7 +72,7 @@ export class ScannerUtils {
     return out;
   }
 
-  static _buildMetaData(
+  static buildMetaData(
     frame: CameraFrame,
     planes: readonly FramePlane[],
     rotation: ImageRotation,

@@ -4,7 +4,7 @@ import type { IonicSheets, OpenSheet } from './ionic_sheets';
 
 /** Draws every open sheet as an Ionic modal. */
 export function SheetHost({ sheets }: { sheets: IonicSheets }) {
-  const open = useSyncExternalStore(sheets.subscribe, sheets.snapshot);
+  const open = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot);
   return (
     <>
       {open.map((sheet) => (
