@@ -241,7 +241,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
 
   /** Returns to the home screen, taking every sheet and dialog of the page with it, and shows the message there. */
   private _closeMachinePage(message: TextKey): void {
-    this.leave(message === '' ? undefined : message);
+    this.leave(message);
   }
 
   private leave(message: TextKey | undefined): void {
