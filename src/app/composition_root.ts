@@ -70,7 +70,7 @@ export interface AppServices {
 function databaseLoader(env: Record<string, string | undefined>): () => Promise<Database> {
   let opening: Promise<Database> | undefined;
   return () => {
-    opening ??= import('../link/database').then(
+    opening ??= import('../platform/database').then(
       ({ databaseConfigFromEnv, openDatabase }) => openDatabase(databaseConfigFromEnv(env)),
       (error: unknown) => {
         opening = undefined;

@@ -13,7 +13,6 @@ import { ICONS } from '../ui/assets';
 import { useSecondaryGrey } from '../ui/brightness';
 import { colorFor } from '../ui/color_rule';
 import { TintedIcon } from '../ui/tinted_icon';
-import { useLongPress } from './long_press';
 import {
   type MachineRowEnv,
   type MachineRowProps,
@@ -21,6 +20,7 @@ import {
   rowColorText,
   showsSubtitle,
 } from './machine_row_state';
+import { useLongPress } from './use_long_press';
 import './machine_row.css';
 
 /** ARGB 0xFFE53935 and 0xFF43A047 of the two swipe actions. */

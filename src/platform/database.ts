@@ -1,6 +1,6 @@
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from 'firebase/database';
-import { firebaseOptionsFromEnv } from '../platform/firebase_options';
+import { firebaseOptionsFromEnv } from './firebase_options';
 
 /** Where the app's realtime database is: a Firebase project, or the local database. */
 export type DatabaseConfig =
