@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformKind } from '../platform/ports';
 import { drawCode, newPicture, yuv420Frame } from '../testing/code_images';
 import {
@@ -377,11 +377,6 @@ describe('tap on the permission notice', () => {
   });
 });
 
-/** Lets real time pass until `done` holds, at most about a second. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
-}
-
 describe('with the real Aztec detector', () => {
   it('scans past a frame without a code and closes with the code of the next one', async () => {
     const clock = new ManualClock();
@@ -416,11 +411,11 @@ describe('with the real Aztec detector', () => {
     drawCode(withCode, 'azteccode', '63-190001234-5678K7Q2', { moduleSize: 8 });
 
     camera.latest?.emit(yuv420Frame(newPicture(640, 480)));
-    await until(() => answers.length === 1);
+    await vi.waitFor(() => expect(answers).toHaveLength(1), { timeout: 5_000 });
     await settle();
     await clock.advance(FRAME_INTERVAL_MS);
     camera.latest?.emit(yuv420Frame(withCode));
-    await until(() => closes.length > 0);
+    await vi.waitFor(() => expect(closes.length).toBeGreaterThan(0), { timeout: 5_000 });
 
     expect(answers).toEqual([[], [{ rawValue: '63-190001234-5678K7Q2' }]]);
     expect(closes).toEqual(['63-190001234-5678K7Q2']);

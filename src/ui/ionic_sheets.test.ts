@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/manual_clock';
 import { IonicSheets } from './ionic_sheets';
 import { type SheetComponent, SheetRegistry } from './sheet_registry';
 
@@ -24,17 +25,15 @@ function slowSheet() {
   return { registry, finishLoading: () => finishLoading() };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 describe('IonicSheets', () => {
   it('shows a sheet once its code has loaded and answers what the sheet closes with', async () => {
     const { registry, finishLoading } = slowSheet();
     const sheets = new IonicSheets(registry);
     const answer = sheets.open('testSlowSheet', { label: 'x' });
-    await tick();
+    await settle();
     expect(sheets.getSnapshot()).toHaveLength(0);
     finishLoading();
-    await tick();
+    await settle();
     const [shown] = sheets.getSnapshot();
     expect(shown?.args).toEqual({ label: 'x' });
     sheets.answer(shown.id, 'chosen');
@@ -46,7 +45,7 @@ describe('IonicSheets', () => {
     const { registry, finishLoading } = slowSheet();
     const sheets = new IonicSheets(registry);
     const answer = sheets.open('testSlowSheet', { label: 'late' });
-    await tick();
+    await settle();
     sheets.close('testSlowSheet');
     finishLoading();
     await expect(answer).resolves.toBeUndefined();
