@@ -3,6 +3,7 @@ import { type CameraUsable, cameraUsableWhenRegistered } from '../home/camera_ac
 import { OrderedStore } from '../home/ordered_store';
 import { CurrentTexts } from '../i18n/current_texts';
 import { appLinkSettings } from '../link/app_link_settings';
+import { ConnectionIndicator } from '../link/connection_indicator';
 import type { LinkContext } from '../link/link_context';
 import { DatabaseHelper } from '../old/db/database_helper';
 import { createAnalytics, webAnalyticsConfigFromEnv } from '../platform/analytics';
@@ -53,8 +54,13 @@ export interface AppServices {
   updates: Updates;
   /** The machine file of the older release. */
   legacy: DatabaseHelper;
-  /** The realtime database, opened on first use; its SDK is not part of the first screen. */
+  /**
+   * The realtime database, opened on first use: the first screen carries no
+   * database code. Once it is open the connection indicator follows it.
+   */
   database(): Promise<Database>;
+  /** Whether to say that the app is reconnecting to the realtime database. */
+  connection: ConnectionIndicator;
   link: LinkContext;
   cameras: AvailableCameras;
   cameraUsable: CameraUsable;
@@ -67,12 +73,20 @@ export interface AppServices {
 }
 
 /** Opens the build's database once; a failed load (its chunk not fetched) is tried again. */
-function databaseLoader(env: Record<string, string | undefined>): () => Promise<Database> {
+function databaseLoader(
+  env: Record<string, string | undefined>,
+  indicator: ConnectionIndicator,
+): () => Promise<Database> {
   let opening: Promise<Database> | undefined;
   return () => {
-    opening ??= import('../platform/database').then(
-      ({ databaseConfigFromEnv, openDatabase }) => openDatabase(databaseConfigFromEnv(env)),
+    opening ??= Promise.all([import('../platform/database'), import('../link/database_connection')]).then(
+      ([{ databaseConfigFromEnv, openDatabase }, { databaseConnection }]) => {
+        const database = openDatabase(databaseConfigFromEnv(env));
+        indicator.follow(databaseConnection(database));
+        return database;
+      },
       (error: unknown) => {
+        // A chunk that could not be fetched is asked for again next time.
         opening = undefined;
         throw error;
       },
@@ -127,7 +141,8 @@ export function createAppServices(): AppServices {
   const registry = new SheetRegistry();
   const clock = systemClock;
   const permissions = webPermissions();
-  const database = databaseLoader(env);
+  const connection = new ConnectionIndicator(clock);
+  const database = databaseLoader(env, connection);
   const cameras = new AvailableCameras();
   const services: AppServices = {
     platformKind: kind,
@@ -144,6 +159,7 @@ export function createAppServices(): AppServices {
     updates: playUpdates,
     legacy: new DatabaseHelper(createSqlite(kind)),
     database,
+    connection,
     link: { database, clock, settings: appLinkSettings(env) },
     cameras,
     // The camera is offered once its sheet is registered and the permission allows it.

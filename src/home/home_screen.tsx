@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
 import { useSecondaryGrey } from '../ui/brightness';
+import { ReconnectingLine } from '../ui/reconnecting_line';
 import { AddMachineFab } from './add_machine_fab';
 import { MachineRow } from './machine_row';
 import { VantoMachinesState } from './vanto_machines_state';
@@ -51,6 +52,7 @@ export function HomeScreen() {
         <IonToolbar>
           <IonTitle>{t('appbar_title')}</IonTitle>
         </IonToolbar>
+        <ReconnectingLine indicator={services.connection} />
       </IonHeader>
       <IonContent>
         {snapshot.machines.length > 0 ? (

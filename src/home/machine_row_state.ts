@@ -1,3 +1,4 @@
+import type { ClaimOutcome } from '../link/claim';
 import type { LinkContext } from '../link/link_context';
 import { pairUnderDialog } from '../link/pair_under_dialog';
 import { isSerialNumberSegment } from '../link/serial_number';
@@ -100,7 +101,7 @@ export class MachineRowState {
     }
     const appToken = await pairUnderDialog(
       ui,
-      { checkToken: (token) => this.checkToken(token), checkAppToken: () => this.checkAppToken() },
+      { checkToken: (token) => this.checkToken(token), claim: () => this.claim() },
       typed,
       'token_incorrect',
     );
@@ -128,5 +129,10 @@ export class MachineRowState {
   async checkAppToken(): Promise<string> {
     const { claimAppToken } = await import('../link/pairing');
     return claimAppToken(this.env.link, this.props.serialNumber);
+  }
+
+  async claim(): Promise<ClaimOutcome> {
+    const { claimMachine } = await import('../link/pairing');
+    return claimMachine(this.env.link, this.props.serialNumber);
   }
 }

@@ -14,6 +14,7 @@ import { type RefObject, use, useEffect, useRef, useState, useSyncExternalStore 
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
 import { colorFor } from '../ui/color_rule';
+import { ReconnectingLine } from '../ui/reconnecting_line';
 import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
 import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
 import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
@@ -60,7 +61,7 @@ const noSubscription = () => () => {};
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
   const services = useServices();
-  const { ui, clock, link } = services;
+  const { ui, clock, link, connection } = services;
   const t = useText();
   // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
   const database = use(services.database());
@@ -127,6 +128,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
+        <ReconnectingLine indicator={connection} />
       </IonHeader>
       <IonContent>
         {snapshot.drinks.length > 0 && state && (
