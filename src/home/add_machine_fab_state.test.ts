@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../testing/manual_clock';
+import { ManualClock, settle } from '../testing/manual_clock';
 import { RecordingUi } from '../testing/recording_ui';
 import { AddMachineFabState, HAND_OVER_DELAY_MS } from './add_machine_fab_state';
 import { FlowGuard } from './flow_guard';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 function makeFab(options: { online?: boolean | 'fails'; cameraUsable?: boolean } = {}) {
   const ui = new RecordingUi();
