@@ -18,7 +18,6 @@ import { ZxingBarcodeDetector } from '../../src/scan/aztec_detector';
 import { CameraSheetState } from '../../src/scan/camera_sheet_state';
 import { RawFormat } from '../../src/scan/frame_formats';
 import { ScannerUtils } from '../../src/scan/scanner_utils';
-import { nodeWasmSource } from '../../src/scan/zxing_wasm_node';
 import {
   addNoise,
   drawCode,
@@ -34,6 +33,7 @@ import {
   FakeLifecycle,
   FakePermissions,
 } from '../../src/testing/fake_camera';
+import { nodeWasmSource } from '../../src/testing/zxing_wasm_node';
 
 const WIDTH = 1280;
 const HEIGHT = 720;

@@ -1,7 +1,9 @@
 import type { Database } from 'firebase/database';
 import { type CameraUsable, cameraUsableWhenRegistered } from '../home/camera_access';
 import { OrderedStore } from '../home/ordered_store';
+import { readBundledAsset } from '../i18n/bundled_assets';
 import { CurrentTexts } from '../i18n/current_texts';
+import { AppLocaleDelegate } from '../i18n/localization';
 import { appLinkSettings } from '../link/app_link_settings';
 import { ConnectionIndicator } from '../link/connection_indicator';
 import type { LinkContext } from '../link/link_context';
@@ -45,6 +47,10 @@ export interface AppServices {
   systemBars: SystemBars;
   analytics: Analytics;
   texts: CurrentTexts;
+  /** Loads the string tables from the app's own bundle. */
+  locales: AppLocaleDelegate;
+  /** The phone's languages, most preferred first. */
+  preferredLanguages(): readonly string[];
   ui: IonicUi;
   /** The sheets `ui.sheets` opens, by name. */
   sheets: SheetRegistry;
@@ -151,6 +157,8 @@ export function createAppServices(): AppServices {
     systemBars: createSystemBars(kind),
     analytics: createAnalytics(kind, webAnalyticsConfigFromEnv(env)),
     texts,
+    locales: new AppLocaleDelegate(readBundledAsset),
+    preferredLanguages: () => navigator.languages ?? [navigator.language],
     ui: createIonicUi(texts, brightness, registry),
     sheets: registry,
     clock,

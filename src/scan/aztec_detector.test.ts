@@ -9,9 +9,9 @@ import {
   rgbaFrame,
   yuv420Frame,
 } from '../testing/code_images';
+import { nodeWasmSource } from '../testing/zxing_wasm_node';
 import { AZTEC_FORMAT_CODE, DetectorClosedError, ZxingBarcodeDetector } from './aztec_detector';
 import { ScannerUtils } from './scanner_utils';
-import { nodeWasmSource } from './zxing_wasm_node';
 
 const CODE = '63-190001234-5678K7Q2';
 const W = 1280;

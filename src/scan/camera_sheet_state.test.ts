@@ -10,6 +10,7 @@ import {
   FakePermissions,
 } from '../testing/fake_camera';
 import { ManualClock, settle } from '../testing/manual_clock';
+import { nodeWasmSource } from '../testing/zxing_wasm_node';
 import { ZxingBarcodeDetector } from './aztec_detector';
 import {
   CameraSheetState,
@@ -18,7 +19,6 @@ import {
   STREAM_START_DELAY_MS,
 } from './camera_sheet_state';
 import type { Barcode, BarcodeDetector, VisionImage } from './vision_image';
-import { nodeWasmSource } from './zxing_wasm_node';
 
 /** A detector whose detections end when the test says so. */
 class HeldDetector implements BarcodeDetector {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { WasmSource } from './aztec_detector';
+import type { WasmSource } from '../scan/aztec_detector';
 
 let source: WasmSource | undefined;
 
