@@ -2,15 +2,15 @@
  * A local database, a phone client and a machine client for machine page tests,
  * plus the opening of one page against a scripted machine.
  */
-import { get, ref } from 'firebase/database';
-import { type DevDb, startDevDb } from '../../devdb/server';
+import type { DevDb } from '../../devdb/server';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../link/nodes';
 import { MachinePageState } from '../machine_page/machine_page_state';
 import type { MachinePageSettings } from '../machine_page/page_settings';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/ports';
 import type { Pairing } from '../ui/ui_port';
-import { connectClient, type TestClient } from './firebase';
+import { startDatabaseRig } from './database_rig';
+import type { TestClient } from './firebase';
 import { RecordingUi } from './recording_ui';
 import { type MachineNodes, ScriptedMachine } from './scripted_machine';
 
@@ -50,22 +50,10 @@ export interface Rig {
   stop(): Promise<void>;
 }
 
+/** The database rig, its admin client speaking for the machine. */
 export async function startRig(): Promise<Rig> {
-  const devdb = await startDevDb({ port: 0, log: () => {} });
-  const phone = connectClient(devdb);
-  const machineClient = connectClient(devdb);
-  // Both clients connect now, so that a test that cuts the network later finds them online.
-  await Promise.all([get(ref(phone.database, 'rig')), get(ref(machineClient.database, 'rig'))]);
-  return {
-    devdb,
-    phone,
-    machineClient,
-    async stop() {
-      await phone.close();
-      await machineClient.close();
-      await devdb.stop();
-    },
-  };
+  const { devdb, phone, admin, stop } = await startDatabaseRig();
+  return { devdb, phone, machineClient: admin, stop };
 }
 
 let serials = 0;
