@@ -1,3 +1,5 @@
+import type { LinkContext } from '../link/link_context';
+import { warmLink } from '../link/machine_watch';
 import type { Clock, Connectivity } from '../platform/ports';
 import { ADD_MACHINE_SHEET } from '../ui/sheets/add_machine';
 import { INSERT_MANUALLY } from '../ui/sheets/camera';
@@ -25,6 +27,8 @@ export interface AddMachineFabEnv {
   cameraUsable: CameraUsable;
   guard: FlowGuard;
   clock: Clock;
+  /** The realtime database, whose connection opens at the press, ahead of the pairing that may follow. */
+  link?: LinkContext;
 }
 
 export interface AddMachineFabSnapshot {
@@ -66,6 +70,7 @@ export class AddMachineFabState extends Store<AddMachineFabSnapshot> {
       return;
     }
     ui.snackBar.hideCurrent();
+    if (this.env.link) warmLink(this.env.link);
     if (!(await cameraUsable())) {
       await this.showAddMachineSheet();
       return;

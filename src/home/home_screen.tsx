@@ -69,7 +69,9 @@ export function HomeScreen() {
                 internetError={() => state.internetError()}
                 updateMachineName={(i, name) => state.updateMachineName(i, name)}
                 removeMachine={(i) => state.removeMachine(i)}
-                openDrinkPage={(p) => state.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken)}
+                openDrinkPage={(p) =>
+                  state.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken, p.watch)
+                }
                 checkMachineSerialNumberAndToken={(code, sn) =>
                   state.checkMachineSerialNumberAndToken(code, sn)
                 }

@@ -32,6 +32,7 @@ interface RowOptions {
   nodes?: Record<string, unknown>;
   database?: Database;
   readTimeLimitMs?: number;
+  dialogDelayMs?: number;
 }
 
 async function makeRow(options: RowOptions = {}) {
@@ -64,7 +65,11 @@ async function makeRow(options: RowOptions = {}) {
     link: {
       database: options.database ?? db.phone.database,
       clock: systemClock,
-      settings: { readTimeLimitMs: options.readTimeLimitMs ?? 2000 },
+      // The dialog at once unless told, so that the tests see each of its steps.
+      settings: {
+        readTimeLimitMs: options.readTimeLimitMs ?? 2000,
+        dialogDelayMs: options.dialogDelayMs ?? 0,
+      },
     },
     connectivity,
     cameraUsable: async () => {

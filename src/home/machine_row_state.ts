@@ -1,5 +1,6 @@
 import type { ClaimOutcome } from '../link/claim';
-import type { LinkContext } from '../link/link_context';
+import { dialogDelayOf, type LinkContext } from '../link/link_context';
+import { type MachineWatch, watchMachine } from '../link/machine_watch';
 import { pairUnderDialog } from '../link/pair_under_dialog';
 import { isSerialNumberSegment } from '../link/serial_number';
 import type { Connectivity } from '../platform/ports';
@@ -71,43 +72,54 @@ export class MachineRowState {
   }
 
   private async showCameraDialog(): Promise<void> {
-    const { connectivity, cameraUsable, ui } = this.env;
+    const { connectivity, cameraUsable, ui, link } = this.env;
     // A connectivity query that fails counts as no connection.
     if (!(await connectivity.isConnected().catch(() => false))) {
       this.props.internetError();
       return;
     }
-    if (!(await cameraUsable())) {
-      await this.showTokenDialog();
-      return;
+    // While the user scans or types, the machine's node comes in over a connection
+    // that is open by the time they confirm.
+    const watch = watchMachine(link, this.props.serialNumber);
+    let handedOver = false;
+    try {
+      if (!(await cameraUsable())) {
+        handedOver = await this.showTokenDialog(watch);
+        return;
+      }
+      const scanned = await openCameraSheet(ui);
+      if (scanned === undefined) return;
+      if (scanned === INSERT_MANUALLY) handedOver = await this.showTokenDialog(watch);
+      else await this.props.checkMachineSerialNumberAndToken(scanned, this.props.serialNumber);
+    } finally {
+      if (!handedOver) watch.release();
     }
-    const scanned = await openCameraSheet(ui);
-    if (scanned === undefined) return;
-    if (scanned === INSERT_MANUALLY) await this.showTokenDialog();
-    else await this.props.checkMachineSerialNumberAndToken(scanned, this.props.serialNumber);
   }
 
-  private async showTokenDialog(): Promise<void> {
-    const { ui } = this.env;
+  /** The typed-token flow; answers true once the page opened with the watch, which is then the page's. */
+  private async showTokenDialog(watch: MachineWatch): Promise<boolean> {
+    const { ui, link } = this.env;
     const { serialNumber, machineName } = this.props;
     const typed = await ui.sheets.open(MACHINE_TOKEN_SHEET, { machineName });
-    if (typed === undefined || isBlank(typed)) return;
-    if (typed.length !== TOKEN_DIGITS) return;
+    if (typed === undefined || isBlank(typed)) return false;
+    if (typed.length !== TOKEN_DIGITS) return false;
     ui.snackBar.hideCurrent();
     if (!isSerialNumberSegment(serialNumber)) {
       // A stored entry that cannot name a node (only an old import could make one).
       ui.snackBar.show('machine_not_found');
-      return;
+      return false;
     }
     const appToken = await pairUnderDialog(
       ui,
       { checkToken: (token) => this.checkToken(token), claim: () => this.claim() },
       typed,
       'token_incorrect',
+      { clock: link.clock, delayMs: dialogDelayOf(link.settings) },
     );
-    if (appToken !== undefined) {
-      this.props.openDrinkPage({ serialNumber, machineName, token: typed, appToken });
-    }
+    if (appToken === undefined) return false;
+    const handed = watch.serialNumber === serialNumber ? watch : undefined;
+    this.props.openDrinkPage({ serialNumber, machineName, token: typed, appToken, watch: handed });
+    return handed !== undefined;
   }
 
   private async showRenameDialog(): Promise<void> {

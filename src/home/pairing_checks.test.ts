@@ -44,7 +44,8 @@ async function seed(serialNumber: string, nodes: Record<string, unknown>): Promi
 
 function makeHome(database = db.phone.database, readTimeLimitMs = 2000): HomePairing {
   return new HomePairing({
-    link: { database, clock: systemClock, settings: { readTimeLimitMs } },
+    // The dialog at once, so that these tests see each of its steps.
+    link: { database, clock: systemClock, settings: { readTimeLimitMs, dialogDelayMs: 0 } },
     ui,
     list,
     openDrinkPage: (pairing) => ui.navigation.pushMachinePage(pairing),

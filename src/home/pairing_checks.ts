@@ -1,7 +1,8 @@
 import type { ClaimOutcome } from '../link/claim';
-import type { LinkContext } from '../link/link_context';
+import { dialogDelayOf, type LinkContext } from '../link/link_context';
+import { type MachineWatch, watchMachine } from '../link/machine_watch';
 import { MAX_CODE_LENGTH, MIN_CODE_LENGTH, TOKEN_LENGTH } from '../link/nodes';
-import { pairUnderDialog, readUnderDialog } from '../link/pair_under_dialog';
+import { type DialogDelay, pairUnderDialog, readUnderDialog } from '../link/pair_under_dialog';
 import { checkToken, claimAppToken, claimMachine, machineExists } from '../link/pairing';
 import { isSerialNumberSegment } from '../link/serial_number';
 import type { Pairing, Ui } from '../ui/ui_port';
@@ -34,6 +35,11 @@ export function splitScannedCode(code: string): { serialNumber: string; token: s
 export class HomePairing {
   constructor(private readonly deps: HomePairingDeps) {}
 
+  private get delay(): DialogDelay {
+    const { link } = this.deps;
+    return { clock: link.clock, delayMs: dialogDelayOf(link.settings) };
+  }
+
   /** Adds a typed serial number once the database shows that it names a machine. */
   async checkMachineSerialNumber(serialNumber: string): Promise<void> {
     const { ui, list, link } = this.deps;
@@ -47,7 +53,7 @@ export class HomePairing {
       ui.snackBar.show('machine_already_present');
       return;
     }
-    const exists = await readUnderDialog(ui, () => machineExists(link, serialNumber));
+    const exists = await readUnderDialog(ui, () => machineExists(link, serialNumber), this.delay);
     if (exists === undefined) return;
     if (!exists.value) ui.snackBar.show('machine_not_found');
     else list.save(true);
@@ -71,23 +77,41 @@ export class HomePairing {
       return;
     }
     list.setPendingSerialNumber(serialNumber);
-    const storedName = list.nameOf(serialNumber);
-    if (storedName !== undefined) {
-      await this.checkScannedToken(serialNumber, storedName, token);
-      return;
+    // Everything that follows reads this node: one listen fetches it all at once.
+    const watch = watchMachine(link, serialNumber);
+    let handedOver = false;
+    try {
+      const storedName = list.nameOf(serialNumber);
+      if (storedName !== undefined) {
+        handedOver = await this.pairScanned(serialNumber, storedName, token, watch);
+        return;
+      }
+      const exists = await readUnderDialog(ui, () => machineExists(link, serialNumber), this.delay);
+      if (exists === undefined) return;
+      if (!exists.value) {
+        ui.snackBar.show('machine_not_found');
+        return;
+      }
+      list.save(false);
+      handedOver = await this.pairScanned(serialNumber, serialNumber, token, watch);
+    } finally {
+      if (!handedOver) watch.release();
     }
-    const exists = await readUnderDialog(ui, () => machineExists(link, serialNumber));
-    if (exists === undefined) return;
-    if (!exists.value) {
-      ui.snackBar.show('machine_not_found');
-      return;
-    }
-    list.save(false);
-    await this.checkScannedToken(serialNumber, serialNumber, token);
   }
 
   /** Verifies a scanned token, claims the machine and opens its page. */
   async checkScannedToken(serialNumber: string, machineName: string, token: string): Promise<void> {
+    const watch = watchMachine(this.deps.link, serialNumber);
+    if (!(await this.pairScanned(serialNumber, machineName, token, watch))) watch.release();
+  }
+
+  /** Pairs; on success the page opens with the watch and answers true: the watch is the page's now. */
+  private async pairScanned(
+    serialNumber: string,
+    machineName: string,
+    token: string,
+    watch: MachineWatch,
+  ): Promise<boolean> {
     const appToken = await pairUnderDialog(
       this.deps.ui,
       {
@@ -96,8 +120,11 @@ export class HomePairing {
       },
       token,
       'scan_token_incorrect',
+      this.delay,
     );
-    if (appToken !== undefined) this.deps.openDrinkPage({ serialNumber, machineName, token, appToken });
+    if (appToken === undefined) return false;
+    this.deps.openDrinkPage({ serialNumber, machineName, token, appToken, watch });
+    return true;
   }
 
   checkToken(serialNumber: string, token: string): Promise<boolean> {

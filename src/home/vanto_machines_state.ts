@@ -2,7 +2,7 @@ import type { LinkContext } from '../link/link_context';
 import type { MachineRowValues } from '../old/db/database_helper';
 import type { PlatformKind, Updates } from '../platform/ports';
 import { Store } from '../ui/store';
-import type { TextKey, Ui } from '../ui/ui_port';
+import type { Releasable, TextKey, Ui } from '../ui/ui_port';
 import { FlowGuard } from './flow_guard';
 import { checkInAppUpdate, debugLog } from './in_app_update';
 import {
@@ -182,9 +182,18 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
     this.showSnackBar('no_internet_connection');
   }
 
-  /** Opens the machine page for a pairing, above the home screen. */
-  openDrinkPage(serialNumber: string, machineName: string, token: string, appToken: string): void {
-    this.deps.ui.navigation.pushMachinePage({ serialNumber, machineName, token, appToken });
+  /**
+   * Opens the machine page for a pairing, above the home screen; the pairing's
+   * watch of the machine's node, if any, goes to the page.
+   */
+  openDrinkPage(
+    serialNumber: string,
+    machineName: string,
+    token: string,
+    appToken: string,
+    watch?: Releasable,
+  ): void {
+    this.deps.ui.navigation.pushMachinePage({ serialNumber, machineName, token, appToken, watch });
   }
 
   async checkMachineSerialNumber(serialNumber: string): Promise<void> {
@@ -236,7 +245,8 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
             setPendingSerialNumber: (serialNumber) => this.setPendingSerialNumber(serialNumber),
             save: (showMessage) => this.save(showMessage),
           },
-          openDrinkPage: (p) => this.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
+          openDrinkPage: (p) =>
+            this.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken, p.watch),
         }),
       (error: unknown) => {
         this.pairing = undefined;

@@ -350,7 +350,13 @@ describe('the app under the rules', () => {
     expect(ui.snackBars).toEqual([]);
     const claim = (await get(ref(admin.database, node('tokenApp')))).val();
     expect(ui.pushed).toEqual([
-      { serialNumber: SERIAL, machineName: SERIAL, token: MACHINE.token, appToken: String(claim) },
+      {
+        serialNumber: SERIAL,
+        machineName: SERIAL,
+        token: MACHINE.token,
+        appToken: String(claim),
+        watch: expect.anything(),
+      },
     ]);
   });
 

@@ -7,12 +7,29 @@ import type { Clock } from '../platform/ports';
  */
 export const READ_TIME_LIMIT_MS = 10_000;
 
+/**
+ * A wait shorter than this shows no progress dialog: most answers come within a
+ * few network round trips, and a dialog that flashed up and away at once would
+ * only hold the user up. A longer wait shows it, so nobody is left without word.
+ */
+export const DIALOG_DELAY_MS = 300;
+
 export interface LinkSettings {
   /** Time limit of each database read that a progress dialog waits for. */
   readTimeLimitMs: number;
+  /** How long a wait may last before its progress dialog shows; DIALOG_DELAY_MS when absent. */
+  dialogDelayMs?: number;
 }
 
-export const DEFAULT_LINK_SETTINGS: LinkSettings = { readTimeLimitMs: READ_TIME_LIMIT_MS };
+export const DEFAULT_LINK_SETTINGS: LinkSettings = {
+  readTimeLimitMs: READ_TIME_LIMIT_MS,
+  dialogDelayMs: DIALOG_DELAY_MS,
+};
+
+/** The dialog delay of the settings. */
+export function dialogDelayOf(settings: LinkSettings): number {
+  return settings.dialogDelayMs ?? DIALOG_DELAY_MS;
+}
 
 /**
  * The realtime database, or a loader of it: the home screen passes a loader, so

@@ -40,8 +40,12 @@ export class PairingStore {
     return this.pairings.get(pageId);
   }
 
-  /** Drops the pairing of a page that is gone: its tokens are not kept, and going forward to it leads home. */
+  /**
+   * Drops the pairing of a page that is gone: its tokens are not kept, and going
+   * forward to it leads home. The watch it came with ends with it.
+   */
   forget(pageId: string): void {
+    this.pairings.get(pageId)?.watch?.release();
     this.pairings.delete(pageId);
   }
 }

@@ -45,12 +45,22 @@ export interface SnackBar {
   show(key: TextKey): void;
 }
 
+/** A hold that its owner lets go of once, when it is no longer needed. */
+export interface Releasable {
+  release(): void;
+}
+
 /** The pairing a machine page is opened with. */
 export interface Pairing {
   serialNumber: string;
   machineName: string;
   token: string;
   appToken: string;
+  /**
+   * The pairing's listen of the machine's node, handed to the page so that what
+   * the pairing knows stays known; the page releases it once it watches for itself.
+   */
+  watch?: Releasable;
 }
 
 export interface Navigation {
