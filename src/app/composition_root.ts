@@ -33,6 +33,7 @@ import type { CameraSheetEnv } from '../scan/camera_sheet_state';
 import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
 import { SheetRegistry } from '../ui/sheet_registry';
 import { registerAppSheets } from './app_sheets';
+import { withKnownOutcome } from './known_outcome';
 
 /**
  * Everything the screens are given: made once at start, here and nowhere else.
@@ -85,17 +86,19 @@ function databaseLoader(
 ): () => Promise<Database> {
   let opening: Promise<Database> | undefined;
   return () => {
-    opening ??= Promise.all([import('../platform/database'), import('../link/database_connection')]).then(
-      ([{ databaseConfigFromEnv, openDatabase }, { databaseConnection }]) => {
-        const database = openDatabase(databaseConfigFromEnv(env));
-        indicator.follow(databaseConnection(database));
-        return database;
-      },
-      (error: unknown) => {
-        // A chunk that could not be fetched is asked for again next time.
-        opening = undefined;
-        throw error;
-      },
+    opening ??= withKnownOutcome(
+      Promise.all([import('../platform/database'), import('../link/database_connection')]).then(
+        ([{ databaseConfigFromEnv, openDatabase }, { databaseConnection }]) => {
+          const database = openDatabase(databaseConfigFromEnv(env));
+          indicator.follow(databaseConnection(database));
+          return database;
+        },
+        (error: unknown) => {
+          // A chunk that could not be fetched is asked for again next time.
+          opening = undefined;
+          throw error;
+        },
+      ),
     );
     return opening;
   };

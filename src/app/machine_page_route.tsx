@@ -1,17 +1,36 @@
 import { useIonRouter } from '@ionic/react';
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, use, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
+import type { MachinePageProps } from '../machine_page/machine_page';
 import { START_PATH } from '../ui/navigation';
 import { useUi } from '../ui/ui_context';
+import { withKnownOutcome } from './known_outcome';
 
-const loadMachinePage = () => import('../machine_page/machine_page');
+type MachinePageModule = typeof import('../machine_page/machine_page');
+
+/** The machine page's code, fetched once; a failed fetch is tried again at the next opening. */
+let machinePageCode: Promise<MachinePageModule> | undefined;
+
+function loadMachinePage(): Promise<MachinePageModule> {
+  machinePageCode ??= withKnownOutcome(
+    import('../machine_page/machine_page').catch((error: unknown) => {
+      machinePageCode = undefined;
+      throw error;
+    }),
+  );
+  return machinePageCode;
+}
 
 /** Fetches the machine page's code ahead of its first opening (it is not part of the first screen). */
 export function preloadMachinePage(): void {
   void loadMachinePage().catch(() => undefined);
 }
 
-const MachinePage = lazy(() => loadMachinePage().then((m) => ({ default: m.MachinePage })));
+/** The page, drawn at once when its code is in (no suspending for a turn, as a lazy component would). */
+function MachinePage(props: MachinePageProps) {
+  const { MachinePage: Page } = use(loadMachinePage());
+  return <Page {...props} />;
+}
 
 /** The route "/drink_page": a machine page that names no machine. */
 export function NamedMachinePage() {
