@@ -1,11 +1,12 @@
-import { type Database, get, ref, set } from 'firebase/database';
-import { describe, expect, it } from 'vitest';
+import { type Database, get, onValue, ref, set } from 'firebase/database';
+import { describe, expect, it, vi } from 'vitest';
 import { Node, nodePath } from '../link/nodes';
 import { systemClock } from '../platform/clock';
-import type { Connectivity } from '../platform/ports';
+import type { Clock, Connectivity } from '../platform/ports';
 import { databaseRig } from '../testing/database_rig';
 import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient } from '../testing/firebase';
+import { ManualClock } from '../testing/manual_clock';
 import { RecordingUi } from '../testing/recording_ui';
 import type { Pairing } from '../ui/ui_port';
 import { FlowGuard } from './flow_guard';
@@ -33,6 +34,7 @@ interface RowOptions {
   database?: Database;
   readTimeLimitMs?: number;
   dialogDelayMs?: number;
+  clock?: Clock;
 }
 
 async function makeRow(options: RowOptions = {}) {
@@ -64,7 +66,7 @@ async function makeRow(options: RowOptions = {}) {
     ui,
     link: {
       database: options.database ?? db.phone.database,
-      clock: systemClock,
+      clock: options.clock ?? systemClock,
       // The dialog at once unless told, so that the tests see each of its steps.
       settings: {
         readTimeLimitMs: options.readTimeLimitMs ?? 2000,
@@ -248,4 +250,125 @@ it('removes its own entry after the list changed under it', async () => {
   row.setProps({ ...props, index: 0 });
   row.remove();
   expect(calls.removed).toEqual([2, 0]);
+});
+
+describe("the machine's node, watched from the sheet on", () => {
+  const listened = (serialNumber: string) =>
+    db.devdb.activeListens().some((l) => l.path === `/pourlinecom/${serialNumber}`);
+
+  it.each<[string, boolean]>([
+    ['token', false],
+    ['camera', true],
+  ])('is watched while the %s sheet is open and let go when it is dismissed', async (_, cameraUsable) => {
+    const { row, ui, serialNumber } = await makeRow({ cameraUsable, nodes: { token: '1234', tokenApp: '' } });
+    const flow = row.open();
+    const sheet = await ui.sheetOpened(cameraUsable ? 'camera' : 'machineToken');
+    await vi.waitFor(() => expect(listened(serialNumber)).toBe(true));
+    sheet.dismiss();
+    await flow;
+    await vi.waitFor(() => expect(listened(serialNumber)).toBe(false));
+  });
+
+  it('goes to the page with the pairing, and ends when the page lets go of it', async () => {
+    const { row, ui, calls, serialNumber } = await makeRow({ nodes: { token: '1234', tokenApp: '' } });
+    ui.respond('machineToken', () => '1234');
+    await row.open();
+    const [pairing] = calls.opened;
+    expect(pairing.watch).toBeDefined();
+    expect(listened(serialNumber)).toBe(true);
+    pairing.watch?.release();
+    await vi.waitFor(() => expect(listened(serialNumber)).toBe(false));
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a wrong token', { token: '1111', tokenApp: '' }, 'token_incorrect'],
+    ['a held machine', { token: '1234', tokenApp: 77 }, 'machine_busy'],
+  ])('is let go after %s', async (_, nodes, message) => {
+    const { row, ui, serialNumber } = await makeRow({ nodes });
+    const flow = row.open();
+    const sheet = await ui.sheetOpened('machineToken');
+    await vi.waitFor(() => expect(listened(serialNumber)).toBe(true));
+    sheet.answer('1234');
+    await flow;
+    expect(ui.snackBars).toEqual([message]);
+    await vi.waitFor(() => expect(listened(serialNumber)).toBe(false));
+  });
+
+  it('a token that changed while the sheet was open is refused', async () => {
+    const { row, ui, calls, serialNumber } = await makeRow({ nodes: { token: '1234', tokenApp: '' } });
+    const flow = row.open();
+    const sheet = await ui.sheetOpened('machineToken');
+    await vi.waitFor(() => expect(listened(serialNumber)).toBe(true));
+    const seen: unknown[] = [];
+    const stop = onValue(ref(db.phone.database, nodePath(serialNumber, Node.token)), (s) =>
+      seen.push(s.val()),
+    );
+    await set(ref(db.admin.database, nodePath(serialNumber, Node.token)), '9876');
+    // The phone has the new token before the user confirms the old one.
+    await vi.waitFor(() => expect(seen).toContain('9876'));
+    stop();
+    sheet.answer('1234');
+    await flow;
+    expect(calls.opened).toEqual([]);
+    expect(ui.snackBars).toEqual(['token_incorrect']);
+    expect((await get(ref(db.admin.database, nodePath(serialNumber, Node.tokenApp)))).val()).toBe('');
+  });
+
+  it('a pairing quicker than the dialog delay shows no dialog', async () => {
+    const clock = new ManualClock();
+    const { row, ui, calls } = await makeRow({
+      nodes: { token: '1234', tokenApp: '' },
+      dialogDelayMs: 300,
+      clock,
+    });
+    ui.respond('machineToken', () => '1234');
+    // The clock stands still: however long the pairing takes here, the delay never passes.
+    await row.open();
+    expect(calls.opened).toHaveLength(1);
+    expect(ui.kinds).not.toContain('progress.show');
+    expect(clock.pending).toBe(0);
+  });
+
+  it('the database lost while the sheet is open: the dialog comes after the delay, then "token_error", and no claim is left behind', async () => {
+    const own = await startRulesDevDb();
+    const admin = connectClient(own, { admin: true });
+    const phone = connectClient(own);
+    try {
+      const serialNumber = `64-ROW-OFF-${count}`;
+      await set(ref(admin.database, `pourlinecom/${serialNumber}`), { token: '1234', tokenApp: '' });
+      const { row, ui, calls } = await makeRow({
+        serialNumber,
+        database: phone.database,
+        readTimeLimitMs: 600,
+        dialogDelayMs: 100,
+      });
+      const flow = row.open();
+      const sheet = await ui.sheetOpened('machineToken');
+      await vi.waitFor(() =>
+        expect(own.activeListens().some((l) => l.path === `/pourlinecom/${serialNumber}`)).toBe(true),
+      );
+      own.refuseConnections(true);
+      own.dropConnections();
+      const connected: unknown[] = [];
+      const stop = onValue(ref(phone.database, '.info/connected'), (s) => connected.push(s.val()));
+      await vi.waitFor(() => expect(connected.at(-1)).toBe(false));
+      stop();
+      sheet.answer('1234');
+      await flow;
+      expect(calls.opened).toEqual([]);
+      expect(ui.snackBars).toEqual(['token_error']);
+      expect(ui.kinds).toContain('progress.shown');
+      expect(ui.progress.isShowing()).toBe(false);
+      own.refuseConnections(false);
+      // Back online, the claim that was given up does not hold the machine.
+      await get(ref(phone.database, `pourlinecom/${serialNumber}/token`));
+      await expect
+        .poll(async () => (await get(ref(admin.database, `pourlinecom/${serialNumber}/tokenApp`))).val())
+        .toBe('');
+    } finally {
+      await phone.close();
+      await admin.close();
+      await own.stop();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { get, ref, set } from 'firebase/database';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Node, nodePath } from '../link/nodes';
 import { systemClock } from '../platform/clock';
 import { databaseRig } from '../testing/database_rig';
@@ -246,4 +246,33 @@ it('claims under the token read: the claim is written to "tokenApp"', async () =
   const [pairing] = ui.pushed;
   const stored = (await get(ref(db.admin.database, nodePath(serialNumber, Node.tokenApp)))).val();
   expect(String(stored)).toBe(pairing.appToken);
+});
+
+describe("scanning with the machine's node watched", () => {
+  const listened = (serialNumber: string) =>
+    db.devdb.activeListens().some((l) => l.path === `/pourlinecom/${serialNumber}`);
+
+  it('hands the watch to the page it opens; the page ends it', async () => {
+    const serialNumber = serialOf(18);
+    await seed(serialNumber, { token: 'AB12', tokenApp: '' });
+    await home.checkMachineSerialNumberAndToken(`${serialNumber}AB12`, '');
+    const [pairing] = ui.pushed;
+    expect(pairing).toMatchObject({ serialNumber, token: 'AB12' });
+    expect(listened(serialNumber)).toBe(true);
+    pairing.watch?.release();
+    await vi.waitFor(() => expect(listened(serialNumber)).toBe(false));
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['a wrong token', { token: 'ZZ99', tokenApp: '' }, 'scan_token_incorrect'],
+    ['a held machine', { token: 'AB12', tokenApp: 12 }, 'machine_busy'],
+    ['a machine not in the database', undefined, 'machine_not_found'],
+  ])('lets go of it after %s', async (_, nodes, message) => {
+    const serialNumber = serialOf(18);
+    if (nodes) await seed(serialNumber, nodes);
+    await home.checkMachineSerialNumberAndToken(`${serialNumber}AB12`, '');
+    expect(ui.snackBars).toEqual([message]);
+    expect(ui.pushed).toEqual([]);
+    await vi.waitFor(() => expect(listened(serialNumber)).toBe(false));
+  });
 });

@@ -34,6 +34,16 @@ describe('RouterNavigation', () => {
     expect(navigation.pairings.get(pageId)).toBeUndefined();
   });
 
+  it('ends the watch that came with a pairing when the page is forgotten, once', () => {
+    const store = new PairingStore();
+    let released = 0;
+    const pageId = store.put({ ...pairing, watch: { release: () => released++ } });
+    expect(released).toBe(0);
+    store.forget(pageId);
+    store.forget(pageId);
+    expect(released).toBe(1);
+  });
+
   it.each([
     ['above the home screen', ['/', machinePagePath('1')], ['/']],
     ['opened by its route name alone', ['/drink_page'], ['/']],
