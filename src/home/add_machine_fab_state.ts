@@ -29,6 +29,8 @@ export interface AddMachineFabEnv {
   clock: Clock;
   /** The realtime database, whose connection opens at the press, ahead of the pairing that may follow. */
   link?: LinkContext;
+  /** Fetches the home screen's pairing checks ahead of a scanned code. */
+  preparePairing?(): void;
 }
 
 export interface AddMachineFabSnapshot {
@@ -71,6 +73,7 @@ export class AddMachineFabState extends Store<AddMachineFabSnapshot> {
     }
     ui.snackBar.hideCurrent();
     if (this.env.link) warmLink(this.env.link);
+    this.env.preparePairing?.();
     if (!(await cameraUsable())) {
       await this.showAddMachineSheet();
       return;

@@ -100,3 +100,20 @@ it('an empty serial number or code loads no checks', async () => {
   expect(loads).toBe(0);
   expect(ui.events).toEqual([]);
 });
+
+it('the checks fetched ahead at a tap serve the scan that follows; a failed fetch ahead is no message', async () => {
+  let loads = 0;
+  const { state, ui } = await home([], () => {
+    loads += 1;
+    return loads === 1 ? Promise.reject(new Error('chunk not fetched')) : import('./pairing_checks');
+  });
+  state.preparePairing();
+  await expect.poll(() => loads).toBe(1);
+  state.preparePairing();
+  await expect.poll(() => loads).toBe(2);
+  expect(ui.events).toEqual([]);
+  await set(ref(db.admin.database, 'pourlinecom/64-190001234-9999'), { token: 'CD34', tokenApp: '' });
+  await state.checkMachineSerialNumberAndToken('64-190001234-9999CD34', '');
+  expect(loads).toBe(2);
+  expect(ui.pushed).toEqual([expect.objectContaining({ serialNumber: '64-190001234-9999', token: 'CD34' })]);
+});

@@ -33,6 +33,7 @@ export function HomeScreen() {
       cameraUsable: services.cameraUsable,
       guard: state.flowGuard,
       clock: services.clock,
+      preparePairing: () => state.preparePairing(),
     }),
     [services, state],
   );

@@ -10,7 +10,7 @@ import { ManualClock } from '../testing/manual_clock';
 import { RecordingUi } from '../testing/recording_ui';
 import type { Pairing } from '../ui/ui_port';
 import { FlowGuard } from './flow_guard';
-import { type MachineRowProps, MachineRowState } from './machine_row_state';
+import { type MachineRowEnv, type MachineRowProps, MachineRowState } from './machine_row_state';
 
 const db = databaseRig();
 let count = 0;
@@ -62,7 +62,7 @@ async function makeRow(options: RowOptions = {}) {
       calls.scanned.push([code, sn]);
     },
   };
-  const row = new MachineRowState(props, {
+  const env: MachineRowEnv = {
     ui,
     link: {
       database: options.database ?? db.phone.database,
@@ -79,8 +79,9 @@ async function makeRow(options: RowOptions = {}) {
       return options.cameraUsable ?? false;
     },
     guard: new FlowGuard(),
-  });
-  return { row, ui, calls, serialNumber, props, cameraAsked: () => cameraAsked };
+  };
+  const row = new MachineRowState(props, env);
+  return { row, ui, calls, serialNumber, props, env, cameraAsked: () => cameraAsked };
 }
 
 describe('opening a machine', () => {
@@ -267,6 +268,15 @@ describe("the machine's node, watched from the sheet on", () => {
     sheet.dismiss();
     await flow;
     await vi.waitFor(() => expect(listened(serialNumber)).toBe(false));
+  });
+
+  it('a tap fetches the pairing checks ahead, for the scan that may follow', async () => {
+    const { row, ui, env } = await makeRow({ cameraUsable: true });
+    let prepared = 0;
+    env.preparePairing = () => prepared++;
+    ui.respond('camera', () => undefined);
+    await row.open();
+    expect(prepared).toBe(1);
   });
 
   it('goes to the page with the pairing, and ends when the page lets go of it', async () => {

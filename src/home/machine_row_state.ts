@@ -32,6 +32,8 @@ export interface MachineRowEnv {
   cameraUsable: CameraUsable;
   /** One flow at a time on the home screen. */
   guard: FlowGuard;
+  /** Fetches the home screen's pairing checks ahead of a scanned code. */
+  preparePairing?(): void;
 }
 
 /** The color rule's input for a machine: serial number, "-", name. */
@@ -81,6 +83,7 @@ export class MachineRowState {
     // While the user scans or types, the machine's node comes in over a connection
     // that is open by the time they confirm.
     const watch = watchMachine(link, this.props.serialNumber);
+    this.env.preparePairing?.();
     let handedOver = false;
     try {
       if (!(await cameraUsable())) {

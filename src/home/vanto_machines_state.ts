@@ -207,6 +207,14 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
     await (await this.checksOrReport())?.checkMachineSerialNumberAndToken(code, expectedSerialNumber);
   }
 
+  /**
+   * Fetches the pairing checks while the user is still at a sheet, so that a
+   * scanned code is checked at once; a failure is left to the check itself.
+   */
+  preparePairing(): void {
+    if (this.deps.link) void this.pairingChecks().catch(() => undefined);
+  }
+
   /** On Android, offers Google Play's immediate update; a failure is only logged. */
   checkInAppUpdate(): Promise<void> {
     const { platform, updates } = this.deps;
