@@ -1,0 +1,206 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { startDevDb } from '../../devdb/server';
+import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from '../../e2e/chromium';
+import { serveBuild } from '../../e2e/static_server';
+import { manyDrinksMenu, manyDrinksName } from '../../machine/menus/many_drinks';
+import { startSimulatedMachine } from '../../machine/simulator';
+import type { BenchCase, Row } from '../types';
+
+const DRINK_COUNT = Number(process.env.BENCH_DRINKS) || 10_000;
+/** 1 = this machine; 4 = roughly a mid-range phone. */
+const SLOWDOWNS = (process.env.BENCH_CPU_SLOWDOWN ?? '1,4').split(',').map(Number);
+const TOKEN = '4821';
+const MACHINE_NAME = 'Large catalogue';
+const CONNECT = (JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8')) as Record<string, string>)
+  .connect;
+
+/** The goals a phone must meet with a catalogue of this size. */
+export const TIME_TO_ROWS_GOAL_MS = 1000;
+export const LONGEST_TASK_GOAL_MS = 100;
+
+/** Preferences key of the machine list and the separator of its entries (as the app stores them). */
+const MACHINES_LIST = 'CapacitorStorage.MACHINES_LIST';
+const ENTRY_SEPARATOR = '\u201A\u2017\u2017\u201A';
+
+/**
+ * Records, inside the page, every task longer than 50 ms (the browser's long
+ * tasks) and the first animation frame in which a drink row is on screen. Kept
+ * as text: the bench runner's transform would add helpers the page lacks.
+ */
+const PROBES = `
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.longTasks.push({ at: performance.timeOrigin + entry.startTime, ms: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const watchRows = () => {
+    if (window.firstRowAt === undefined && document.querySelector('.machine-page .drink-row')) {
+      window.firstRowAt = performance.timeOrigin + performance.now();
+      return;
+    }
+    requestAnimationFrame(watchRows);
+  };
+  requestAnimationFrame(watchRows);
+`;
+
+async function longestTaskSince(page: Page, since: number): Promise<number> {
+  return page.evaluate(
+    (from) =>
+      (window as unknown as { longTasks: { at: number; ms: number }[] }).longTasks
+        .filter((t) => t.at + t.ms >= from)
+        .reduce((max, t) => Math.max(max, t.ms), 0),
+    since,
+  );
+}
+
+const now = () => performance.timeOrigin + performance.now();
+
+async function measure(
+  browser: Browser,
+  baseUrl: string,
+  db: { host: string; port: number },
+  slowdown: number,
+) {
+  const machine = await startSimulatedMachine({
+    serial: `BENCH-LARGE-${slowdown}-${Date.now() % 100000}`,
+    token: TOKEN,
+    menu: manyDrinksMenu(DRINK_COUNT),
+    database: db,
+  });
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: baseUrl, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PROBES);
+    await page.goto('/');
+    await page.evaluate(
+      ([key, value]) => {
+        localStorage.setItem(key, value);
+        localStorage.setItem('CapacitorStorage.IMPORT_FROM_DB', 'true');
+      },
+      [MACHINES_LIST, JSON.stringify([`${machine.serial}${ENTRY_SEPARATOR}${MACHINE_NAME}`])],
+    );
+    await page.reload();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+
+    // The list arrives when the machine answers the phone's "drink_request".
+    let listWrittenAt = 0;
+    const stopWatching = machine.onEvent((event) => {
+      if (event.kind === 'wrote' && event.node === 'drinkName' && event.value !== '') listWrittenAt = now();
+    });
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-item', { hasText: MACHINE_NAME }).first().click();
+    const sheet = page.locator('ion-modal[data-sheet="machineToken"]');
+    await sheet.locator('input').fill(TOKEN);
+    await sheet.getByRole('button', { name: CONNECT }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { firstRowAt?: number }).firstRowAt !== undefined,
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
+    stopWatching();
+    const firstRowAt = await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120_000 });
+    // Whatever the arrival set off has run once the page answers a frame.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))),
+    );
+    const loadingTask = await longestTaskSince(page, listWrittenAt);
+
+    const scrollFrom = now();
+    const last = page.locator('.machine-page .drink-row-name', {
+      hasText: new RegExp(`^${manyDrinksName(DRINK_COUNT - 1)}$`),
+    });
+    await page.evaluate(() =>
+      document.querySelector<HTMLIonContentElement>('.machine-page ion-content')?.scrollToBottom(0),
+    );
+    await last.waitFor({ state: 'visible', timeout: 120_000 });
+    const scrollMs = now() - scrollFrom;
+    const scrollTask = await longestTaskSince(page, scrollFrom);
+
+    const backFrom = now();
+    await page.locator('.machine-page .machine-page-back').click();
+    await page.locator('.machine-page').waitFor({ state: 'detached', timeout: 120_000 });
+    const backMs = now() - backFrom;
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))),
+    );
+    const backTask = await longestTaskSince(page, backFrom);
+
+    const label = `${DRINK_COUNT} drinks, CPU ${slowdown}×`;
+    const rows: Row[] = [
+      {
+        case: 'large catalogue',
+        metric: `time to rows, ${label}`,
+        value: firstRowAt - listWrittenAt,
+        unit: 'ms',
+      },
+      {
+        case: 'large catalogue',
+        metric: `longest task while loading, ${label}`,
+        value: loadingTask,
+        unit: 'ms',
+      },
+      { case: 'large catalogue', metric: `scroll to last drink, ${label}`, value: scrollMs, unit: 'ms' },
+      {
+        case: 'large catalogue',
+        metric: `longest task while scrolling, ${label}`,
+        value: scrollTask,
+        unit: 'ms',
+      },
+      { case: 'large catalogue', metric: `back to home, ${label}`, value: backMs, unit: 'ms' },
+      { case: 'large catalogue', metric: `longest task on back, ${label}`, value: backTask, unit: 'ms' },
+    ];
+    return rows;
+  } catch (error) {
+    if (process.env.BENCH_SCREENSHOT)
+      await context.pages()[0]?.screenshot({ path: process.env.BENCH_SCREENSHOT });
+    throw error;
+  } finally {
+    await context.close();
+    await machine.stop();
+  }
+}
+
+/**
+ * A machine publishing 10,000 drinks, on a production build in Chromium: how long
+ * until the rows show after the list is written, how long the main thread is held
+ * at a stretch, and how quickly the last drink and the way back are reached.
+ */
+export const largeCatalogue: BenchCase = {
+  name: 'large-catalogue',
+  async run() {
+    const db = await startDevDb({ port: 0, log: () => {} });
+    const outDir = mkdtempSync(join(tmpdir(), 'vanto-bench-large-'));
+    let site: { url: string; close(): Promise<void> } | undefined;
+    let browser: Browser | undefined;
+    try {
+      const build = spawnSync(
+        join('node_modules', '.bin', 'vite'),
+        ['build', '--outDir', outDir, '--emptyOutDir'],
+        {
+          stdio: ['ignore', 'ignore', 'inherit'],
+          env: { ...process.env, VITE_LOCAL_DB_HOST: db.host, VITE_LOCAL_DB_PORT: String(db.port) },
+        },
+      );
+      if (build.status !== 0) throw new Error('vite build failed');
+      site = await serveBuild(outDir);
+      browser = await chromium.launch({ executablePath: CHROMIUM_EXECUTABLE, args: QUIET_FLAGS });
+      const rows: Row[] = [
+        { case: 'large catalogue', metric: 'time to rows, goal', value: TIME_TO_ROWS_GOAL_MS, unit: 'ms' },
+        { case: 'large catalogue', metric: 'longest task, goal', value: LONGEST_TASK_GOAL_MS, unit: 'ms' },
+      ];
+      for (const slowdown of SLOWDOWNS) rows.push(...(await measure(browser, site.url, db, slowdown)));
+      return rows;
+    } finally {
+      await browser?.close();
+      await site?.close();
+      await db.stop();
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  },
+};
