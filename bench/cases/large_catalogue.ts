@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
@@ -75,6 +75,11 @@ async function measure(
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: baseUrl, locale: 'en-US' });
   try {
     const page = await context.newPage();
+    page.on('pageerror', (error) => process.stderr.write(`page error: ${error.stack}\n`));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && process.env.BENCH_DEV_BUILD)
+        process.stderr.write(`console: ${m.text().slice(0, 3000)}\n`);
+    });
     await page.addInitScript(PROBES);
     await page.goto('/');
     await page.evaluate(
@@ -89,6 +94,12 @@ async function measure(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
 
     // The list arrives when the machine answers the phone's "drink_request".
+    // BENCH_PROFILE=path keeps a CPU profile of the arrival, for DevTools' Performance panel.
+    const profile = process.env.BENCH_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     let listWrittenAt = 0;
     const stopWatching = machine.onEvent((event) => {
       if (event.kind === 'wrote' && event.node === 'drinkName' && event.value !== '') listWrittenAt = now();
@@ -110,6 +121,10 @@ async function measure(
       () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))),
     );
     const loadingTask = await longestTaskSince(page, listWrittenAt);
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(`${profile}-${slowdown}x.cpuprofile`, JSON.stringify(taken));
+    }
 
     const scrollFrom = now();
     const last = page.locator('.machine-page .drink-row-name', {
@@ -181,7 +196,13 @@ export const largeCatalogue: BenchCase = {
     try {
       const build = spawnSync(
         join('node_modules', '.bin', 'vite'),
-        ['build', '--outDir', outDir, '--emptyOutDir'],
+        [
+          'build',
+          '--outDir',
+          outDir,
+          '--emptyOutDir',
+          ...(process.env.BENCH_DEV_BUILD ? ['--mode', 'development', '--minify', 'false'] : []),
+        ],
         {
           stdio: ['ignore', 'ignore', 'inherit'],
           env: { ...process.env, VITE_LOCAL_DB_HOST: db.host, VITE_LOCAL_DB_PORT: String(db.port) },

@@ -4,13 +4,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { useText } from '../i18n/LocaleProvider';
 import { appDatabase } from '../link/app_database';
@@ -20,12 +19,12 @@ import { loadSheetComponent, sheetRegistration } from '../ui/sheet_registry';
 import type { Pairing, SheetName } from '../ui/ui_port';
 import { colorFor } from '../views/common/color_rule';
 import { DRINK_DISPENSING_DIALOG } from '../views/drinkDispensingDialog/drink_dispensing_request';
-import { DrinkRow } from '../views/drinkRow/DrinkRow';
 import '../views/drinkDispensingDialog/register_sheet';
 import { DRINK_PRESELECTIONS_SHEET } from '../views/drinkPreselectionDialog/drink_preselections_request';
 import '../views/drinkPreselectionDialog/register_sheet';
 import { PAYMENT_TYPE_SHEET } from '../views/paymentTypeDialog/payment_type_request';
 import '../views/paymentTypeDialog/register_sheet';
+import { DrinkList } from './drink_list';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
 import './machinePage.css';
 
@@ -124,6 +123,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
     state?.subscribe ?? noSubscription,
     state?.getSnapshot ?? (() => EMPTY),
   );
+  const onDrinkSelected = useCallback((position: number) => void state?.onDrinkSelected(position), [state]);
   const title = pairing?.machineName ?? '';
 
   return (
@@ -144,19 +144,12 @@ export function MachinePage({ pairing }: MachinePageProps) {
       </IonHeader>
       <IonContent>
         {snapshot.drinks.length > 0 && state && (
-          <IonList className="machine-page-drinks" lines="none">
-            {snapshot.drinks.map((drink, position) => (
-              <DrinkRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: a row is its place in the machine's list.
-                key={position}
-                position={position}
-                drink={drink}
-                hasPrices={snapshot.hasPrices}
-                currency={snapshot.currency}
-                onSelected={(at) => void state.onDrinkSelected(at)}
-              />
-            ))}
-          </IonList>
+          <DrinkList
+            drinks={snapshot.drinks}
+            hasPrices={snapshot.hasPrices}
+            currency={snapshot.currency}
+            onSelected={onDrinkSelected}
+          />
         )}
       </IonContent>
     </IonPage>
