@@ -11,6 +11,7 @@ import { startSimulatedMachine } from '../../machine/simulator';
 import type { BenchCase, Row } from '../types';
 
 const DRINK_COUNT = Number(process.env.BENCH_DRINKS) || 10_000;
+const USUAL_DRINK_COUNT = 20;
 /** 1 = this machine; 4 = roughly a mid-range phone. */
 const SLOWDOWNS = (process.env.BENCH_CPU_SLOWDOWN ?? '1,4').split(',').map(Number);
 const TOKEN = '4821';
@@ -64,12 +65,13 @@ async function measure(
   browser: Browser,
   baseUrl: string,
   db: { host: string; port: number },
+  drinkCount: number,
   slowdown: number,
 ) {
   const machine = await startSimulatedMachine({
-    serial: `BENCH-LARGE-${slowdown}-${Date.now() % 100000}`,
+    serial: `BENCH-LARGE-${drinkCount}-${slowdown}-${Date.now() % 100000}`,
     token: TOKEN,
-    menu: manyDrinksMenu(DRINK_COUNT),
+    menu: manyDrinksMenu(drinkCount),
     database: db,
   });
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: baseUrl, locale: 'en-US' });
@@ -100,6 +102,9 @@ async function measure(
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    // BENCH_TRACE=path keeps a Chromium trace of the whole journey.
+    const trace = process.env.BENCH_TRACE;
+    if (trace) await browser.startTracing(page, { path: `${trace}-${slowdown}x.json`, screenshots: false });
     let listWrittenAt = 0;
     const stopWatching = machine.onEvent((event) => {
       if (event.kind === 'wrote' && event.node === 'drinkName' && event.value !== '') listWrittenAt = now();
@@ -128,7 +133,7 @@ async function measure(
 
     const scrollFrom = now();
     const last = page.locator('.machine-page .drink-row-name', {
-      hasText: new RegExp(`^${manyDrinksName(DRINK_COUNT - 1)}$`),
+      hasText: new RegExp(`^${manyDrinksName(drinkCount - 1)}$`),
     });
     await page.evaluate(() =>
       document.querySelector<HTMLIonContentElement>('.machine-page ion-content')?.scrollToBottom(0),
@@ -146,7 +151,8 @@ async function measure(
     );
     const backTask = await longestTaskSince(page, backFrom);
 
-    const label = `${DRINK_COUNT} drinks, CPU ${slowdown}×`;
+    if (trace) await browser.stopTracing();
+    const label = `${drinkCount} drinks, CPU ${slowdown}×`;
     const rows: Row[] = [
       {
         case: 'large catalogue',
@@ -215,7 +221,11 @@ export const largeCatalogue: BenchCase = {
         { case: 'large catalogue', metric: 'time to rows, goal', value: TIME_TO_ROWS_GOAL_MS, unit: 'ms' },
         { case: 'large catalogue', metric: 'longest task, goal', value: LONGEST_TASK_GOAL_MS, unit: 'ms' },
       ];
-      for (const slowdown of SLOWDOWNS) rows.push(...(await measure(browser, site.url, db, slowdown)));
+      for (const slowdown of SLOWDOWNS) {
+        // A usual machine's list, for comparison: a long list should cost no more.
+        rows.push(...(await measure(browser, site.url, db, USUAL_DRINK_COUNT, slowdown)));
+        rows.push(...(await measure(browser, site.url, db, DRINK_COUNT, slowdown)));
+      }
       return rows;
     } finally {
       await browser?.close();

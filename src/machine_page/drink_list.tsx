@@ -1,6 +1,6 @@
 import { IonList } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { Drink } from '../drink/drink';
 import { DrinkRow } from '../views/drinkRow/DrinkRow';
 
@@ -24,10 +24,12 @@ function rowHeight(row: HTMLIonItemElement, entry: ResizeObserverEntry | undefin
   return Math.max(ROW_HEIGHT, measured);
 }
 /**
- * Rows drawn beyond each edge of the screen. Enough that a usual machine's list
- * (a few dozen drinks) is drawn whole, while a very long one costs only what shows.
+ * Rows drawn beyond each edge of the screen, once the first screenful is up.
+ * Enough that a usual machine's list (a few dozen drinks) is drawn whole, while
+ * a very long one costs only what shows.
  */
 const OVERSCAN = 10;
+const NO_DRINKS: readonly Drink[] = [];
 
 /**
  * The machine's drinks in the page's scroll area. Only the rows on screen (and a
@@ -35,7 +37,13 @@ const OVERSCAN = 10;
  * and leaves at the cost of one screenful; the space of the others is kept as
  * padding, so the scroll bar and the position stay those of the whole list.
  */
-export function DrinkList({ drinks, hasPrices, currency, onSelected }: DrinkListProps) {
+export function DrinkList({ drinks: given, hasPrices, currency, onSelected }: DrinkListProps) {
+  // Rows are drawn in a render of their own, which React splits into short
+  // slices, so the task that took the list in stays short.
+  const drinks = useDeferredValue(given, NO_DRINKS);
+  // The rows off screen follow in a later task: every item sets itself up once
+  // drawn, and the first screenful should not wait for them.
+  const [overscan, setOverscan] = useState(0);
   const list = useRef<HTMLIonListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [listTop, setListTop] = useState(0);
@@ -58,12 +66,25 @@ export function DrinkList({ drinks, hasPrices, currency, onSelected }: DrinkList
     };
   }, []);
 
+  const drawn = drinks.length > 0;
+  useEffect(() => {
+    if (!drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
+
   const rows = useVirtualizer<HTMLElement, HTMLIonItemElement>({
     count: drinks.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_HEIGHT,
     measureElement: rowHeight,
-    overscan: OVERSCAN,
+    overscan,
     scrollMargin: listTop,
     indexAttribute: 'data-position',
     // The first screenful is drawn before the scroll area is known.
