@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+
+const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+
+const TOKEN = '7305';
+const NAME = 'Kiosk';
+
+const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineToken"]');
+const machinePage = (page: Page) => page.locator('.machine-page:not(.ion-page-hidden)');
+
+test('taps on the home screen while the machine page comes in start nothing @ios', async ({ page }) => {
+  const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-HANDOVER'), token: TOKEN });
+  try {
+    // The machine comes last, so that its row and the one above it lie below the
+    // three drink rows of the incoming page: a tap there can only reach the home screen.
+    const others = [1, 2, 3, 4].map((n) => ({ serial: uniqueSerial(`E2E-OTHER${n}`) }));
+    await storeMachines(page, [...others, { serial: machine.serial, name: NAME }]);
+    const rows = visiblePage(page).locator('ion-item-sliding.machine-row');
+    await expect(rows).toHaveCount(5);
+    const ownRow = rows.nth(4);
+    const [own, other] = await Promise.all([ownRow.boundingBox(), rows.nth(3).boundingBox()]);
+    if (!own || !other) throw new Error('the rows are not on screen');
+
+    const home = await ownRow.evaluateHandle((row) => row.closest('.ion-page') as HTMLElement);
+    const covered = () => home.evaluate((el) => el.classList.contains('ion-page-hidden'));
+    await ownRow.click();
+    await expect(tokenSheet(page)).toBeVisible();
+    await tokenSheet(page).locator('input').fill(TOKEN);
+    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+
+    // Tap both rows, as a hurried user would, from the tap on connect until the
+    // home screen is covered: through the check, the claim and the page's way in.
+    let taps = 0;
+    while (!(await covered())) {
+      const target = taps % 2 === 0 ? own : other;
+      await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+      taps += 1;
+      if (taps > 500) throw new Error('the machine page never covered the home screen');
+    }
+    expect(taps).toBeGreaterThan(3);
+
+    await expect(machinePage(page).locator('ion-title')).toHaveText(NAME);
+    await expect(machinePage(page).locator('.drink-row')).toHaveCount(3);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Back home, the rows take taps again.
+    await machinePage(page).locator('.machine-page-back').click();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect.poll(() => machine.tokenApp()).toBe('');
+    await ownRow.click();
+    await expect(tokenSheet(page)).toBeVisible();
+  } finally {
+    await machine.stop();
+  }
+});
