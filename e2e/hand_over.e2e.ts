@@ -24,22 +24,43 @@ test('taps on the home screen while the machine page comes in start nothing @ios
     if (!own || !other) throw new Error('the rows are not on screen');
 
     const home = await ownRow.evaluateHandle((row) => row.closest('.ion-page') as HTMLElement);
-    const covered = () => home.evaluate((el) => el.classList.contains('ion-page-hidden'));
     await ownRow.click();
     await expect(tokenSheet(page)).toBeVisible();
     await tokenSheet(page).locator('input').fill(TOKEN);
     await tokenSheet(page).getByRole('button', { name: en.connect }).click();
 
-    // Tap both rows, as a hurried user would, from the tap on connect until the
-    // home screen is covered: through the check, the claim and the page's way in.
-    let taps = 0;
-    while (!(await covered())) {
-      const target = taps % 2 === 0 ? own : other;
-      await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
-      taps += 1;
-      if (taps > 500) throw new Error('the machine page never covered the home screen');
-    }
-    expect(taps).toBeGreaterThan(3);
+    // A hurried user taps both rows, once a frame, from the tap on connect until
+    // the home screen is covered: through the check, the claim and the page's way
+    // in. Counted are the taps that reached a row after the check's dialog had gone.
+    const taps = await home.evaluate(
+      (homePage, points) =>
+        new Promise<{ all: number; handOver: number }>((resolve) => {
+          const dialogUp = () => document.querySelector('ion-loading:not(.overlay-hidden)') !== null;
+          let all = 0;
+          let handOver = 0;
+          let checked = false;
+          const tap = () => {
+            if (dialogUp()) checked = true;
+            if (homePage.classList.contains('ion-page-hidden') || all > 2000) {
+              resolve({ all, handOver });
+              return;
+            }
+            const [x, y] = points[all % points.length];
+            all += 1;
+            const hit = document.elementFromPoint(x, y);
+            if (checked && !dialogUp() && hit?.closest('.machine-row')) handOver += 1;
+            hit?.dispatchEvent(
+              new MouseEvent('click', { bubbles: true, composed: true, clientX: x, clientY: y }),
+            );
+            requestAnimationFrame(tap);
+          };
+          requestAnimationFrame(tap);
+        }),
+      [own, other].map((box) => [box.x + box.width / 2, box.y + box.height / 2]),
+    );
+    expect(taps.all).toBeLessThan(2000);
+    // The taps did land on the home screen between the claim and the page.
+    expect(taps.handOver).toBeGreaterThan(0);
 
     await expect(machinePage(page).locator('ion-title')).toHaveText(NAME);
     await expect(machinePage(page).locator('.drink-row')).toHaveCount(3);
