@@ -77,3 +77,27 @@ test('taps on the home screen while the machine page comes in start nothing @ios
     await machine.stop();
   }
 });
+
+test('a machine that changes its token while its page comes in sends the phone home, which takes taps again', async ({
+  page,
+}) => {
+  const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-HANDTOKEN'), token: TOKEN });
+  try {
+    await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
+    const row = visiblePage(page).locator('ion-item-sliding.machine-row');
+    await row.click();
+    await tokenSheet(page).locator('input').fill(TOKEN);
+    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    // The claim is made once the page is pushed; the machine moves on at once.
+    await expect(page.locator('.machine-page')).toHaveCount(1);
+    await machine.setToken('9911');
+    await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await row.click();
+    await expect(tokenSheet(page)).toBeVisible();
+  } finally {
+    await machine.stop();
+  }
+});

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { ref, set } from 'firebase/database';
 import { manyDrinksMenu, manyDrinksName } from '../machine/menus/many_drinks';
 import type { SimulatedMachine } from '../machine/simulator';
-import { PhoneCommand } from '../src/link/nodes';
+import { ITEM_SEPARATOR, Node, nodePath, PhoneCommand } from '../src/link/nodes';
+import { connectClient } from '../src/testing/firebase';
 import { expect, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
 
 const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
@@ -96,5 +98,39 @@ test.describe('a machine with 10,000 drinks', () => {
     await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
     await expect(page.locator('.machine-page')).toHaveCount(0);
     await expect.poll(() => machine?.tokenApp()).toBe('');
+  });
+
+  test('a shorter list written while the 10,000 show replaces them, wherever the list was scrolled', async ({
+    page,
+  }) => {
+    machine = await startMachine(manyDrinksMenu(DRINKS), {
+      serial: uniqueSerial('E2E-RELIST'),
+      token: TOKEN,
+    });
+    await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
+    const machinePage = await openMachine(page);
+    await expect(rowNamed(machinePage, manyDrinksName(0))).toBeVisible();
+    await scrollToEnd(machinePage);
+    await expect(rowNamed(machinePage, manyDrinksName(DRINKS - 1))).toBeVisible();
+
+    // The machine writes its list again, shorter, as after a menu change.
+    const writer = connectClient({
+      host: process.env.E2E_DB_HOST ?? '127.0.0.1',
+      port: Number(process.env.E2E_DB_PORT),
+    });
+    try {
+      await set(
+        ref(writer.database, nodePath(machine.serial, Node.drinkName)),
+        ['Alpha', 'Beta', 'Gamma'].join(ITEM_SEPARATOR),
+      );
+    } finally {
+      await writer.close();
+    }
+    await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+    await expect(machinePage.locator('.drink-row-name')).toHaveText(['Alpha', 'Beta', 'Gamma']);
+    await expect(rowNamed(machinePage, 'Gamma')).toHaveAttribute('aria-setsize', '3');
+    // Prices are read again for the new list: the entries of its positions.
+    await expect(rowNamed(machinePage, 'Beta').locator('.drink-row-price')).toHaveText('11 SEK');
+    await expect(rowNamed(machinePage, 'Alpha')).toBeInViewport();
   });
 });
