@@ -1,9 +1,9 @@
 import { get, ref, set } from 'firebase/database';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startDevDb } from '../../devdb/server';
 import { Node, nodePath } from '../link/nodes';
 import { systemClock } from '../platform/clock';
 import { databaseRig } from '../testing/database_rig';
+import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient } from '../testing/firebase';
 import { RecordingUi } from '../testing/recording_ui';
 import { HomePairing, type MachineListAccess } from './pairing_checks';
@@ -171,14 +171,15 @@ describe('_checkMachineSerialNumberAndToken', () => {
     expect(ui.snackBars).toEqual(['machine_not_found']);
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['held by another phone', { token: 'AB12', tokenApp: 77 }],
-    ['without "tokenApp"', { token: 'AB12' }],
-  ])('reports "token_error" for a machine %s', async (_, nodes) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['held by another phone', { token: 'AB12', tokenApp: 77 }, 'machine_busy'],
+    ['held under a text', { token: 'AB12', tokenApp: 'x' }, 'machine_busy'],
+    ['without "tokenApp"', { token: 'AB12' }, 'token_error'],
+  ])('reports a machine %s with "%s"', async (_, nodes, message) => {
     const serialNumber = serialOf();
     await seed(serialNumber, nodes);
     await home.checkMachineSerialNumberAndToken(`${serialNumber}AB12`, '');
-    expect(ui.snackBars).toEqual(['token_error']);
+    expect(ui.snackBars).toEqual([message]);
     expect(ui.pushed).toEqual([]);
     expect(ui.progress.isShowing()).toBe(false);
   });
@@ -191,7 +192,7 @@ describe('_checkMachineSerialNumberAndToken', () => {
 
 describe('reads that never answer', () => {
   it('hide the dialog and report "token_error" when the server is gone', async () => {
-    const goneDb = await startDevDb({ port: 0 });
+    const goneDb = await startRulesDevDb();
     const client = await connectClient(goneDb);
     await goneDb.stop();
     try {
@@ -219,7 +220,7 @@ describe('reads that never answer', () => {
   });
 
   it('hide the dialog and report "token_error" when the database is too slow', async () => {
-    const slowDb = await startDevDb({ port: 0 });
+    const slowDb = await startRulesDevDb();
     const client = await connectClient(slowDb);
     try {
       slowDb.setLatency(500);

@@ -1,13 +1,20 @@
 import { type Database, get, onValue, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { startDevDb } from '../../devdb/server';
 import { systemClock } from '../platform/clock';
 import { databaseRig } from '../testing/database_rig';
+import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient } from '../testing/firebase';
 import { MAX_CLAIM } from './claim';
 import type { LinkContext } from './link_context';
 import { Node, nodePath } from './nodes';
-import { checkToken, claimAppToken, InvalidSerialNumberError, machineExists, NO_CLAIM } from './pairing';
+import {
+  checkToken,
+  claimAppToken,
+  claimMachine,
+  InvalidSerialNumberError,
+  machineExists,
+  NO_CLAIM,
+} from './pairing';
 import { TimeLimitError } from './time_limit';
 
 /** Short enough to keep the time-out tests quick, long enough for loopback reads. */
@@ -75,6 +82,29 @@ describe('claimAppToken', () => {
     expect(await tokenAppOf(serialNumber)).toBe(stored ?? null);
   });
 
+  it.each<[string, unknown, string]>([
+    ['held by a number', 5120, 'held'],
+    ['held by a text other than ""', 'busy', 'held'],
+    ['without the node', undefined, 'refused'],
+  ])('tells a machine %s apart: %s', async (_, stored, kind) => {
+    const serialNumber = await machine(
+      stored === undefined ? { token: 'AB12' } : { token: 'AB12', tokenApp: stored },
+    );
+    await expect(claimMachine(linkOf(db.phone.database), serialNumber)).resolves.toEqual({ kind });
+  });
+
+  it('finds the machine held when another phone claimed it first', async () => {
+    const serialNumber = await machine({ token: 'AB12', tokenApp: '' });
+    const other = connectClient(db.devdb);
+    try {
+      const first = await claimMachine(linkOf(other.database), serialNumber);
+      expect(first).toMatchObject({ kind: 'claimed' });
+      await expect(claimMachine(linkOf(db.phone.database), serialNumber)).resolves.toEqual({ kind: 'held' });
+    } finally {
+      await other.close();
+    }
+  });
+
   it('gives "-1" to one of two phones claiming at the same moment, over 200 rounds', async () => {
     const serialNumber = await machine({ token: 'AB12', tokenApp: '' });
     const other = await connectClient(db.devdb);
@@ -107,7 +137,7 @@ describe('serial numbers that are not one path segment', () => {
 
 describe('reads that do not answer', () => {
   it('time out when the database answers too late', async () => {
-    const slowDb = await startDevDb({ port: 0 });
+    const slowDb = await startRulesDevDb();
     // A database of its own, so the latency slows only this test.
     const slowPhone = connectClient(slowDb);
     try {
@@ -123,8 +153,8 @@ describe('reads that do not answer', () => {
   });
 
   it('give back a claim that lands after its time limit', async () => {
-    const slowDb = await startDevDb({ port: 0 });
-    const slowAdmin = connectClient(slowDb);
+    const slowDb = await startRulesDevDb();
+    const slowAdmin = connectClient(slowDb, { admin: true });
     const slowPhone = connectClient(slowDb);
     const serialNumber = '63-LATE-CLAIM';
     const path = nodePath(serialNumber, Node.tokenApp);
@@ -157,7 +187,7 @@ describe('reads that do not answer', () => {
   });
 
   it('time out when the server is gone', async () => {
-    const goneDb = await startDevDb({ port: 0 });
+    const goneDb = await startRulesDevDb();
     const client = await connectClient(goneDb);
     await goneDb.stop();
     try {
