@@ -4,12 +4,13 @@ import { Node, nodePath } from '../link/nodes';
 import { systemClock } from '../platform/clock';
 import { databaseRig } from '../testing/database_rig';
 import { MemoryPreferences } from '../testing/fake_preferences';
+import { ManualClock } from '../testing/manual_clock';
 import { RecordingUi } from '../testing/recording_ui';
-import { ManualClock } from '../utils/testing/manual_clock';
-import { AddMachineFabState } from '../views/addMachineFab/add_machine_fab_state';
-import { MachineRowState } from '../views/machineRow/machine_row_state';
+import { AddMachineFabState } from './add_machine_fab_state';
 import { FlowGuard } from './flow_guard';
 import { IMPORT_FROM_DB, MACHINES_LIST, makeEntry } from './machine_list';
+import { MachineRowState } from './machine_row_state';
+import { OrderedStore } from './ordered_store';
 import { VantoMachinesState } from './vanto_machines_state';
 
 const db = databaseRig();
@@ -30,15 +31,17 @@ async function homeScreen(options: { cameraUsable?: boolean } = {}) {
   const ui = new RecordingUi({ holdPushedPages: true });
   const link = { database: db.phone.database, clock: systemClock, settings: { readTimeLimitMs: 2000 } };
   const home = new VantoMachinesState({
-    preferences: new MemoryPreferences({
-      [IMPORT_FROM_DB]: true,
-      [MACHINES_LIST]: [makeEntry(first, 'Office'), makeEntry(second, 'Hall')],
-    }),
+    store: new OrderedStore(
+      new MemoryPreferences({
+        [IMPORT_FROM_DB]: true,
+        [MACHINES_LIST]: [makeEntry(first, 'Office'), makeEntry(second, 'Hall')],
+      }),
+    ),
     ui,
     legacy: () => ({ queryAllMachines: async () => undefined }),
     link,
   });
-  await home._readAll();
+  await home.readAll();
   let connectivityAsked = 0;
   const connectivity = {
     isConnected: async () => {
@@ -53,20 +56,20 @@ async function homeScreen(options: { cameraUsable?: boolean } = {}) {
         {
           index,
           ...machine,
-          internetError: () => home._internetError(),
-          updateMachineName: (at, name) => home._updateMachineName(at, name),
-          removeMachine: (at) => home._removeMachine(at),
-          openDrinkPage: (p) => home._openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
-          checkMachineSerialNumberAndToken: (code, sn) => home._checkMachineSerialNumberAndToken(code, sn),
+          internetError: () => home.internetError(),
+          updateMachineName: (at, name) => home.updateMachineName(at, name),
+          removeMachine: (at) => home.removeMachine(at),
+          openDrinkPage: (p) => home.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
+          checkMachineSerialNumberAndToken: (code, sn) => home.checkMachineSerialNumberAndToken(code, sn),
         },
         { ui, link, connectivity, cameraUsable, guard: home.flowGuard },
       ),
   );
   const fab = new AddMachineFabState(
     {
-      internetError: () => home._internetError(),
-      checkMachineSerialNumber: (sn) => home._checkMachineSerialNumber(sn),
-      checkMachineSerialNumberAndToken: (code, sn) => home._checkMachineSerialNumberAndToken(code, sn),
+      internetError: () => home.internetError(),
+      checkMachineSerialNumber: (sn) => home.checkMachineSerialNumber(sn),
+      checkMachineSerialNumberAndToken: (code, sn) => home.checkMachineSerialNumberAndToken(code, sn),
     },
     { ui, connectivity, cameraUsable, guard: home.flowGuard, clock: new ManualClock() },
   );

@@ -57,7 +57,7 @@ beforeEach(() => {
   home = makeHome();
 });
 
-describe('_checkMachineSerialNumber', () => {
+describe('checkMachineSerialNumber', () => {
   it('adds a machine that the database knows, under the wait dialog', async () => {
     const serialNumber = serialOf();
     await seed(serialNumber, { token: 'AB12', tokenApp: '' });
@@ -103,7 +103,7 @@ describe('_checkMachineSerialNumber', () => {
   );
 });
 
-describe('_checkMachineSerialNumberAndToken', () => {
+describe('checkMachineSerialNumberAndToken', () => {
   it.each([19, 30])('refuses a code of %i characters', async (length) => {
     await home.checkMachineSerialNumberAndToken('7'.repeat(length), '');
     expect(ui.kinds).toEqual(['snackBar.show']);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient } from '../testing/firebase';
-import { ManualClock } from '../utils/testing/manual_clock';
+import { ManualClock } from '../testing/manual_clock';
 import {
   ConnectionIndicator,
   type ConnectionStateSource,

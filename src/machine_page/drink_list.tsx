@@ -2,7 +2,7 @@ import { IonList } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { Drink } from '../drink/drink';
-import { DrinkRow } from '../views/drinkRow/DrinkRow';
+import { DrinkRow } from './drink_row';
 
 export interface DrinkListProps {
   drinks: readonly Drink[];
