@@ -8,6 +8,7 @@ import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from '../../e2e/chromium';
 import { serveBuild } from '../../e2e/static_server';
 import { manyDrinksMenu, manyDrinksName } from '../../machine/menus/many_drinks';
 import { startSimulatedMachine } from '../../machine/simulator';
+import { PROJECT_RULES } from '../../src/testing/database_rules';
 import type { BenchCase, Row } from '../types';
 
 const DRINK_COUNT = Number(process.env.BENCH_DRINKS) || 10_000;
@@ -195,7 +196,8 @@ async function measure(
 export const largeCatalogue: BenchCase = {
   name: 'large-catalogue',
   async run() {
-    const db = await startDevDb({ port: 0, log: () => {} });
+    // Under the project's rules, as deployed: they bound what a machine may publish.
+    const db = await startDevDb({ port: 0, log: () => {}, rules: PROJECT_RULES });
     const outDir = mkdtempSync(join(tmpdir(), 'vanto-bench-large-'));
     let site: { url: string; close(): Promise<void> } | undefined;
     let browser: Browser | undefined;
