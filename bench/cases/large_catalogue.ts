@@ -222,6 +222,7 @@ export const largeCatalogue: BenchCase = {
       const rows: Row[] = [
         { case: 'large catalogue', metric: 'time to rows, goal', value: TIME_TO_ROWS_GOAL_MS, unit: 'ms' },
         { case: 'large catalogue', metric: 'longest task, goal', value: LONGEST_TASK_GOAL_MS, unit: 'ms' },
+        // The browser reports only tasks over 50 ms: 0 below means none was that long.
       ];
       for (const slowdown of SLOWDOWNS) {
         // A usual machine's list, for comparison: a long list should cost no more.
