@@ -221,7 +221,12 @@ export const largeCatalogue: BenchCase = {
       browser = await chromium.launch({ executablePath: CHROMIUM_EXECUTABLE, args: QUIET_FLAGS });
       const rows: Row[] = [
         { case: 'large catalogue', metric: 'time to rows, goal', value: TIME_TO_ROWS_GOAL_MS, unit: 'ms' },
-        { case: 'large catalogue', metric: 'longest task, goal', value: LONGEST_TASK_GOAL_MS, unit: 'ms' },
+        {
+          case: 'large catalogue',
+          metric: 'longest task, goal (0 = none over 50 ms)',
+          value: LONGEST_TASK_GOAL_MS,
+          unit: 'ms',
+        },
         // The browser reports only tasks over 50 ms: 0 below means none was that long.
       ];
       for (const slowdown of SLOWDOWNS) {
