@@ -49,7 +49,8 @@ test.describe('a machine with 10,000 drinks', () => {
     machine = await startMachine(manyDrinksMenu(DRINKS), {
       serial: uniqueSerial('E2E-LARGE'),
       token: TOKEN,
-      dispenseMs: 300,
+      // Long enough for the dispensing dialog to be up before the drink ends.
+      dispenseMs: 1_500,
     });
     await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
     const machinePage = await openMachine(page);
@@ -82,6 +83,9 @@ test.describe('a machine with 10,000 drinks', () => {
       .poll(() => machine?.events().find((event) => event.kind === 'start'))
       .toMatchObject({ slot: DRINKS - 1, drink: manyDrinksName(DRINKS - 1) });
     // Coins are the machine's only way to pay, so the drink goes on without a sheet.
+    await expect(page.locator('ion-modal[data-sheet="drinkDispensing"]')).toContainText(
+      manyDrinksName(DRINKS - 1),
+    );
     await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
     await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
     expect(machine.commands()).toContain(PhoneCommand.coinPayment);
