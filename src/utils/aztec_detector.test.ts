@@ -4,6 +4,7 @@ import type { CameraFrame } from '../platform/camera';
 import { AZTEC_FORMAT_CODE, DetectorClosedError, ZxingBarcodeDetector } from './aztec_detector';
 import { ScannerUtils } from './scanner_utils';
 import { drawCode, newPicture, nv21Frame, type Picture, rgbaFrame, yuv420Frame } from './testing/code_images';
+import { codelessPicture, FRAME_TYPES } from './testing/frame_types';
 import { nodeWasmSource } from './zxing_wasm_node';
 
 const CODE = '63-190001234-5678K7Q2';
@@ -82,5 +83,42 @@ describe('Aztec detection on real frames', () => {
 
   it('accepts only the Aztec format code', () => {
     expect(() => new ZxingBarcodeDetector(nodeWasmSource(), [0xffff])).toThrow(/format code/);
+  });
+});
+
+describe("every way a camera sees a machine's code", () => {
+  // The longest code a machine shows makes the densest symbol.
+  const LONGEST = 'VANTO-ESP-0000000000000042K7Q';
+
+  it.each(FRAME_TYPES.map((t) => [`${t.name}, ${t.polarity}`, t] as const))(
+    'reads %s',
+    async (_name, type) => {
+      const picture = type.picture(LONGEST);
+      expect(await run(rgbaFrame(picture))).toEqual([{ rawValue: LONGEST }]);
+      expect(await run(yuv420Frame(picture))).toEqual([{ rawValue: LONGEST }]);
+    },
+  );
+
+  it("reads a display's light-on-dark code from a one-plane NV21 frame", async () => {
+    const display = FRAME_TYPES.find((t) => t.name === 'clean' && t.polarity === 'light on dark');
+    expect(await run(nv21Frame(display?.picture(CODE) as Picture))).toEqual([{ rawValue: CODE }]);
+  });
+
+  it('light-on-dark pictures need the inverted pass, dark-on-light ones do not', async () => {
+    const read = async (polarity: string) => {
+      const type = FRAME_TYPES.find((t) => t.name === 'clean' && t.polarity === polarity);
+      const plane = rgbaFrame(type?.picture(CODE) as Picture).planes[0];
+      const image = { width: 1280, height: 720, data: plane.bytes } as unknown as ImageData;
+      const plain = await readBarcodes(image, { formats: ['Aztec'], tryInvert: false });
+      return plain.map((r) => r.text);
+    };
+    expect(await read('dark on light')).toEqual([CODE]);
+    expect(await read('light on dark')).toEqual([]);
+  });
+
+  it('finds nothing in a noisy frame without a code, on either path', async () => {
+    const picture = codelessPicture();
+    expect(await run(rgbaFrame(picture))).toEqual([]);
+    expect(await run(yuv420Frame(picture))).toEqual([]);
   });
 });

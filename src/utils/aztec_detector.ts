@@ -42,11 +42,13 @@ function prepare(source: WasmSource) {
 }
 
 /**
- * Thorough search (codes small in the frame, sensor noise), but no inverted
- * (light on dark) pass, which doubles the time per frame, and no rotated pass,
- * which only linear codes need.
+ * Light-on-dark codes (a machine's display) need the inverted pass. The thorough
+ * search (`tryHarder`) reads no more of the frame types in testing/frame_types.ts
+ * (codes down to 15 % of the frame high, blurred, dim, noisy, skewed) but takes
+ * 2–3 times as long on noisy frames. Rotated passes only help linear codes. One
+ * symbol is enough: the camera sheet takes the first.
  */
-const READER_TUNING = { tryHarder: true, tryInvert: false, tryRotate: false } as const;
+const READER_TUNING = { tryHarder: false, tryInvert: true, tryRotate: false, maxNumberOfSymbols: 1 } as const;
 
 export class DetectorClosedError extends Error {
   constructor() {
