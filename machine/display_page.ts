@@ -20,8 +20,22 @@ function escapeHtml(text: string): string {
   );
 }
 
-export function displayPageHtml(state: DisplayState, title: string): string {
+export interface PageOptions {
+  /** The code starts light on dark; the page's button flips it. */
+  inverted: boolean;
+}
+
+function codeSrc(code: string, inverted: boolean): string {
+  return `aztec.png?c=${encodeURIComponent(code)}${inverted ? '&inverted=1' : ''}`;
+}
+
+export function displayPageHtml(
+  state: DisplayState,
+  title: string,
+  options: PageOptions = { inverted: false },
+): string {
   const e = escapeHtml;
+  const inverted = options.inverted;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -55,24 +69,32 @@ export function displayPageHtml(state: DisplayState, title: string): string {
     <dt>Drink</dt><dd id="drink">${e(state.drink ?? '')}</dd>
     <dt>Held by</dt><dd id="tokenApp">${e(state.tokenApp)}</dd>
   </dl>
-  <img id="code" alt="Aztec code ${e(state.code)}" src="aztec.png?c=${encodeURIComponent(state.code)}">
+  <img id="code" alt="Aztec code ${e(state.code)}" src="${e(codeSrc(state.code, inverted))}">
   <div class="buttons">
     <input id="newToken" maxlength="4" placeholder="token" aria-label="New token">
     <button id="changeToken" type="button">Change token</button>
     <button id="free" type="button">Free machine</button>
     <button id="ready" type="button">Force ready</button>
+    <button id="invert" type="button" aria-pressed="${inverted}">Light on dark</button>
   </div>
   <p id="message" role="status"></p>
 </main>
 <script>
+  let inverted = ${inverted};
+  let code = ${JSON.stringify(state.code).replace(/</g, '\\u003c')};
+  const showCode = () => {
+    const img = document.getElementById('code');
+    const src = 'aztec.png?c=' + encodeURIComponent(code) + (inverted ? '&inverted=1' : '');
+    if (img.getAttribute('src') !== src) { img.setAttribute('src', src); img.alt = 'Aztec code ' + code; }
+    document.getElementById('invert').setAttribute('aria-pressed', String(inverted));
+  };
   const show = (s) => {
     for (const key of ['serial', 'token', 'commandType', 'phase', 'tokenApp']) {
       document.getElementById(key).textContent = s[key];
     }
     document.getElementById('drink').textContent = s.drink ?? '';
-    const img = document.getElementById('code');
-    const src = 'aztec.png?c=' + encodeURIComponent(s.code);
-    if (img.getAttribute('src') !== src) { img.setAttribute('src', src); img.alt = 'Aztec code ' + s.code; }
+    code = s.code;
+    showCode();
   };
   const post = async (path, body) => {
     const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
@@ -87,6 +109,7 @@ export function displayPageHtml(state: DisplayState, title: string): string {
   };
   document.getElementById('free').onclick = () => post('api/free');
   document.getElementById('ready').onclick = () => post('api/ready');
+  document.getElementById('invert').onclick = () => { inverted = !inverted; showCode(); };
   const poll = async () => {
     try { show(await (await fetch('state.json')).json()); } catch {}
     setTimeout(poll, ${POLL_MS});
