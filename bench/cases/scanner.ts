@@ -1,7 +1,8 @@
 /**
- * Scanner benchmarks: detection time per 1280×720 frame (zxing-wasm as the app
- * runs it, beside @zxing/library on the same frames), and how many frames the
- * camera sheet copies per second while it scans a 30 fps stream.
+ * Scanner benchmarks: detection time and found rate per 1280×720 camera frame of
+ * every type (testing/frame_types.ts), for zxing-wasm as the app runs it and for
+ * @zxing/library on the same frames; and how many frames the camera sheet copies
+ * per second while it scans a 30 fps stream.
  */
 import {
   BarcodeFormat,
@@ -9,6 +10,7 @@ import {
   DecodeHintType,
   Exception,
   HybridBinarizer,
+  type LuminanceSource,
   MultiFormatReader,
   RGBLuminanceSource,
 } from '@zxing/library';
@@ -17,14 +19,8 @@ import { systemClock } from '../../src/platform/clock';
 import { ZxingBarcodeDetector } from '../../src/utils/aztec_detector';
 import { RawFormat } from '../../src/utils/frame_formats';
 import { ScannerUtils } from '../../src/utils/scanner_utils';
-import {
-  addNoise,
-  drawCode,
-  newPicture,
-  type Picture,
-  rgbaFrame,
-  yuv420Frame,
-} from '../../src/utils/testing/code_images';
+import { type Picture, rgbaFrame, yuv420Frame } from '../../src/utils/testing/code_images';
+import { codelessPicture, FRAME_TYPES } from '../../src/utils/testing/frame_types';
 import { nodeWasmSource } from '../../src/utils/zxing_wasm_node';
 import { CameraSheetState } from '../../src/views/cameraDialog/camera_sheet_state';
 import {
@@ -35,21 +31,29 @@ import {
   FakePermissions,
 } from '../../src/views/cameraDialog/testing/fake_camera';
 
-const WIDTH = 1280;
-const HEIGHT = 720;
-const CODE = '63-190001234-5678K7Q2';
-/** Frames per measurement: enough for a stable 95th percentile, short enough for a quick run. */
-const RUNS = 60;
+/** Codes of the lengths machines show (20 to 29 characters); each frame type is drawn once per code. */
+const CODES = ['63-190001234-5678K7Q2', 'VANTO-ESP-0000042K7Q2', 'VANTO-ESP-0000000000000042K7Q'];
+/** Detections per frame type and path: enough for a steady 95th percentile. */
+const APP_RUNS = Number(process.env.BENCH_DECODER_RUNS) || 45;
+/** The library takes several times as long per frame; fewer runs keep the bench short. */
+const LIBRARY_RUNS = Math.max(3, Math.round(APP_RUNS / 5));
 /** A phone camera delivers about this many frames a second. */
 const CAMERA_FPS = 30;
 const SCAN_SECONDS = 3;
 /** At most one detection per 250 ms: four copies a second. */
 export const MAX_COPIES_PER_SECOND = 4;
+/** Median detection time per frame that every frame type must meet. */
+export const MEDIAN_GOAL_MS = 10;
+
+export type FramePath = 'RGBA' | 'YUV420';
 
 export interface TimingRow {
   decoder: string;
-  format: 'RGBA' | 'YUV420';
-  scene: 'code' | 'none';
+  path: FramePath;
+  /** Frame type and polarity, or "no code". */
+  frameType: string;
+  /** Whether the frames hold a code to be found. */
+  withCode: boolean;
   medianMs: number;
   p95Ms: number;
   found: number;
@@ -62,20 +66,24 @@ export interface ScannerBenchResult {
   framesPerSecond: number;
 }
 
-/** Camera-like pictures: the code at a few sizes and places, sensor noise; or noise and clutter only. */
-function scenes(withCode: boolean): Picture[] {
-  const placements = [
-    { moduleSize: 9 },
-    { moduleSize: 7, x: 200, y: 150 },
-    { moduleSize: 12, x: 700, y: 120 },
-    { moduleSize: 6, x: 900, y: 500 },
-  ];
-  return placements.map((placement, i) => {
-    const p = newPicture(WIDTH, HEIGHT);
-    if (withCode) drawCode(p, 'azteccode', CODE, placement);
-    else drawCode(p, 'code128', 'NOT-AN-AZTEC-1234', { moduleSize: 2, x: 100 + i * 40, y: 200 });
-    return addNoise(p, 18, i + 1);
+interface FrameSet {
+  name: string;
+  withCode: boolean;
+  pictures: Picture[];
+}
+
+function frameSets(): FrameSet[] {
+  const sets: FrameSet[] = FRAME_TYPES.map((type) => ({
+    name: `${type.name}, ${type.polarity}`,
+    withCode: true,
+    pictures: CODES.map((code) => type.picture(code)),
+  }));
+  sets.push({
+    name: 'no code',
+    withCode: false,
+    pictures: CODES.map((_, i) => codelessPicture(1280, 720, i + 1)),
   });
+  return sets;
 }
 
 function stats(samples: number[]) {
@@ -86,16 +94,18 @@ function stats(samples: number[]) {
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
-type Decode = (frame: CameraFrame) => Promise<boolean>;
+/** One detection; answers the text found, or null. */
+type Decode = (frame: CameraFrame) => Promise<string | null>;
 
 function appDecoder(): Decode {
   const detector = new ZxingBarcodeDetector(nodeWasmSource());
   return async (frame) => {
     const found = await ScannerUtils.detect(frame, (image) => detector.detectInImage(image), 90);
-    return found.some((b) => b.rawValue === CODE);
+    return found[0]?.rawValue ?? null;
   };
 }
 
+/** @zxing/library as a web app would use it: Aztec only, trying harder, then the inverted picture. */
 function libraryDecoder(): Decode {
   const reader = new MultiFormatReader();
   const hints = new Map<DecodeHintType, unknown>([
@@ -103,20 +113,20 @@ function libraryDecoder(): Decode {
     [DecodeHintType.TRY_HARDER, true],
   ]);
   reader.setHints(hints);
-  return async (frame) => {
-    const lum = luminance(frame);
-    const bitmap = new BinaryBitmap(
-      new HybridBinarizer(new RGBLuminanceSource(lum, frame.width, frame.height)),
-    );
+  const read = (source: LuminanceSource): string | null => {
     try {
-      return reader.decodeWithState(bitmap).getText() === CODE;
+      return reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(source))).getText();
     } catch (error) {
       // Not found, unreadable and checksum failures are all "no code in this frame".
-      if (error instanceof Exception) return false;
+      if (error instanceof Exception) return null;
       throw error;
     } finally {
       reader.reset();
     }
+  };
+  return async (frame) => {
+    const source = new RGBLuminanceSource(luminance(frame), frame.width, frame.height);
+    return read(source) ?? read(source.invert());
   };
 }
 
@@ -133,25 +143,35 @@ function luminance(frame: CameraFrame): Uint8ClampedArray {
   return out;
 }
 
-async function time(decoder: string, decode: Decode, format: TimingRow['format'], scene: TimingRow['scene']) {
-  const frames = scenes(scene === 'code').map((p) => (format === 'RGBA' ? rgbaFrame(p) : yuv420Frame(p)));
-  for (const f of frames) await decode(f); // warm-up: wasm compile, JIT
+async function time(decoder: string, decode: Decode, runs: number, path: FramePath, set: FrameSet) {
+  const frames = set.pictures.map((p) => (path === 'RGBA' ? rgbaFrame(p) : yuv420Frame(p)));
+  await decode(frames[0]); // warm-up: wasm compile, JIT
   const samples: number[] = [];
   let found = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const frame = frames[i % frames.length];
+  for (let i = 0; i < runs; i++) {
+    const at = i % frames.length;
     const start = performance.now();
-    if (await decode(frame)) found++;
+    const text = await decode(frames[at]);
     samples.push(performance.now() - start);
+    if (set.withCode && text === CODES[at]) found++;
+    if (!set.withCode && text !== null)
+      throw new Error(`${decoder} read "${text}" in a frame without a code`);
   }
-  return { decoder, format, scene, ...stats(samples), found, runs: RUNS } satisfies TimingRow;
+  return {
+    decoder,
+    path,
+    frameType: set.name,
+    withCode: set.withCode,
+    ...stats(samples),
+    found,
+    runs,
+  } satisfies TimingRow;
 }
 
 /** Drives the camera sheet with a 30 fps stream of code-less frames on the real clock and counts copies. */
 async function copiesWhileScanning(): Promise<{ copiesPerSecond: number; framesPerSecond: number }> {
   const camera = new FakeCamera();
-  const [picture] = scenes(false);
-  const frame = yuv420Frame(picture);
+  const frame = yuv420Frame(codelessPicture());
   const sheet = new CameraSheetState(
     {
       camera,
@@ -191,15 +211,18 @@ async function copiesWhileScanning(): Promise<{ copiesPerSecond: number; framesP
   };
 }
 
+export const APP_DECODER = 'zxing-wasm (app)';
+export const LIBRARY_DECODER = '@zxing/library';
+
 export async function runScannerBench(): Promise<ScannerBenchResult> {
-  const decoders: [string, Decode][] = [
-    ['zxing-wasm (app)', appDecoder()],
-    ['@zxing/library', libraryDecoder()],
+  const decoders: [string, Decode, number][] = [
+    [APP_DECODER, appDecoder(), APP_RUNS],
+    [LIBRARY_DECODER, libraryDecoder(), LIBRARY_RUNS],
   ];
   const timings: TimingRow[] = [];
-  for (const format of ['YUV420', 'RGBA'] as const) {
-    for (const scene of ['code', 'none'] as const) {
-      for (const [name, decode] of decoders) timings.push(await time(name, decode, format, scene));
+  for (const set of frameSets()) {
+    for (const path of ['RGBA', 'YUV420'] as const) {
+      for (const [name, decode, runs] of decoders) timings.push(await time(name, decode, runs, path, set));
     }
   }
   return { timings, ...(await copiesWhileScanning()) };

@@ -45,7 +45,8 @@ function prepare(source: WasmSource) {
  * Light-on-dark codes (a machine's display) need the inverted pass. The thorough
  * search (`tryHarder`) reads no more of the frame types in testing/frame_types.ts
  * (codes down to 15 % of the frame high, blurred, dim, noisy, skewed) but takes
- * 2–3 times as long on noisy frames. Rotated passes only help linear codes. One
+ * 2–3 times as long on noisy frames. The downscaled pass (on by default) is what
+ * reads a noisy code held close. Rotated passes only help linear codes. One
  * symbol is enough: the camera sheet takes the first.
  */
 const READER_TUNING = { tryHarder: false, tryInvert: true, tryRotate: false, maxNumberOfSymbols: 1 } as const;

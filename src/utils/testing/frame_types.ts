@@ -208,6 +208,8 @@ const LOOKS: Look[] = [
   { name: 'low contrast', view: { size: 0.3, angle: -8 }, dim: true },
   { name: 'noisy', view: { size: 0.3, angle: 20 }, noise: 40 },
   { name: 'skewed', view: { size: 0.35, angle: 10, tilt: 0.3, shear: 0.15 } },
+  // Held too close: only the decoder's downscaled pass reads it through the noise.
+  { name: 'close up, blurred, noisy', view: { size: 0.6, angle: 15 }, blurRadius: 3, noise: 40 },
   {
     name: 'small, skewed, blurred, noisy',
     view: { size: 0.15, angle: -25, tilt: 0.2, shear: 0.1, centre: { x: 0.65, y: 0.6 } },
@@ -239,6 +241,6 @@ export const FRAME_TYPES: readonly FrameType[] = LOOKS.flatMap((look) => [
 ]);
 
 /** A picture with no code in it: machine front, sensor noise. */
-export function codelessPicture(width = 1280, height = 720): Picture {
-  return addNoise(newPicture(width, height, SURROUND), 24, 7);
+export function codelessPicture(width = 1280, height = 720, seed = 7): Picture {
+  return addNoise(newPicture(width, height, SURROUND), 24, seed);
 }
