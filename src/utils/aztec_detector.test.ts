@@ -17,6 +17,17 @@ function pictureWith(symbology: 'azteccode' | 'qrcode' | 'code128', text = CODE)
   return p;
 }
 
+/** The frame with `pad` bytes after every row, as some camera services deliver them. */
+function paddedRgba(frame: CameraFrame, pad: number): CameraFrame {
+  const [plane] = frame.planes;
+  const stride = plane.bytesPerRow + pad;
+  const bytes = new Uint8Array(stride * frame.height).fill(0x80);
+  for (let y = 0; y < frame.height; y++) {
+    bytes.set(plane.bytes.subarray(y * plane.bytesPerRow, (y + 1) * plane.bytesPerRow), y * stride);
+  }
+  return { ...frame, planes: [{ ...plane, bytes, bytesPerRow: stride }] };
+}
+
 let detector: ZxingBarcodeDetector;
 const run = (frame: CameraFrame, rotation = 90) =>
   ScannerUtils.detect(frame, (image) => detector.detectInImage(image), rotation);
@@ -30,6 +41,7 @@ describe('Aztec detection on real frames', () => {
 
   it.each([
     ['RGBA from a canvas, one plane', () => rgbaFrame(aztec)],
+    ['RGBA with padded rows', () => paddedRgba(rgbaFrame(aztec), 36)],
     ['YUV 4:2:0, three planes', () => yuv420Frame(aztec)],
     ['YUV 4:2:0 with padded rows', () => yuv420Frame(aztec, W + 64)],
     ['NV21, one plane', () => nv21Frame(aztec)],
@@ -71,6 +83,16 @@ describe('Aztec detection on real frames', () => {
       planes: [{ ...frame.planes[0], bytes: frame.planes[0].bytes.subarray(0, 1000) }],
     };
     await expect(run(short)).rejects.toThrow(/shorter/);
+  });
+
+  it('reads RGBA bytes that do not start on a word boundary', async () => {
+    const frame = rgbaFrame(aztec);
+    const image = await ScannerUtils.detect(frame, async (i) => i, 0);
+    const shifted = new Uint8Array(image.bytes.length + 1);
+    shifted.set(image.bytes, 1);
+    const bytes = shifted.subarray(1);
+    expect(bytes.byteOffset % 4).not.toBe(0);
+    expect(await detector.detectInImage({ ...image, bytes })).toEqual([{ rawValue: CODE }]);
   });
 
   it('answers no detection once closed', async () => {
