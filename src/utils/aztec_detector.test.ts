@@ -95,6 +95,18 @@ describe('Aztec detection on real frames', () => {
     expect(await detector.detectInImage({ ...image, bytes })).toEqual([{ rawValue: CODE }]);
   });
 
+  it('keeps each frame apart, one after the other and two at once', async () => {
+    const other = '63-190009876-5432ZZ99';
+    const frames = [rgbaFrame(aztec), rgbaFrame(pictureWith('azteccode', other))];
+    expect(await run(frames[0])).toEqual([{ rawValue: CODE }]);
+    expect(await run(frames[1])).toEqual([{ rawValue: other }]);
+    expect(await run(frames[0])).toEqual([{ rawValue: CODE }]);
+    expect(await Promise.all([run(frames[1]), run(frames[0])])).toEqual([
+      [{ rawValue: other }],
+      [{ rawValue: CODE }],
+    ]);
+  });
+
   it('answers no detection once closed', async () => {
     const own = new ZxingBarcodeDetector(nodeWasmSource());
     await own.close();

@@ -67,6 +67,7 @@ export class DetectorClosedError extends Error {
 export class ZxingBarcodeDetector implements BarcodeDetector {
   private closed = false;
   private readonly formats: ReadInputBarcodeFormat[];
+  private spare: Uint8Array | undefined;
 
   constructor(source: WasmSource, formatCodes: readonly number[] = [AZTEC_FORMAT_CODE]) {
     this.formats = formatCodes.map((code) => {
@@ -80,8 +81,15 @@ export class ZxingBarcodeDetector implements BarcodeDetector {
 
   async detectInImage(image: VisionImage): Promise<Barcode[]> {
     if (this.closed) throw new DetectorClosedError();
-    const results = await readBarcodes(readerInput(image), { formats: this.formats, ...READER_TUNING });
-    return results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text === '' ? null : r.text }));
+    // The grey image of the last frame is written over, unless a detection still reads it.
+    const input = readerInput(image, this.spare);
+    this.spare = undefined;
+    try {
+      const results = await readBarcodes(input, { formats: this.formats, ...READER_TUNING });
+      return results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text === '' ? null : r.text }));
+    } finally {
+      this.spare = input;
+    }
   }
 
   async close(): Promise<void> {
@@ -95,14 +103,15 @@ export class ZxingBarcodeDetector implements BarcodeDetector {
  * sensor noise: a fifth less time per frame than handing over the RGBA pixels,
  * which the decoder would copy and convert itself.
  */
-export function readerInput(image: VisionImage): Uint8Array {
+export function readerInput(image: VisionImage, reuse?: Uint8Array): Uint8Array {
   const { size, rawFormat, planeData } = image.metadata;
   const width = Math.trunc(size.width);
   const height = Math.trunc(size.height);
   const first = planeData[0];
   if (!first) throw new Error('frame without planes');
   const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-  const pgm = new Uint8Array(header.length + width * height);
+  const length = header.length + width * height;
+  const pgm = reuse?.length === length ? reuse : new Uint8Array(length);
   pgm.set(header);
   if (rawFormat === RawFormat.rgba8888) {
     greenChannel(image.bytes, first.bytesPerRow, width, height, pgm.subarray(header.length));
@@ -134,6 +143,10 @@ function greenChannel(
   if (bytes.byteOffset % 4 === 0 && stride % 4 === 0) {
     const words = new Uint32Array(bytes.buffer, bytes.byteOffset, (stride * (height - 1)) / 4 + width);
     const step = stride / 4;
+    if (step === width) {
+      for (let i = 0; i < width * height; i++) out[i] = (words[i] >>> 8) & 0xff;
+      return;
+    }
     for (let y = 0, o = 0; y < height; y++) {
       for (let x = 0, i = y * step; x < width; x++, i++, o++) out[o] = (words[i] >>> 8) & 0xff;
     }
