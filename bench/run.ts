@@ -1,3 +1,4 @@
+import { availableParallelism, loadavg } from 'node:os';
 import { CASES } from './cases/index';
 import { formatValue, goalText, meetsGoal, type Row, type Table } from './types';
 
@@ -16,6 +17,13 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const tables: Table[] = [];
   let failed = false;
+  // Timings depend on what else the machine runs; say how busy it was.
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' / ');
+  const cores = availableParallelism();
+  console.log(`load average at start (1 / 5 / 15 min): ${load()} on ${cores} cores`);
   for (const c of selected) {
     process.stderr.write(`running ${c.name}…\n`);
     try {
@@ -32,6 +40,7 @@ async function main(): Promise<void> {
   }
   for (const t of tables) console.log(`${t.title}\n${formatTable(t.header, t.rows)}\n`);
   console.log(formatRows(rows));
+  console.log(`load average at end (1 / 5 / 15 min): ${load()} on ${cores} cores`);
   process.exit(failed ? 1 : 0);
 }
 
