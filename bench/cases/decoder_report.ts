@@ -33,7 +33,8 @@ export function decoderReport(timings: TimingRow[], where: string): { rows: Row[
     for (const path of PATHS) {
       const app = of(APP_DECODER, path, frameType);
       const lib = of(LIBRARY_DECODER, path, frameType);
-      const meets = app.medianMs <= MEDIAN_GOAL_MS && (!app.withCode || app.found === app.runs);
+      // The goals are about frames with a code; a frame without one is shown for what scanning costs meanwhile.
+      const meets = app.withCode ? app.medianMs <= MEDIAN_GOAL_MS && app.found === app.runs : null;
       table.rows.push([
         frameType,
         path,
@@ -43,7 +44,7 @@ export function decoderReport(timings: TimingRow[], where: string): { rows: Row[
         share(lib),
         formatValue(lib.medianMs),
         formatValue(lib.p95Ms),
-        meets ? 'yes' : 'NO',
+        meets === null ? '' : meets ? 'yes' : 'NO',
       ]);
     }
   }
@@ -53,13 +54,20 @@ export function decoderReport(timings: TimingRow[], where: string): { rows: Row[
     for (const path of PATHS) {
       const own = timings.filter((t) => t.decoder === decoder && t.path === path);
       const withCode = own.filter((t) => t.withCode);
+      const without = own.filter((t) => !t.withCode);
       rows.push(
         {
           case: `decoder, ${where}`,
-          metric: `${decoder}, ${path}: slowest median of ${own.length} frame types`,
-          value: Math.max(...own.map((t) => t.medianMs)),
+          metric: `${decoder}, ${path}: slowest median of ${withCode.length} frame types with a code`,
+          value: Math.max(...withCode.map((t) => t.medianMs)),
           unit: 'ms/frame',
           ...(goal ? { goal: { at: 'most' as const, value: MEDIAN_GOAL_MS } } : {}),
+        },
+        {
+          case: `decoder, ${where}`,
+          metric: `${decoder}, ${path}: median on frames without a code`,
+          value: Math.max(...without.map((t) => t.medianMs)),
+          unit: 'ms/frame',
         },
         {
           case: `decoder, ${where}`,
