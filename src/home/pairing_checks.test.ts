@@ -1,9 +1,9 @@
 import { get, ref, set } from 'firebase/database';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startDevDb } from '../../devdb/server';
 import { Node, nodePath } from '../link/nodes';
 import { systemClock } from '../platform/clock';
 import { databaseRig } from '../testing/database_rig';
+import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient } from '../testing/firebase';
 import { RecordingUi } from '../testing/recording_ui';
 import { HomePairing, type MachineListAccess } from './pairing_checks';
@@ -192,7 +192,7 @@ describe('_checkMachineSerialNumberAndToken', () => {
 
 describe('reads that never answer', () => {
   it('hide the dialog and report "token_error" when the server is gone', async () => {
-    const goneDb = await startDevDb({ port: 0 });
+    const goneDb = await startRulesDevDb();
     const client = await connectClient(goneDb);
     await goneDb.stop();
     try {
@@ -220,7 +220,7 @@ describe('reads that never answer', () => {
   });
 
   it('hide the dialog and report "token_error" when the database is too slow', async () => {
-    const slowDb = await startDevDb({ port: 0 });
+    const slowDb = await startRulesDevDb();
     const client = await connectClient(slowDb);
     try {
       slowDb.setLatency(500);

@@ -18,7 +18,7 @@ let markers = 0;
  * phone holds (the machine client listens to the same paths as the page).
  */
 async function connectionOfPhone(): Promise<number> {
-  const path = `listeners-marker/${process.pid}-${++markers}`;
+  const path = `pourlinecom/listeners-marker-${process.pid}-${++markers}`;
   let off: (() => void) | undefined;
   // The server holds a listen before it sends the listen's first value.
   await new Promise<void>((resolve) => {

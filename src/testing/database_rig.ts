@@ -1,8 +1,12 @@
 import { afterAll, beforeAll } from 'vitest';
-import { type DevDb, startDevDb } from '../../devdb/server';
+import type { DevDb } from '../../devdb/server';
+import { startRulesDevDb } from './database_rules';
 import { connectClient, type TestClient } from './firebase';
 
-/** A local database with two clients: "admin" seeds and inspects it, "phone" is the one the code under test uses. */
+/**
+ * A local database under the project's rules with two clients: "admin" seeds and inspects
+ * it past the rules, "phone" is the one the code under test uses, judged by them.
+ */
 export interface DatabaseRig {
   readonly devdb: DevDb;
   readonly admin: TestClient;
@@ -16,8 +20,8 @@ export interface DatabaseRig {
 export function databaseRig(): DatabaseRig {
   const rig: { devdb?: DevDb; admin?: TestClient; phone?: TestClient } = {};
   beforeAll(async () => {
-    rig.devdb = await startDevDb({ port: 0 });
-    rig.admin = connectClient(rig.devdb);
+    rig.devdb = await startRulesDevDb();
+    rig.admin = connectClient(rig.devdb, { admin: true });
     rig.phone = connectClient(rig.devdb);
   });
   afterAll(async () => {

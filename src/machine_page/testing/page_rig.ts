@@ -3,10 +3,11 @@
  * plus the opening of one page against a scripted machine.
  */
 import { get, ref } from 'firebase/database';
-import { type DevDb, startDevDb } from '../../../devdb/server';
+import type { DevDb } from '../../../devdb/server';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../../link/nodes';
 import { systemClock } from '../../platform/clock';
 import type { Clock } from '../../platform/ports';
+import { startRulesDevDb } from '../../testing/database_rules';
 import { connectClient, type TestClient } from '../../testing/firebase';
 import { RecordingUi } from '../../testing/recording_ui';
 import type { Pairing } from '../../ui/ui_port';
@@ -51,11 +52,16 @@ export interface Rig {
 }
 
 export async function startRig(): Promise<Rig> {
-  const devdb = await startDevDb({ port: 0, log: () => {} });
+  const devdb = await startRulesDevDb({ log: () => {} });
   const phone = connectClient(devdb);
-  const machineClient = connectClient(devdb);
+  // The scripted machine also plays what the rules refuse (a removed token, a number as
+  // command), as a database without them may hold; the phone stays under the rules.
+  const machineClient = connectClient(devdb, { admin: true });
   // Both clients connect now, so that a test that cuts the network later finds them online.
-  await Promise.all([get(ref(phone.database, 'rig')), get(ref(machineClient.database, 'rig'))]);
+  await Promise.all([
+    get(ref(phone.database, 'pourlinecom/rig')),
+    get(ref(machineClient.database, 'pourlinecom/rig')),
+  ]);
   return {
     devdb,
     phone,

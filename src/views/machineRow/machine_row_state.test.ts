@@ -1,11 +1,11 @@
 import { type Database, get, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { startDevDb } from '../../../devdb/server';
 import { FlowGuard } from '../../home/flow_guard';
 import { Node, nodePath } from '../../link/nodes';
 import { systemClock } from '../../platform/clock';
 import type { Connectivity } from '../../platform/ports';
 import { databaseRig } from '../../testing/database_rig';
+import { startRulesDevDb } from '../../testing/database_rules';
 import { connectClient } from '../../testing/firebase';
 import { RecordingUi } from '../../testing/recording_ui';
 import type { Pairing } from '../../ui/ui_port';
@@ -157,7 +157,7 @@ describe('opening a machine', () => {
   });
 
   it('a database that never answers ends with the dialog hidden and "token_error"', async () => {
-    const goneDb = await startDevDb({ port: 0 });
+    const goneDb = await startRulesDevDb();
     const client = await connectClient(goneDb);
     await goneDb.stop();
     try {
