@@ -37,7 +37,13 @@ function database() {
 /** Starts a simulated machine on this run's local database; the caller stops it (the `machines` fixture stops its own). */
 export async function startMachine(
   menu: Menu | string,
-  options: { serial?: string; token?: string; dispenseMs?: number } = {},
+  options: {
+    serial?: string;
+    token?: string;
+    dispenseMs?: number;
+    port?: number;
+    invertedCode?: boolean;
+  } = {},
 ) {
   return startSimulatedMachine({
     serial: options.serial ?? uniqueSerial('E2E-MACHINE'),
@@ -45,6 +51,8 @@ export async function startMachine(
     menu,
     database: database(),
     dispenseMs: options.dispenseMs ?? 1500,
+    port: options.port,
+    invertedCode: options.invertedCode,
   });
 }
 

@@ -154,28 +154,26 @@ async function measure(
 
     if (trace) await browser.stopTracing();
     const label = `${drinkCount} drinks, CPU ${slowdown}×`;
+    // The goals are a phone's: they hold at full speed here (4× shows the margin).
+    const taskGoal = slowdown === 1 ? { at: 'most' as const, value: LONGEST_TASK_GOAL_MS } : undefined;
+    const row = (metric: string, value: number, goal?: Row['goal']): Row => ({
+      case: 'large catalogue',
+      metric: `${metric}, ${label}`,
+      value,
+      unit: 'ms',
+      goal,
+    });
     const rows: Row[] = [
-      {
-        case: 'large catalogue',
-        metric: `time to rows, ${label}`,
-        value: firstRowAt - listWrittenAt,
-        unit: 'ms',
-      },
-      {
-        case: 'large catalogue',
-        metric: `longest task while loading, ${label}`,
-        value: loadingTask,
-        unit: 'ms',
-      },
-      { case: 'large catalogue', metric: `scroll to last drink, ${label}`, value: scrollMs, unit: 'ms' },
-      {
-        case: 'large catalogue',
-        metric: `longest task while scrolling, ${label}`,
-        value: scrollTask,
-        unit: 'ms',
-      },
-      { case: 'large catalogue', metric: `back to home, ${label}`, value: backMs, unit: 'ms' },
-      { case: 'large catalogue', metric: `longest task on back, ${label}`, value: backTask, unit: 'ms' },
+      row(
+        'time to rows',
+        firstRowAt - listWrittenAt,
+        slowdown === 1 ? { at: 'most', value: TIME_TO_ROWS_GOAL_MS } : undefined,
+      ),
+      row('longest task while loading', loadingTask, taskGoal),
+      row('scroll to last drink', scrollMs),
+      row('longest task while scrolling', scrollTask, taskGoal),
+      row('back to home', backMs),
+      row('longest task on back', backTask, taskGoal),
     ];
     return rows;
   } catch (error) {
@@ -219,16 +217,8 @@ export const largeCatalogue: BenchCase = {
       if (build.status !== 0) throw new Error('vite build failed');
       site = await serveBuild(outDir);
       browser = await chromium.launch({ executablePath: CHROMIUM_EXECUTABLE, args: QUIET_FLAGS });
-      const rows: Row[] = [
-        { case: 'large catalogue', metric: 'time to rows, goal', value: TIME_TO_ROWS_GOAL_MS, unit: 'ms' },
-        {
-          case: 'large catalogue',
-          metric: 'longest task, goal (0 = none over 50 ms)',
-          value: LONGEST_TASK_GOAL_MS,
-          unit: 'ms',
-        },
-        // The browser reports only tasks over 50 ms: 0 below means none was that long.
-      ];
+      // The browser reports only tasks over 50 ms: a longest task of 0 means none was that long.
+      const rows: Row[] = [];
       for (const slowdown of SLOWDOWNS) {
         // A usual machine's list, for comparison: a long list should cost no more.
         rows.push(...(await measure(browser, site.url, db, USUAL_DRINK_COUNT, slowdown)));
