@@ -214,24 +214,23 @@ function rowsOf(variant: Variant, [fast, slow]: number[]): Row[] {
   const goal = GOALS[variant.path === 'typed' ? 'typed' : 'scanned'];
   // Asking for the list adds the machine's own answer: one round trip of its own to the database.
   const machineAnswer = variant.published ? 0 : 1;
-  const goalNote = variant.published ? 'goal' : 'goal + the machine’s round trip';
   return [
-    { case: name, metric: `${from} → first drink, ${rttFast} ms RTT`, value: fast, unit: 'ms' },
-    { case: name, metric: `${from} → first drink, ${rttSlow} ms RTT`, value: slow, unit: 'ms' },
-    { case: name, metric: 'sequential round trips (slope)', value: roundTrips, unit: 'round trips' },
-    { case: name, metric: `not network-bound (at 0 ms RTT)`, value: fast - roundTrips * rttFast, unit: 'ms' },
     {
       case: name,
-      metric: `${goalNote}, ${rttFast} ms RTT`,
-      value: goal.ms + machineAnswer * rttFast,
+      metric: `${from} → first drink, ${rttFast} ms RTT`,
+      value: fast,
       unit: 'ms',
+      goal: { at: 'most', value: goal.ms + machineAnswer * rttFast },
     },
+    { case: name, metric: `${from} → first drink, ${rttSlow} ms RTT`, value: slow, unit: 'ms' },
     {
       case: name,
-      metric: `${goalNote}, round trips`,
-      value: goal.roundTrips + machineAnswer,
+      metric: 'sequential round trips (slope)',
+      value: roundTrips,
       unit: 'round trips',
+      goal: { at: 'most', value: goal.roundTrips + machineAnswer },
     },
+    { case: name, metric: 'not network-bound (at 0 ms RTT)', value: fast - roundTrips * rttFast, unit: 'ms' },
   ];
 }
 

@@ -184,7 +184,9 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
 
   /**
    * Opens the machine page for a pairing, above the home screen; the pairing's
-   * watch of the machine's node, if any, goes to the page.
+   * watch of the machine's node, if any, goes to the page. Until the page is on
+   * screen no row, add button or sheet starts a flow: the claim is made and the
+   * home screen is still there, being covered. Settles when the page shows.
    */
   openDrinkPage(
     serialNumber: string,
@@ -192,8 +194,16 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
     token: string,
     appToken: string,
     watch?: Releasable,
-  ): void {
-    this.deps.ui.navigation.pushMachinePage({ serialNumber, machineName, token, appToken, watch });
+  ): Promise<void> {
+    const shown = this.deps.ui.navigation.pushMachinePage({
+      serialNumber,
+      machineName,
+      token,
+      appToken,
+      watch,
+    });
+    this.flowGuard.holdUntil(shown);
+    return shown;
   }
 
   async checkMachineSerialNumber(serialNumber: string): Promise<void> {
@@ -254,7 +264,7 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
             save: (showMessage) => this.save(showMessage),
           },
           openDrinkPage: (p) =>
-            this.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken, p.watch),
+            void this.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken, p.watch),
         }),
       (error: unknown) => {
         this.pairing = undefined;
