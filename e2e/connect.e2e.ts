@@ -1,0 +1,109 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { claimMachine } from '../src/link/pairing';
+import { systemClock } from '../src/platform/clock';
+import { connectClient } from '../src/testing/firebase';
+import { expect, MENUS, startMachine, storeMachines, test, visiblePage } from './fixtures';
+
+const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+
+const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineToken"]');
+const snackBar = (page: Page) => page.locator('ion-toast.vanto-snack-bar');
+
+/** Counts the realtime database sockets the page opens. */
+async function countSockets(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { sockets: number };
+    w.sockets = 0;
+    const Original = window.WebSocket;
+    window.WebSocket = class extends Original {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        w.sockets++;
+      }
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { sockets: number }).sockets);
+}
+
+test('the database connects at the tap on a row, while the token sheet is still open', async ({ page }) => {
+  const machine = await startMachine(MENUS.coinOnly, { token: '6142' });
+  try {
+    const sockets = await countSockets(page);
+    await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
+    expect(await sockets()).toBe(0);
+    await visiblePage(page).locator('ion-item', { hasText: 'Lobby' }).first().click();
+    await expect(tokenSheet(page)).toBeVisible();
+    await expect.poll(sockets).toBe(1);
+    await tokenSheet(page).locator('input').fill(machine.token);
+    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+    await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+    expect(machine.tokenApp()).not.toBe('');
+    expect(await sockets()).toBe(1);
+  } finally {
+    await machine.stop();
+  }
+});
+
+test('offline while the token sheet is open: "token_error", the machine stays free, and the next try opens it', async ({
+  page,
+  context,
+}) => {
+  const machine = await startMachine(MENUS.coinOnly, { token: '7220' });
+  try {
+    await storeMachines(page, [{ serial: machine.serial, name: 'Hall' }]);
+    const row = visiblePage(page).locator('ion-item', { hasText: 'Hall' }).first();
+    await row.click();
+    await expect(tokenSheet(page)).toBeVisible();
+    await tokenSheet(page).locator('input').fill(machine.token);
+    await context.setOffline(true);
+    await expect(page.locator('.reconnecting-line[role="status"]').first()).toHaveText(en.reconnecting);
+    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    // The wait is long: the dialog says so until the time limit ends it.
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(snackBar(page)).toContainText(en.token_error, { timeout: 20_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/\/machine\//);
+    await context.setOffline(false);
+    // The claim given up offline is not made once the phone is back.
+    await expect(page.locator('.reconnecting-line[role="status"]').first()).toBeEmpty();
+    expect(machine.tokenApp()).toBe('');
+
+    await row.click();
+    await tokenSheet(page).locator('input').fill(machine.token);
+    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await expect(page.locator('.machine-page:not(.ion-page-hidden) .drink-row')).toHaveCount(3);
+  } finally {
+    await context.setOffline(false);
+    await machine.stop();
+  }
+});
+
+test('another phone that claims the machine while the token sheet is open wins: "machine_busy"', async ({
+  page,
+}) => {
+  const machine = await startMachine(MENUS.coinOnly, { token: '3318' });
+  const other = connectClient({
+    host: process.env.E2E_DB_HOST ?? '127.0.0.1',
+    port: Number(process.env.E2E_DB_PORT),
+  });
+  try {
+    await storeMachines(page, [{ serial: machine.serial, name: 'Office' }]);
+    await visiblePage(page).locator('ion-item', { hasText: 'Office' }).first().click();
+    await tokenSheet(page).locator('input').fill(machine.token);
+    const held = await claimMachine(
+      { database: other.database, clock: systemClock, settings: { readTimeLimitMs: 10_000 } },
+      machine.serial,
+    );
+    if (held.kind !== 'claimed') throw new Error(`the other phone could not claim the machine: ${held.kind}`);
+    await expect.poll(() => machine.tokenApp()).toBe(held.appToken);
+    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await expect(snackBar(page)).toContainText(en.machine_busy);
+    await expect(page).not.toHaveURL(/\/machine\//);
+    expect(machine.tokenApp()).toBe(held.appToken);
+  } finally {
+    await other.close();
+    await machine.stop();
+  }
+});
