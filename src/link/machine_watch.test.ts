@@ -168,3 +168,35 @@ describe('pairing with the node watched', () => {
     }
   });
 });
+
+describe('a claim while the phone is offline', () => {
+  it('is not sent later: once the claim has given up, the phone coming back claims nothing', async () => {
+    const serialNumber = await machine();
+    const phone = connectClient(db.devdb);
+    opened.push(phone);
+    const link: LinkContext = {
+      database: phone.database,
+      clock: systemClock,
+      settings: { readTimeLimitMs: 300 },
+    };
+    watch(link, serialNumber);
+    await synced(phone.database, serialNumber);
+    const held: unknown[] = [];
+    const stop = onValue(ref(db.admin.database, nodePath(serialNumber, Node.tokenApp)), (s) =>
+      held.push(s.val()),
+    );
+    goOffline(phone.database);
+    // The token is known from the watch, offline too; the claim cannot be made.
+    await expect(checkToken(link, serialNumber, '4711')).resolves.toBe(true);
+    await expect(claimMachine(link, serialNumber)).rejects.toThrow(/no answer/);
+    goOnline(phone.database);
+    // A read the server answers: a claim held back offline would have gone out before it.
+    const other = await machine({ token: '1000', tokenApp: '' });
+    await get(ref(phone.database, machinePath(other)));
+    // Answered after any change the database sent the watcher before it.
+    await get(ref(db.admin.database, machinePath(other)));
+    stop();
+    // Not even for a moment: a claim that landed and was given back would show here.
+    expect(held).toEqual(['']);
+  });
+});

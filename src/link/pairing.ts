@@ -1,4 +1,4 @@
-import { type DatabaseReference, get, ref, runTransaction } from 'firebase/database';
+import { type Database, type DatabaseReference, get, onValue, ref, runTransaction } from 'firebase/database';
 import { appTokenOf, type ClaimOutcome, drawClaim, NO_CLAIM, type RandomFill } from './claim';
 import { type LinkContext, resolveDatabase } from './link_context';
 import { FREE_APP_TOKEN, machinePath, Node, nodePath } from './nodes';
@@ -72,7 +72,12 @@ export async function claimMachine(
   fill?: RandomFill,
 ): Promise<ClaimOutcome> {
   const path = nodePath(checkedSerialNumber(serialNumber), Node.tokenApp);
-  const tokenApp = ref(await resolveDatabase(link.database), path);
+  const database = await resolveDatabase(link.database);
+  const tokenApp = ref(database, path);
+  // A transaction started offline is sent as it stands once the phone is back,
+  // whatever has become of this pairing meanwhile (one cut off after it was sent
+  // is cancelled by the client instead). So the claim starts over a live connection.
+  await withTimeLimit(connection(database), link.settings.readTimeLimitMs, link.clock);
   const claim = drawClaim(fill);
   let gaveUp = false;
   const transaction = runTransaction(
@@ -109,6 +114,23 @@ export async function claimMachine(
   return textForm(readBack) === String(claim)
     ? { kind: 'claimed', appToken: String(claim) }
     : { kind: 'refused' };
+}
+
+/** The SDK's own node that tells whether the client is connected; it never reaches the server. */
+const CONNECTED_PATH = '.info/connected';
+
+/** Resolves once the client is connected (at once when it is). */
+function connection(database: Database): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const stop = onValue(ref(database, CONNECTED_PATH), (snapshot) => {
+      if (snapshot.val() !== true || done) return;
+      done = true;
+      // The first delivery may come before onValue has returned.
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
 }
 
 function releaseClaim(tokenApp: DatabaseReference, claim: number): void {
