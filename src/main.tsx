@@ -14,7 +14,7 @@ import { createAppServices } from './app/services';
 // files only name their sheet and load its code when it first opens.
 import.meta.glob('./**/register_sheet.ts', { eager: true });
 
-/** Lists the cameras in the background while the first screen comes up. */
+/** Lists the cameras in the background once the first screen is up. */
 function startCameraListing(): void {
   void Promise.all([import('./utils/scanner_utils'), import('./platform/camera_web')])
     .then(([{ ScannerUtils }, { webCamera }]) => ScannerUtils.loadAvailableCameras(webCamera()))
@@ -22,5 +22,5 @@ function startCameraListing(): void {
 }
 
 const services = createAppServices();
-startCameraListing();
 createRoot(document.getElementById('root') as HTMLElement).render(<VantoDrinkRemote services={services} />);
+services.afterFirstScreen.schedule(startCameraListing);

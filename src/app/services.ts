@@ -11,6 +11,7 @@ import { capacitorPreferences } from '../platform/preferences';
 import { createSqlite } from '../platform/sqlite';
 import { createSystemBars } from '../platform/system_bars';
 import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
+import { AfterFirstScreen } from '../ui/when_idle';
 
 /** The app's services, made once at start and handed to the screens. */
 export interface AppServices {
@@ -28,6 +29,8 @@ export interface AppServices {
    * database code. Once it is open the connection indicator follows it.
    */
   loadDatabase(): Promise<Database>;
+  /** Work that waits until the home screen is drawn and the main thread idle (fetching code ahead). */
+  afterFirstScreen: AfterFirstScreen;
 }
 
 function databaseLoader(indicator: ConnectionIndicator): () => Promise<Database> {
@@ -65,5 +68,6 @@ export function createAppServices(): AppServices {
     ui: createIonicUi(texts, brightness),
     connection,
     loadDatabase: databaseLoader(connection),
+    afterFirstScreen: new AfterFirstScreen(),
   };
 }

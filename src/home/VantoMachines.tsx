@@ -64,7 +64,9 @@ export function VantoMachines() {
     const stop = brightness.onChange((setting) => void systemBars.applyStyle(setting));
     void state._checkInAppUpdate();
     void state._readAll();
-    preloadMachinePage();
+    // The machine page's code, and what start-up held back, come once the home screen is drawn.
+    services.afterFirstScreen.schedule(preloadMachinePage);
+    services.afterFirstScreen.drawn();
     return stop;
   }, [services, state]);
 

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/ServicesContext';
@@ -16,6 +6,8 @@ import { useText } from '../i18n/LocaleProvider';
 import { appDatabase } from '../link/app_database';
 import { appLinkSettings } from '../link/app_link_settings';
 import { systemClock } from '../platform/clock';
+import { IonButton } from '../ui/ionic_button';
+import { IonButtons } from '../ui/ionic_buttons';
 import { ReconnectingLine } from '../ui/reconnecting_line';
 import { loadSheetComponent, sheetRegistration } from '../ui/sheet_registry';
 import type { Pairing, SheetName } from '../ui/ui_port';
@@ -29,6 +21,7 @@ import { PAYMENT_TYPE_SHEET } from '../views/paymentTypeDialog/payment_type_requ
 import '../views/paymentTypeDialog/register_sheet';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
 import './machinePage.css';
+import { IonIcon } from '../ui/ionic_icon';
 
 export interface MachinePageProps {
   /** Absent when the page is opened by its route alone: it then starts with empty values. */

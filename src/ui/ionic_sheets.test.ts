@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IonicSheets } from './ionic_sheets';
+import { IonicSheets, type SheetFrame } from './ionic_sheets';
 import { registerSheet, type SheetComponent } from './sheet_registry';
 
 declare module './ui_port' {
@@ -10,6 +10,8 @@ declare module './ui_port' {
 }
 
 const Sheet: SheetComponent<'testSlowSheet'> = () => null;
+const Frame: SheetFrame = () => null;
+const frame = async () => Frame;
 
 /** A sheet whose code arrives when the test says so. */
 function slowSheet() {
@@ -28,7 +30,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe('IonicSheets', () => {
   it('shows a sheet once its code has loaded and answers what the sheet closes with', async () => {
     const { finishLoading } = slowSheet();
-    const sheets = new IonicSheets();
+    const sheets = new IonicSheets(frame);
     const answer = sheets.open('testSlowSheet', { label: 'x' });
     await tick();
     expect(sheets.snapshot()).toHaveLength(0);
@@ -43,7 +45,7 @@ describe('IonicSheets', () => {
 
   it('never shows a sheet that was closed while its code was loading', async () => {
     const { finishLoading } = slowSheet();
-    const sheets = new IonicSheets();
+    const sheets = new IonicSheets(frame);
     const answer = sheets.open('testSlowSheet', { label: 'late' });
     await tick();
     sheets.close('testSlowSheet');
@@ -60,7 +62,7 @@ describe('IonicSheets', () => {
         return Promise.reject(new Error('offline'));
       },
     });
-    const sheets = new IonicSheets();
+    const sheets = new IonicSheets(frame);
     await expect(sheets.open('testBrokenSheet', {})).resolves.toBeUndefined();
     expect(sheets.snapshot()).toHaveLength(0);
     // The loader is kept, so the next opening tries again.

@@ -20,6 +20,6 @@ export function createIonicUi(texts: TextSource, brightness: BrightnessSource): 
     progress: new IonicProgressDialog(texts, brightness),
     snackBar,
     navigation: new RouterNavigation(new PairingStore(), snackBar),
-    sheets: new IonicSheets(),
+    sheets: new IonicSheets(() => import('./sheet_modal').then((m) => m.sheetModal())),
   };
 }

@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { TextSource } from './texts';
 import type { SnackBar, TextKey } from './ui_port';
 
@@ -33,7 +31,8 @@ export class IonicSnackBar implements SnackBar {
     const message = this.texts.text(key);
     this.enqueue(async () => {
       await this.dismissCurrent();
-      // Defined on first use: the first screen shows no snack bar.
+      // Loaded and defined on first use: the first screen shows no snack bar.
+      const { defineToast, toastController } = await import('./toast_kit');
       defineToast();
       const toast = await toastController.create({
         message,

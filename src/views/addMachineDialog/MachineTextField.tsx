@@ -1,4 +1,4 @@
-import { IonInput } from '../../ui/ionic_forms';
+import { IonInput } from '../../ui/ionic_input';
 import { useAutoFocus } from '../common/auto_focus';
 import { SERIAL_HINT } from './add_machine_request';
 

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { camera, cameraSharp, pencil, pencilSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/ServicesContext';
@@ -11,6 +10,7 @@ import { pluginHaptics } from '../../platform/haptics';
 import { appLifecycle } from '../../platform/lifecycle';
 import { webPermissions } from '../../platform/permissions';
 import type { PlatformKind } from '../../platform/ports';
+import { IonButton } from '../../ui/ionic_button';
 import type { SheetProps } from '../../ui/sheet_registry';
 import { ZxingBarcodeDetector } from '../../utils/aztec_detector';
 import { ScannerUtils } from '../../utils/scanner_utils';
@@ -18,6 +18,7 @@ import { webWasmSource } from '../../utils/zxing_wasm_web';
 import { DragIcon } from '../dragIcon/DragIcon';
 import { type CameraSheetEnv, CameraSheetState } from './camera_sheet_state';
 import './cameraSheet.css';
+import { IonIcon } from '../../ui/ionic_icon';
 
 function webEnv(platform: PlatformKind): CameraSheetEnv {
   return {

@@ -1,5 +1,5 @@
-import { IonButton } from '@ionic/react';
 import { useText } from '../../i18n/LocaleProvider';
+import { IonButton } from '../../ui/ionic_button';
 import type { SheetProps } from '../../ui/sheet_registry';
 import { ICONS } from '../common/assets';
 import { TintedIcon } from '../common/TintedIcon';

@@ -1,7 +1,7 @@
 import { IonItem, IonList } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
 import { useText } from '../../i18n/LocaleProvider';
-import { IonToggle } from '../../ui/ionic_forms';
+import { IonToggle } from '../../ui/ionic_toggle';
 import type { SheetProps } from '../../ui/sheet_registry';
 import { useSecondaryGrey } from '../common/brightness';
 import { ConfirmButton } from '../common/ConfirmButton';

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
 import {
   arrowForwardSharp,
   chevronForwardOutline,
@@ -22,6 +22,7 @@ import {
   showsSubtitle,
 } from './machine_row_state';
 import './machineRow.css';
+import { IonIcon } from '../../ui/ionic_icon';
 
 /** ARGB 0xFFE53935 and 0xFF43A047 of the two swipe actions. */
 const REMOVE_COLOR = '#E53935';

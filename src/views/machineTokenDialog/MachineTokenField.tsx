@@ -1,4 +1,4 @@
-import { IonInput } from '../../ui/ionic_forms';
+import { IonInput } from '../../ui/ionic_input';
 import { useAutoFocus } from '../common/auto_focus';
 import { useSecondaryGrey } from '../common/brightness';
 import { filterTokenInput, TOKEN_DIGITS } from './machine_token_request';

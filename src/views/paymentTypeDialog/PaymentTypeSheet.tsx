@@ -1,7 +1,7 @@
 import { IonItem, IonList } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useText } from '../../i18n/LocaleProvider';
-import { IonToggle } from '../../ui/ionic_forms';
+import { IonToggle } from '../../ui/ionic_toggle';
 import type { SheetProps } from '../../ui/sheet_registry';
 import { ConfirmButton } from '../common/ConfirmButton';
 import { DragIcon } from '../dragIcon/DragIcon';

@@ -1,4 +1,4 @@
-import { IonInput } from '../../ui/ionic_forms';
+import { IonInput } from '../../ui/ionic_input';
 import { useAutoFocus } from '../common/auto_focus';
 
 /** The machine's name; opens with the current name selected, so typing replaces it. */
