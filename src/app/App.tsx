@@ -3,9 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useMemo } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { VantoMachines } from '../home/VantoMachines';
-import { readBundledAsset } from '../i18n/bundled_assets';
 import { LocaleProvider } from '../i18n/LocaleProvider';
-import { AppLocaleDelegate } from '../i18n/localization';
 import { DRINK_PAGE_ROUTE, HOME_ROUTE, MACHINE_PAGE_PATH, START_PATH } from '../ui/navigation';
 import { RouterBridge } from '../ui/RouterBridge';
 import { SheetHost } from '../ui/SheetHost';
@@ -20,11 +18,6 @@ export const APP_TITLE = 'My Vanto WiFi';
 
 setupIonicReact();
 
-/** Loads the string tables from the app's own bundle. */
-const appLocaleDelegate = new AppLocaleDelegate(readBundledAsset);
-
-const preferredLanguages = () => navigator.languages ?? [navigator.language];
-
 function ScreenReporter({ observer }: { observer: ScreenObserver }) {
   const { pathname } = useLocation();
   useEffect(() => observer.didChangeRoute(pathname), [observer, pathname]);
@@ -37,7 +30,7 @@ function ScreenReporter({ observer }: { observer: ScreenObserver }) {
  * screen with the named routes, and screen reports to analytics.
  */
 export function VantoDrinkRemote({ services }: { services: AppServices }) {
-  const { systemBars, brightness, texts, ui, analytics } = services;
+  const { systemBars, brightness, texts, ui, analytics, locales, preferredLanguages } = services;
   const observer = useMemo(() => new ScreenObserver(analytics), [analytics]);
   const onLoaded = useCallback((table: Parameters<typeof texts.use>[0]) => texts.use(table), [texts]);
 
@@ -52,11 +45,7 @@ export function VantoDrinkRemote({ services }: { services: AppServices }) {
     <ServicesContext.Provider value={services}>
       <BrightnessContext.Provider value={brightness}>
         <UiContext.Provider value={ui}>
-          <LocaleProvider
-            delegate={appLocaleDelegate}
-            preferredLanguages={preferredLanguages}
-            onLoaded={onLoaded}
-          >
+          <LocaleProvider delegate={locales} preferredLanguages={preferredLanguages} onLoaded={onLoaded}>
             <IonApp>
               <IonReactRouter>
                 <RouterBridge navigation={ui.navigation} />

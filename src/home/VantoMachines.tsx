@@ -1,22 +1,25 @@
-import { IonContent, IonHeader, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { preloadMachinePage } from '../app/machine_page_route';
 import { useServices } from '../app/ServicesContext';
 import { useText } from '../i18n/LocaleProvider';
-import { appLinkSettings } from '../link/app_link_settings';
-import type { LinkContext } from '../link/link_context';
-import { DatabaseHelper } from '../old/db/database_helper';
 import { systemClock } from '../platform/clock';
 import { networkConnectivity } from '../platform/connectivity';
 import { webPermissions } from '../platform/permissions';
-import { playUpdates } from '../platform/updates';
 import { ReconnectingLine } from '../ui/reconnecting_line';
 import { sheetRegistration } from '../ui/sheet_registry';
 import { AddMachineFab } from '../views/addMachineFab/AddMachineFab';
 import { useSecondaryGrey } from '../views/common/brightness';
 import { MachineRow } from '../views/machineRow/MachineRow';
 import { cameraUsableWhenRegistered } from './camera_access';
-import { VantoMachinesState } from './vanto_machines_state';
 
 /** The camera is offered once its sheet is registered and the permission allows it. */
 const cameraUsable = cameraUsableWhenRegistered(
@@ -29,23 +32,8 @@ export function VantoMachines() {
   const services = useServices();
   const t = useText();
   const grey = useSecondaryGrey();
-  const [link] = useState<LinkContext>(() => ({
-    // Loaded on the first pairing: the home screen itself needs no database.
-    database: services.loadDatabase,
-    clock: systemClock,
-    settings: appLinkSettings(),
-  }));
-  const [state] = useState(
-    () =>
-      new VantoMachinesState({
-        preferences: services.preferences,
-        ui: services.ui,
-        legacy: () => DatabaseHelper.instance,
-        link,
-        platform: services.platformKind,
-        updates: playUpdates,
-      }),
-  );
+  const { link } = services;
+  const [state] = useState(() => services.homeState());
   const env = useMemo(
     () => ({
       ui: services.ui,
@@ -63,12 +51,15 @@ export function VantoMachines() {
     const { brightness, systemBars } = services;
     const stop = brightness.onChange((setting) => void systemBars.applyStyle(setting));
     void state._checkInAppUpdate();
-    void state._readAll();
-    // The machine page's code, and what start-up held back, come once the home screen is drawn.
-    services.afterFirstScreen.schedule(preloadMachinePage);
-    services.afterFirstScreen.drawn();
+    void state.readOnce();
     return stop;
   }, [services, state]);
+
+  // The machine page's code, and what start-up held back, come once the home screen is shown.
+  useIonViewDidEnter(() => {
+    services.afterFirstScreen.schedule(preloadMachinePage);
+    services.afterFirstScreen.drawn();
+  }, [services]);
 
   return (
     <IonPage>

@@ -62,6 +62,7 @@ export class VantoMachinesState {
   private snapshot: VantoMachinesSnapshot = { machines: [], loaded: false };
   private readonly listeners = new Set<() => void>();
   private pairing: Promise<HomePairing> | undefined;
+  private reading: Promise<void> | undefined;
   /** One flow at a time for the rows and the add button. */
   readonly flowGuard = new FlowGuard();
 
@@ -80,6 +81,15 @@ export class VantoMachinesState {
    * stored list: it is shown all the same, and the import is tried again at the
    * next start.
    */
+  /**
+   * `_readAll`, unless this state already began it: the start screen's state
+   * reads while the app is still starting, and its screen only joins that read.
+   */
+  readOnce(): Promise<void> {
+    this.reading ??= this._readAll();
+    return this.reading;
+  }
+
   async _readAll(): Promise<void> {
     this._machines = [];
     const store = OrderedStore.of(this.deps.preferences);

@@ -47,7 +47,7 @@ export class AfterFirstScreen {
     else afterPaintWhenIdle(task);
   }
 
-  /** The first screen has been committed and is about to be painted. */
+  /** The first screen is on screen (its page has entered). */
   drawn(): void {
     const tasks = this.waiting;
     if (!tasks) return;
