@@ -5,13 +5,23 @@
  */
 import { defineCustomElement, IonIcon as IonIconElement } from '@ionic/core/components/ion-icon.js';
 import type * as Kit from '@ionic/react';
+import { getConfig } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import React, { type ComponentProps } from 'react';
 
-export const IonIcon = /*@__PURE__*/ createComponent({
+const IconElement = /*@__PURE__*/ createComponent({
   tagName: 'ion-icon',
   elementClass: IonIconElement,
   react: React,
   events: {},
   defineCustomElement,
-}) as unknown as typeof Kit.IonIcon;
+});
+
+type IconProps = ComponentProps<typeof Kit.IonIcon>;
+
+/** Like the kit's: `ios` and `md` pick the icon of the mode the app runs in. */
+export function IonIcon({ icon, ios, md, mode, ...rest }: IconProps) {
+  const iconMode = mode ?? getConfig()?.get('mode');
+  const chosen = ios || md ? (iconMode === 'ios' ? (ios ?? md ?? icon) : (md ?? ios ?? icon)) : icon;
+  return React.createElement(IconElement as never, { ...rest, mode, icon: chosen });
+}

@@ -1,3 +1,5 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { TextSource } from './texts';
 import type { SnackBar, TextKey } from './ui_port';
 
@@ -31,8 +33,7 @@ export class IonicSnackBar implements SnackBar {
     const message = this.texts.text(key);
     this.enqueue(async () => {
       await this.dismissCurrent();
-      // Loaded and defined on first use: the first screen shows no snack bar.
-      const { defineToast, toastController } = await import('./toast_kit');
+      // Defined on first use, but part of the first screen: it must work offline, when no code can be fetched.
       defineToast();
       const toast = await toastController.create({
         message,
