@@ -43,7 +43,7 @@ export function webPermissions(
     async openAppSettings() {
       // A browser has no settings page for the app; the phone does.
       if (!Capacitor.isNativePlatform()) return;
-      // Loaded when asked for: the first screen opens no settings page.
+      // Loaded when first needed: the settings page is rarely opened.
       const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
       await NativeSettings.open({
         optionAndroid: AndroidSettings.ApplicationDetails,

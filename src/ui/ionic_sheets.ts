@@ -3,8 +3,9 @@ import {
   loadSheetComponent,
   type SheetComponent,
   type SheetOptions,
-  sheetRegistration,
+  type SheetRegistry,
 } from './sheet_registry';
+import { Store } from './store';
 import type { SheetArgs, SheetName, SheetResult, Sheets } from './ui_port';
 
 /** What draws an open sheet around its component (an Ionic modal in the app). */
@@ -30,25 +31,25 @@ export interface OpenSheet {
  * sheet host (a React component) draws as Ionic modals; it settles each opener
  * when its modal starts to leave.
  */
-export class IonicSheets implements Sheets {
-  private sheets: readonly OpenSheet[] = [];
-  private readonly listeners = new Set<() => void>();
+export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
   private nextId = 1;
   /** Sheets asked for whose code is still loading, by name: a close before they show cancels them. */
   private readonly loading = new Map<number, string>();
 
   /** `loadFrame` fetches the frame's code, with the first sheet: the first screen shows none. */
-  constructor(private readonly loadFrame: () => Promise<SheetFrame>) {}
+  constructor(
+    private readonly registry: SheetRegistry,
+    private readonly loadFrame: () => Promise<SheetFrame>,
+  ) {
+    super([]);
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): readonly OpenSheet[] => this.sheets;
+  private get sheets(): readonly OpenSheet[] {
+    return this.getSnapshot();
+  }
 
   async open<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined> {
-    const registration = sheetRegistration(name as string);
+    const registration = this.registry.registration(name as string);
     if (!registration) throw new Error(`No sheet is registered under "${String(name)}"`);
     const id = this.nextId++;
     this.loading.set(id, name as string);
@@ -110,7 +111,6 @@ export class IonicSheets implements Sheets {
   }
 
   private update(next: readonly OpenSheet[]): void {
-    this.sheets = next;
-    for (const listener of [...this.listeners]) listener();
+    this.publish(next);
   }
 }

@@ -1,0 +1,218 @@
+import type { Database } from 'firebase/database';
+import { type CameraUsable, cameraUsableWhenRegistered } from '../home/camera_access';
+import { OrderedStore } from '../home/ordered_store';
+import { VantoMachinesState } from '../home/vanto_machines_state';
+import { readBundledAsset } from '../i18n/bundled_assets';
+import { CurrentTexts } from '../i18n/current_texts';
+import { AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
+import { appLinkSettings } from '../link/app_link_settings';
+import { ConnectionIndicator } from '../link/connection_indicator';
+import type { LinkContext } from '../link/link_context';
+import { DatabaseHelper } from '../old/db/database_helper';
+import { createAnalytics, webAnalyticsConfigFromEnv } from '../platform/analytics';
+import { mediaBrightness } from '../platform/brightness';
+import { systemClock } from '../platform/clock';
+import { networkConnectivity } from '../platform/connectivity';
+import { webPermissions } from '../platform/permissions';
+import { platformKind } from '../platform/platform_kind';
+import type {
+  Analytics,
+  BrightnessSource,
+  Clock,
+  Connectivity,
+  Permissions,
+  PlatformKind,
+  SystemBars,
+  Updates,
+} from '../platform/ports';
+import { capacitorPreferences } from '../platform/preferences';
+import { createSqlite } from '../platform/sqlite';
+import { createSystemBars } from '../platform/system_bars';
+import { playUpdates } from '../platform/updates';
+import { AvailableCameras } from '../scan/available_cameras';
+import type { CameraSheetEnv } from '../scan/camera_sheet_state';
+import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
+import { SheetRegistry } from '../ui/sheet_registry';
+import { AfterFirstScreen } from '../ui/when_idle';
+import { registerAppSheets } from './app_sheets';
+import { preloadMachinePage } from './machine_page_route';
+
+/**
+ * Everything the screens are given: made once at start, here and nowhere else.
+ * Views reach it through `ServicesContext`; they hand its parts to their
+ * controllers as constructor arguments.
+ */
+export interface AppServices {
+  platformKind: PlatformKind;
+  /** The one queue over the phone's preferences store. */
+  store: OrderedStore;
+  brightness: BrightnessSource;
+  systemBars: SystemBars;
+  analytics: Analytics;
+  texts: CurrentTexts;
+  /** Loads the string tables from the app's own bundle. */
+  locales: AppLocaleDelegate;
+  /** The phone's languages, most preferred first. */
+  preferredLanguages(): readonly string[];
+  ui: IonicUi;
+  /** The sheets `ui.sheets` opens, by name. */
+  sheets: SheetRegistry;
+  clock: Clock;
+  connectivity: Connectivity;
+  permissions: Permissions;
+  updates: Updates;
+  /** The machine file of the older release. */
+  legacy: DatabaseHelper;
+  /**
+   * The realtime database, opened on first use: the first screen carries no
+   * database code. Once it is open the connection indicator follows it.
+   */
+  database(): Promise<Database>;
+  /** Whether to say that the app is reconnecting to the realtime database. */
+  connection: ConnectionIndicator;
+  link: LinkContext;
+  cameras: AvailableCameras;
+  cameraUsable: CameraUsable;
+  /**
+   * The camera sheet's services (camera, decoder and its wasm, haptics, lifecycle),
+   * loaded with the sheet rather than the first screen. Its answer makes a fresh
+   * set for each opening.
+   */
+  scanning(): Promise<() => CameraSheetEnv>;
+  /**
+   * The state of a new home screen. The first one asked for was made at start
+   * and is already reading the machine list, so the first screen can show it.
+   */
+  homeState(): VantoMachinesState;
+  /** Work that waits until the home screen is shown and the main thread idle (fetching code ahead). */
+  afterFirstScreen: AfterFirstScreen;
+}
+
+/** Opens the build's database once; a failed load (its chunk not fetched) is tried again. */
+function databaseLoader(
+  env: Record<string, string | undefined>,
+  indicator: ConnectionIndicator,
+): () => Promise<Database> {
+  let opening: Promise<Database> | undefined;
+  return () => {
+    opening ??= Promise.all([import('../platform/database'), import('../link/database_connection')]).then(
+      ([{ databaseConfigFromEnv, openDatabase }, { databaseConnection }]) => {
+        const database = openDatabase(databaseConfigFromEnv(env));
+        indicator.follow(databaseConnection(database));
+        return database;
+      },
+      (error: unknown) => {
+        // A chunk that could not be fetched is asked for again next time.
+        opening = undefined;
+        throw error;
+      },
+    );
+    return opening;
+  };
+}
+
+/** Lists the cameras in the background once the first screen is up. */
+function startCameraListing(cameras: AvailableCameras): void {
+  void cameras
+    .load(async () => {
+      const [{ ScannerUtils }, { webCamera }] = await Promise.all([
+        import('../scan/scanner_utils'),
+        import('../platform/camera_web'),
+      ]);
+      return ScannerUtils.availableCameras(webCamera());
+    })
+    .catch(() => undefined);
+}
+
+function scanningLoader(
+  base: Pick<AppServices, 'permissions' | 'clock' | 'platformKind' | 'cameras'>,
+): () => Promise<() => CameraSheetEnv> {
+  return async () => {
+    const [{ webCamera }, { pluginHaptics }, { appLifecycle }, { ZxingBarcodeDetector }, { webWasmSource }] =
+      await Promise.all([
+        import('../platform/camera_web'),
+        import('../platform/haptics'),
+        import('../platform/lifecycle'),
+        import('../scan/aztec_detector'),
+        import('../scan/zxing_wasm_web'),
+      ]);
+    return () => ({
+      camera: webCamera(),
+      permissions: base.permissions,
+      haptics: pluginHaptics,
+      lifecycle: appLifecycle,
+      clock: base.clock,
+      platform: base.platformKind,
+      cameras: () => base.cameras.list,
+      createDetector: () => new ZxingBarcodeDetector(webWasmSource),
+    });
+  };
+}
+
+function newHomeState(services: AppServices): VantoMachinesState {
+  return new VantoMachinesState({
+    store: services.store,
+    ui: services.ui,
+    legacy: () => services.legacy,
+    // The database loads on the first pairing: the home screen itself needs none.
+    link: services.link,
+    platform: services.platformKind,
+    updates: services.updates,
+  });
+}
+
+export function createAppServices(): AppServices {
+  const kind = platformKind();
+  const env = import.meta.env;
+  const brightness = mediaBrightness();
+  const texts = new CurrentTexts();
+  const registry = new SheetRegistry();
+  const clock = systemClock;
+  const permissions = webPermissions();
+  const connection = new ConnectionIndicator(clock);
+  const database = databaseLoader(env, connection);
+  const cameras = new AvailableCameras();
+  const locales = new AppLocaleDelegate(readBundledAsset);
+  const preferredLanguages = () => navigator.languages ?? [navigator.language];
+  // The string table is on its way while the app's code still starts; the first screen waits for it.
+  locales.prefetch(resolveLanguage(preferredLanguages()));
+  const afterFirstScreen = new AfterFirstScreen();
+  let startHome: VantoMachinesState | undefined;
+  const services: AppServices = {
+    platformKind: kind,
+    store: new OrderedStore(capacitorPreferences),
+    brightness,
+    systemBars: createSystemBars(kind),
+    analytics: createAnalytics(kind, webAnalyticsConfigFromEnv(env)),
+    texts,
+    locales,
+    preferredLanguages,
+    ui: createIonicUi(texts, brightness, registry),
+    sheets: registry,
+    clock,
+    connectivity: networkConnectivity,
+    permissions,
+    updates: playUpdates,
+    legacy: new DatabaseHelper(createSqlite(kind)),
+    database,
+    connection,
+    link: { database, clock, settings: appLinkSettings(env) },
+    cameras,
+    // The camera is offered once its sheet is registered and the permission allows it.
+    cameraUsable: cameraUsableWhenRegistered(permissions, () => registry.has('camera')),
+    scanning: scanningLoader({ permissions, clock, platformKind: kind, cameras }),
+    homeState() {
+      const state = startHome ?? newHomeState(services);
+      startHome = undefined;
+      return state;
+    },
+    afterFirstScreen,
+  };
+  registerAppSheets(registry, services);
+  // The list is read while the string table loads, not once the first screen asks for it.
+  startHome = newHomeState(services);
+  void startHome.readOnce();
+  afterFirstScreen.schedule(() => startCameraListing(cameras));
+  afterFirstScreen.schedule(preloadMachinePage);
+  return services;
+}

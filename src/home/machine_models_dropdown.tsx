@@ -1,0 +1,45 @@
+import { useText } from '../i18n/locale_provider';
+import { MACHINE_MODELS, type MachineModel } from '../ui/sheets/add_machine';
+
+/**
+ * Picks the machine model; the sheet reads the choice when "add" is pressed. The
+ * phone's own select: its menu is the system's, and the sheet needs no overlay code.
+ */
+export function MachineModelsDropdown({
+  value,
+  onChange,
+}: {
+  value: MachineModel;
+  onChange(model: MachineModel): void;
+}) {
+  const t = useText();
+  return (
+    <div className="machine-models-dropdown">
+      <select
+        className="machine-models-select"
+        aria-label={t('machine_model')}
+        value={value}
+        onChange={(e) => onChange(e.currentTarget.value as MachineModel)}
+      >
+        {MACHINE_MODELS.map((model) => (
+          <option key={model} value={model}>
+            {model}
+          </option>
+        ))}
+      </select>
+      <svg className="machine-models-arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        {/* Material's drop-down triangle, iOS's chevron; the stylesheet shows the one of the look. */}
+        <path className="machine-models-arrow-md" d="M7 10l5 5 5-5z" />
+        <path
+          className="machine-models-arrow-ios"
+          d="M6 9l6 6 6-6"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </div>
+  );
+}
