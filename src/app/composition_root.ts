@@ -111,21 +111,32 @@ function databaseLoader(
   };
 }
 
-/** Lists the cameras in the background once the first screen is up. */
-function startCameraListing(cameras: AvailableCameras): void {
-  void cameras
-    .load(async () => {
-      const [{ ScannerUtils }, { webCamera }] = await Promise.all([
-        import('../scan/scanner_utils'),
-        import('../platform/camera_web'),
-      ]);
-      return ScannerUtils.availableCameras(webCamera());
-    })
-    .catch(() => undefined);
+/** How long the camera sheet waits for a camera listing still under way. */
+const CAMERA_LISTING_WAIT_MS = 2000;
+
+/**
+ * Lists the cameras once: in the background once the first screen is up, or
+ * when the camera sheet opens before that, whichever comes first.
+ */
+function cameraListing(cameras: AvailableCameras): () => Promise<void> {
+  let listing: Promise<void> | undefined;
+  return () => {
+    listing ??= cameras
+      .load(async () => {
+        const [{ ScannerUtils }, { webCamera }] = await Promise.all([
+          import('../scan/scanner_utils'),
+          import('../platform/camera_web'),
+        ]);
+        return ScannerUtils.availableCameras(webCamera());
+      })
+      .catch(() => undefined);
+    return listing;
+  };
 }
 
 function scanningLoader(
   base: Pick<AppServices, 'permissions' | 'clock' | 'platformKind' | 'cameras'>,
+  listCameras: () => Promise<void>,
 ): () => Promise<() => CameraSheetEnv> {
   return async () => {
     const [{ webCamera }, { pluginHaptics }, { appLifecycle }, { ZxingBarcodeDetector }, { webWasmSource }] =
@@ -136,6 +147,15 @@ function scanningLoader(
         import('../scan/aztec_detector'),
         import('../scan/zxing_wasm_web'),
       ]);
+    // A sheet opened before the background listing ended still finds the cameras;
+    // a listing that hangs is not waited for longer than a camera takes to answer.
+    await new Promise<void>((resolve) => {
+      const limit = base.clock.setTimeout(resolve, CAMERA_LISTING_WAIT_MS);
+      void listCameras().then(() => {
+        limit.cancel();
+        resolve();
+      });
+    });
     return () => ({
       camera: webCamera(),
       permissions: base.permissions,
@@ -172,6 +192,7 @@ export function createAppServices(): AppServices {
   const connection = new ConnectionIndicator(clock);
   const database = databaseLoader(env, connection);
   const cameras = new AvailableCameras();
+  const listCameras = cameraListing(cameras);
   const locales = new AppLocaleDelegate(readBundledAsset);
   const preferredLanguages = () => navigator.languages ?? [navigator.language];
   // The string table is on its way while the app's code still starts; the first screen waits for it.
@@ -200,7 +221,7 @@ export function createAppServices(): AppServices {
     cameras,
     // The camera is offered once its sheet is registered and the permission allows it.
     cameraUsable: cameraUsableWhenRegistered(permissions, () => registry.has('camera')),
-    scanning: scanningLoader({ permissions, clock, platformKind: kind, cameras }),
+    scanning: scanningLoader({ permissions, clock, platformKind: kind, cameras }, listCameras),
     homeState() {
       const state = startHome ?? newHomeState(services);
       startHome = undefined;
@@ -212,7 +233,7 @@ export function createAppServices(): AppServices {
   // The list is read while the string table loads, not once the first screen asks for it.
   startHome = newHomeState(services);
   void startHome.readOnce();
-  afterFirstScreen.schedule(() => startCameraListing(cameras));
+  afterFirstScreen.schedule(() => void listCameras());
   afterFirstScreen.schedule(preloadMachinePage);
   return services;
 }
