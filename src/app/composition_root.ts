@@ -238,5 +238,6 @@ export function createAppServices(): AppServices {
   void startHome.readOnce();
   afterFirstScreen.schedule(() => void listCameras());
   afterFirstScreen.schedule(preloadMachinePage);
+  afterFirstScreen.schedule(() => services.ui.progress.preload());
   return services;
 }

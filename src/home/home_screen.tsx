@@ -30,7 +30,11 @@ export function HomeScreen() {
       cameraUsable: services.cameraUsable,
       guard: state.flowGuard,
       clock: services.clock,
-      preparePairing: () => state.preparePairing(),
+      preparePairing: () => {
+        state.preparePairing();
+        // A pairing's wait may outlast the connection: its dialog must not need the network.
+        services.ui.progress.preload();
+      },
     }),
     [services, state],
   );

@@ -24,6 +24,15 @@ export class IonicProgressDialog implements ProgressDialog {
     private readonly brightness: BrightnessSource,
   ) {}
 
+  /**
+   * Fetches the dialog's code ahead of its first showing: a wait that begins
+   * after the phone went offline can then still be shown. A failure is left to
+   * the showing.
+   */
+  preload(): void {
+    void import('./loading_kit').catch(() => undefined);
+  }
+
   setMessage(key: TextKey): void {
     this.messageKey = key;
     if (this.element) this.element.message = this.texts.text(key);
