@@ -30,6 +30,11 @@ function rowHeight(row: HTMLIonItemElement, entry: ResizeObserverEntry | undefin
  */
 const OVERSCAN = 10;
 const NO_DRINKS: readonly Drink[] = [];
+/**
+ * A list up to this long is drawn in the render that brings it: a usual machine's
+ * drinks show with the page instead of a render later.
+ */
+const DRAWN_AT_ONCE = 100;
 
 /**
  * The machine's drinks in the page's scroll area. Only the rows on screen (and a
@@ -38,9 +43,10 @@ const NO_DRINKS: readonly Drink[] = [];
  * padding, so the scroll bar and the position stay those of the whole list.
  */
 export function DrinkList({ drinks: given, hasPrices, currency, onSelected }: DrinkListProps) {
-  // Rows are drawn in a render of their own, which React splits into short
-  // slices, so the task that took the list in stays short.
-  const drinks = useDeferredValue(given, NO_DRINKS);
+  // A long list's rows are drawn in a render of their own, which React splits
+  // into short slices, so the task that took the list in stays short.
+  const deferred = useDeferredValue(given, NO_DRINKS);
+  const drinks = given.length <= DRAWN_AT_ONCE ? given : deferred;
   // The rows off screen follow in a later task: every item sets itself up once
   // drawn, and the first screenful should not wait for them.
   const [overscan, setOverscan] = useState(0);
