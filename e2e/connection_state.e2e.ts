@@ -101,9 +101,10 @@ for (const { code, locale } of LANGUAGES) {
         // that screen readers announce the text when it comes.
         await expect(reconnectingLine(home)).toBeEmpty();
 
-        let sheet = await openTokenSheet(page, 'Corridor');
-        // Until the first pairing the app has not opened the database at all.
         expect(sockets).toEqual([]);
+        let sheet = await openTokenSheet(page, 'Corridor');
+        // The tap that opened the sheet opened the database too, ahead of the pairing.
+        await expect.poll(() => sockets.length).toBe(1);
         await sheet.locator('input').fill(TOKEN);
         await sheet.getByRole('button', { name: t.connect }).click();
         const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');

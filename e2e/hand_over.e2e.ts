@@ -31,7 +31,7 @@ test('taps on the home screen while the machine page comes in start nothing @ios
 
     // A hurried user taps both rows, once a frame, from the tap on connect until
     // the home screen is covered: through the check, the claim and the page's way
-    // in. Counted are the taps that reached a row after the check's dialog had gone.
+    // in. Counted are the taps that reached a row once the page had been pushed.
     const taps = await home.evaluate(
       (homePage, points) =>
         new Promise<{ all: number; handOver: number }>((resolve) => {
@@ -40,7 +40,8 @@ test('taps on the home screen while the machine page comes in start nothing @ios
           let handOver = 0;
           let checked = false;
           const tap = () => {
-            if (dialogUp()) checked = true;
+            // The claim is made: the machine page's address is the app's.
+            if (location.pathname.startsWith('/machine/')) checked = true;
             if (homePage.classList.contains('ion-page-hidden') || all > 2000) {
               resolve({ all, handOver });
               return;
