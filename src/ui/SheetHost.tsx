@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
+import { useText } from '../i18n/LocaleProvider';
 import type { IonicSheets, OpenSheet } from './ionic_sheets';
 
 /** Draws every open sheet as an Ionic modal. */
@@ -16,6 +17,7 @@ export function SheetHost({ sheets }: { sheets: IonicSheets }) {
 
 function SheetModal({ sheet, sheets }: { sheet: OpenSheet; sheets: IonicSheets }) {
   const { Component, options } = sheet;
+  const t = useText();
   const dialog = options.presentation === 'dialog';
   const dismissible = options.dismissible ?? true;
   const className = [dialog ? 'vanto-dialog' : 'vanto-sheet', options.cssClass].filter(Boolean).join(' ');
@@ -24,6 +26,7 @@ function SheetModal({ sheet, sheets }: { sheet: OpenSheet; sheets: IonicSheets }
       isOpen={sheet.open}
       className={className}
       data-sheet={sheet.name}
+      aria-label={options.label?.(sheet.args as never, t)}
       // A bottom sheet fully open at 1 and closed at 0; its height is its content's.
       breakpoints={dialog ? undefined : [0, 1]}
       initialBreakpoint={dialog ? undefined : 1}

@@ -32,6 +32,9 @@ export class IonicSheets implements Sheets {
   /** Sheets asked for whose code is still loading, by name: a close before they show cancels them. */
   private readonly loading = new Map<number, string>();
 
+  /** `onShow` runs as each sheet comes on screen (the snack bar makes way for it). */
+  constructor(private readonly onShow: () => void = () => {}) {}
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -71,6 +74,7 @@ export class IonicSheets implements Sheets {
           resolve(result as SheetResult<K> | undefined);
         },
       };
+      this.onShow();
       this.update([...this.sheets, sheet]);
     });
   }

@@ -20,6 +20,7 @@ export function createIonicUi(texts: TextSource, brightness: BrightnessSource): 
     progress: new IonicProgressDialog(texts, brightness),
     snackBar,
     navigation: new RouterNavigation(new PairingStore(), snackBar),
-    sheets: new IonicSheets(),
+    // A snack bar would lie over the sheet's buttons and take their taps.
+    sheets: new IonicSheets(() => snackBar.hideCurrent()),
   };
 }

@@ -6,6 +6,25 @@ export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
 
 /**
+ * The finger that made a long press lifts over whatever the press opened (a
+ * sheet's backdrop): the click of that lift must not reach it. The click is
+ * taken before anything else sees it; a new press ends the wait for it.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', done, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', done, true);
+}
+
+/**
  * Pointer handlers that call `onLongPress` after a resting press, and tell the
  * click that follows it to do nothing (`consumeClick`).
  */
@@ -30,6 +49,7 @@ export function useLongPress(onLongPress: () => void) {
         clearTimeout(timer.current);
         timer.current = setTimeout(() => {
           fired.current = true;
+          swallowNextClick();
           onLongPress();
         }, LONG_PRESS_MS);
       },

@@ -1,3 +1,7 @@
 import { registerSheet } from '../../ui/sheet_registry';
 
-registerSheet('paymentType', { load: () => import('./PaymentTypeSheet').then((m) => m.PaymentTypeSheet) });
+registerSheet(
+  'paymentType',
+  { load: () => import('./PaymentTypeSheet').then((m) => m.PaymentTypeSheet) },
+  { label: (_args, text) => text('choose_payment_method') },
+);

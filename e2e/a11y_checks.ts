@@ -1,0 +1,202 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, TestInfo } from '@playwright/test';
+import type { Result } from 'axe-core';
+import { expect } from './fixtures';
+
+/** Every WCAG 2.0, 2.1 and 2.2 rule of levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** Waits until no transition or animation of finite length is still running (a sheet sliding in, a colour fading). */
+export async function settled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) =>
+                a.playState === 'running' &&
+                Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY)),
+            ).length,
+      ),
+    )
+    .toBe(0);
+}
+
+function describeFinding(result: Result): string {
+  const nodes = result.nodes.map(
+    (node) => `    ${node.target.join(' ')}\n    ${node.html}\n      ${node.failureSummary ?? ''}`,
+  );
+  return `${result.impact} ${result.id}: ${result.help}\n${nodes.join('\n')}`;
+}
+
+/** Runs axe on what is on screen; every finding of every impact fails. */
+export async function expectNoAxeFindings(page: Page, screen: string) {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  expect.soft(results.violations.map(describeFinding), `axe: ${screen}`).toEqual([]);
+}
+
+/** The smallest side a control may have: Material's 48 dp on Android, 44 pt on iOS. */
+export function minimumTarget(testInfo: TestInfo): number {
+  return testInfo.project.name === 'ios' ? 44 : 48;
+}
+
+/** Controls on screen that are smaller than `min` on a side, described. */
+export async function expectTargetsAtLeast(page: Page, min: number, screen: string) {
+  const small = await page.evaluate((least) => {
+    const selector = [
+      'button',
+      '[role="button"]',
+      'a[href]',
+      'select',
+      'textarea',
+      'ion-button',
+      'ion-back-button',
+      'ion-fab-button',
+      'ion-item[button]',
+      'ion-item-option',
+      'ion-toggle',
+      'ion-select',
+      'ion-input',
+      'ion-popover ion-radio',
+      '[tabindex="0"]',
+    ].join(',');
+    const found: string[] = [];
+    const seen = new Set<Element>();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll(selector)) {
+        // A native input of an Ionic field is measured as its field.
+        if (seen.has(el)) continue;
+        seen.add(el);
+        if (el.closest('.ion-page-hidden, [aria-hidden="true"], [inert]')) continue;
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        // Ionic's own button inside a host is measured as its host.
+        const host = (el.getRootNode() as ShadowRoot).host;
+        if (host && seen.has(host)) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (box.width < least - 0.5 || box.height < least - 0.5) {
+          const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+          found.push(
+            `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+        }
+      }
+    };
+    visit(document);
+    return found;
+  }, min);
+  expect.soft(small, `targets under ${min} px: ${screen}`).toEqual([]);
+}
+
+/**
+ * Sets the root text size to 200 % and lists text that is cut off (clipped by
+ * its box, with or without an ellipsis) and text that overlaps other text, in
+ * the topmost layer (the open overlay, or the page).
+ */
+export async function textFaultsAt200(page: Page): Promise<string[]> {
+  await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%', 'important'));
+  // Layout and Ionic's resize observers settle over a frame or two.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+  );
+  await settled(page);
+  const faults = await page.evaluate(() => {
+    const out: string[] = [];
+    const overlays = [
+      ...document.querySelectorAll('ion-modal, ion-popover, ion-action-sheet, ion-loading, ion-alert'),
+    ].filter((o) => !o.classList.contains('overlay-hidden') && o.checkVisibility());
+    const layer: Element | null =
+      overlays.at(-1) ?? document.querySelector('.ion-page:not(.ion-page-hidden):last-of-type');
+    const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    const top = overlays.at(-1) ?? pages.at(-1) ?? layer;
+    if (!top) return ['no screen found'];
+
+    /** The text an element shows, through shadow roots and slots. */
+    const shownText = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      if (!(node instanceof Element)) return '';
+      if (node instanceof HTMLSlotElement)
+        return node.assignedNodes({ flatten: true }).map(shownText).join('');
+      const children = node.shadowRoot ? [...node.shadowRoot.childNodes] : [...node.childNodes];
+      return children.map(shownText).join('');
+    };
+    const describe = (el: Element) => {
+      const host = (el.getRootNode() as ShadowRoot).host;
+      const own = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
+      return host ? `${host.tagName.toLowerCase()} >> ${own}` : own;
+    };
+
+    const elements: Element[] = [];
+    const textNodes: Text[] = [];
+    const walk = (root: Element | ShadowRoot) => {
+      for (const child of root.childNodes) {
+        if (child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim())
+          textNodes.push(child as Text);
+        if (!(child instanceof Element)) continue;
+        elements.push(child);
+        if (child.shadowRoot) walk(child.shadowRoot);
+        walk(child);
+      }
+    };
+    walk(top);
+    if (top.shadowRoot) walk(top.shadowRoot);
+
+    // Cut off: a box that hides what it cannot hold, holding text that does not fit.
+    for (const el of elements) {
+      if (!(el instanceof HTMLElement) || !el.checkVisibility({ visibilityProperty: true })) continue;
+      const style = getComputedStyle(el);
+      const clipsX = /hidden|clip/.test(style.overflowX) || style.textOverflow === 'ellipsis';
+      const clipsY = /hidden|clip/.test(style.overflowY) || style.webkitLineClamp !== 'none';
+      const overX = el.scrollWidth > el.clientWidth + 1;
+      const overY = el.scrollHeight > el.clientHeight + 1;
+      if (!((clipsX && overX) || (clipsY && overY))) continue;
+      const text = shownText(el).trim();
+      if (!text) continue;
+      out.push(
+        `cut off: ${describe(el)} "${text.slice(0, 40)}" (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+      );
+    }
+
+    // Overlapping: lines of different texts drawn over each other.
+    const boxes: { rect: DOMRect; text: string }[] = [];
+    for (const node of textNodes) {
+      const parent = node.parentElement;
+      if (!parent?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width > 0 && rect.height > 0) boxes.push({ rect, text: (node.textContent ?? '').trim() });
+      }
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i].rect;
+        const b = boxes[j].rect;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        // Lines of one paragraph may touch by a pixel; text drawn over text overlaps by more.
+        if (w > 2 && h > 2)
+          out.push(`overlap: "${boxes[i].text.slice(0, 30)}" and "${boxes[j].text.slice(0, 30)}"`);
+      }
+    }
+    return out;
+  });
+  await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+  );
+  return faults;
+}
+
+/**
+ * Every check of one screen on what is on screen now: axe, target sizes, and
+ * the text at 200 %.
+ */
+export async function checkScreen(page: Page, testInfo: TestInfo, screen: string) {
+  await settled(page);
+  await expectNoAxeFindings(page, screen);
+  await expectTargetsAtLeast(page, minimumTarget(testInfo), screen);
+  expect.soft(await textFaultsAt200(page), `text at 200 %: ${screen}`).toEqual([]);
+}
