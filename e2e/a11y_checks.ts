@@ -107,34 +107,47 @@ export async function textFaultsAt200(page: Page): Promise<string[]> {
     const overlays = [
       ...document.querySelectorAll('ion-modal, ion-popover, ion-action-sheet, ion-loading, ion-alert'),
     ].filter((o) => !o.classList.contains('overlay-hidden') && o.checkVisibility());
-    const layer: Element | null =
-      overlays.at(-1) ?? document.querySelector('.ion-page:not(.ion-page-hidden):last-of-type');
     const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
-    const top = overlays.at(-1) ?? pages.at(-1) ?? layer;
+    const top = overlays.at(-1) ?? pages.at(-1);
     if (!top) return ['no screen found'];
 
-    /** The text an element shows, through shadow roots and slots. */
-    const shownText = (node: Node): string => {
-      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
-      if (!(node instanceof Element)) return '';
-      if (node instanceof HTMLSlotElement)
-        return node.assignedNodes({ flatten: true }).map(shownText).join('');
-      const children = node.shadowRoot ? [...node.shadowRoot.childNodes] : [...node.childNodes];
-      return children.map(shownText).join('');
+    /** The text nodes an element shows, through shadow roots and slots. */
+    const shownText = (node: Node, into: Text[] = []): Text[] => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        if ((node.textContent ?? '').trim()) into.push(node as Text);
+      } else if (node instanceof HTMLSlotElement) {
+        for (const n of node.assignedNodes({ flatten: true })) shownText(n, into);
+      } else if (node instanceof Element) {
+        for (const n of node.shadowRoot ? node.shadowRoot.childNodes : node.childNodes) shownText(n, into);
+      }
+      return into;
+    };
+    const rectsOf = (node: Text) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
     };
     const describe = (el: Element) => {
       const host = (el.getRootNode() as ShadowRoot).host;
-      const own = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
+      const classes = typeof el.className === 'string' ? el.className.trim().split(/\s+/).slice(0, 3) : [];
+      const own = [el.tagName.toLowerCase(), ...classes].join('.');
       return host ? `${host.tagName.toLowerCase()} >> ${own}` : own;
     };
+    const composedParent = (n: Node): Node | null =>
+      (n as Element | Text).assignedSlot ?? (n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode);
+    /** Whether something between the node and `outer` hides it from sight (screen-reader-only text) or scrolls it. */
+    const between = (node: Node, outer: Element | null, test: (style: CSSStyleDeclaration) => boolean) => {
+      for (let p = composedParent(node); p && p !== outer; p = composedParent(p)) {
+        if (p instanceof Element && test(getComputedStyle(p))) return true;
+      }
+      return false;
+    };
+    const hiddenForSight = (node: Node) => between(node, null, (style) => style.clipPath === 'inset(50%)');
+    const scrolls = (style: CSSStyleDeclaration) => /auto|scroll/.test(`${style.overflowX} ${style.overflowY}`);
 
     const elements: Element[] = [];
-    const textNodes: Text[] = [];
     const walk = (root: Element | ShadowRoot) => {
-      for (const child of root.childNodes) {
-        if (child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim())
-          textNodes.push(child as Text);
-        if (!(child instanceof Element)) continue;
+      for (const child of root.children) {
         elements.push(child);
         if (child.shadowRoot) walk(child.shadowRoot);
         walk(child);
@@ -143,40 +156,50 @@ export async function textFaultsAt200(page: Page): Promise<string[]> {
     walk(top);
     if (top.shadowRoot) walk(top.shadowRoot);
 
-    // Cut off: a box that hides what it cannot hold, holding text that does not fit.
+    // Cut off: text that reaches out of a box that hides what it cannot hold.
     for (const el of elements) {
       if (!(el instanceof HTMLElement) || !el.checkVisibility({ visibilityProperty: true })) continue;
       const style = getComputedStyle(el);
       const clipsX = /hidden|clip/.test(style.overflowX) || style.textOverflow === 'ellipsis';
       const clipsY = /hidden|clip/.test(style.overflowY) || style.webkitLineClamp !== 'none';
-      const overX = el.scrollWidth > el.clientWidth + 1;
-      const overY = el.scrollHeight > el.clientHeight + 1;
-      if (!((clipsX && overX) || (clipsY && overY))) continue;
-      const text = shownText(el).trim();
-      if (!text) continue;
-      out.push(
-        `cut off: ${describe(el)} "${text.slice(0, 40)}" (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
-      );
+      if (!clipsX && !clipsY) continue;
+      const box = el.getBoundingClientRect();
+      const left = box.left + el.clientLeft;
+      const top = box.top + el.clientTop;
+      const right = left + el.clientWidth;
+      const bottom = top + el.clientHeight;
+      for (const node of shownText(el)) {
+        // Text that can be scrolled to, or that is there for screen readers only, is not cut off.
+        if (between(node, el, scrolls) || hiddenForSight(node)) continue;
+        const cut = rectsOf(node).some(
+          (r) =>
+            (clipsX && (r.left < left - 1 || r.right > right + 1)) ||
+            (clipsY && (r.top < top - 1 || r.bottom > bottom + 1)),
+        );
+        if (cut) {
+          out.push(`cut off: ${describe(el)} "${(node.textContent ?? '').trim().slice(0, 40)}"`);
+          break;
+        }
+      }
     }
 
     // Overlapping: lines of different texts drawn over each other.
-    const boxes: { rect: DOMRect; text: string }[] = [];
-    for (const node of textNodes) {
+    const boxes: { rect: DOMRect; text: string; node: number }[] = [];
+    shownText(top).forEach((node, index) => {
       const parent = node.parentElement;
-      if (!parent?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      for (const rect of range.getClientRects()) {
-        if (rect.width > 0 && rect.height > 0) boxes.push({ rect, text: (node.textContent ?? '').trim() });
-      }
-    }
+      if (!parent?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return;
+      if (hiddenForSight(node)) return;
+      for (const rect of rectsOf(node))
+        boxes.push({ rect, text: (node.textContent ?? '').trim(), node: index });
+    });
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
+        if (boxes[i].node === boxes[j].node) continue;
         const a = boxes[i].rect;
         const b = boxes[j].rect;
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        // Lines of one paragraph may touch by a pixel; text drawn over text overlaps by more.
+        // Neighbouring lines may touch by a pixel; text drawn over text overlaps by more.
         if (w > 2 && h > 2)
           out.push(`overlap: "${boxes[i].text.slice(0, 30)}" and "${boxes[j].text.slice(0, 30)}"`);
       }

@@ -8,6 +8,7 @@ import { capacitorPreferences } from '../platform/preferences';
 import { createSqlite } from '../platform/sqlite';
 import { createSystemBars } from '../platform/system_bars';
 import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
+import { keepScreenReadable } from '../ui/screen_reader_guard';
 
 /** The app's services, made once at start and handed to the screens. */
 export interface AppServices {
@@ -25,6 +26,8 @@ export function createAppServices(): AppServices {
   const brightness = mediaBrightness();
   const texts = new CurrentTexts();
   DatabaseHelper.setUp(createSqlite(kind));
+  // For the whole run of the app, like the services themselves.
+  keepScreenReadable(document);
   return {
     platformKind: kind,
     preferences: capacitorPreferences,

@@ -18,7 +18,7 @@ export async function openRowMenu(header: string, choices: readonly RowMenuChoic
   let chosen: RowMenuChoice | undefined;
   const menu = await actionSheetController.create({
     header,
-    cssClass: 'machine-row-menu',
+    cssClass: 'machine-row-actions',
     buttons: choices.map((choice) => ({
       text: choice.text,
       role: choice.destructive ? 'destructive' : undefined,
