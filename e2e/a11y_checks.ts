@@ -134,7 +134,8 @@ export async function textFaultsAt200(page: Page): Promise<string[]> {
       return host ? `${host.tagName.toLowerCase()} >> ${own}` : own;
     };
     const composedParent = (n: Node): Node | null =>
-      (n as Element | Text).assignedSlot ?? (n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode);
+      (n as Element | Text).assignedSlot ??
+      (n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode);
     /** Whether something between the node and `outer` hides it from sight (screen-reader-only text) or scrolls it. */
     const between = (node: Node, outer: Element | null, test: (style: CSSStyleDeclaration) => boolean) => {
       for (let p = composedParent(node); p && p !== outer; p = composedParent(p)) {
@@ -143,7 +144,8 @@ export async function textFaultsAt200(page: Page): Promise<string[]> {
       return false;
     };
     const hiddenForSight = (node: Node) => between(node, null, (style) => style.clipPath === 'inset(50%)');
-    const scrolls = (style: CSSStyleDeclaration) => /auto|scroll/.test(`${style.overflowX} ${style.overflowY}`);
+    const scrolls = (style: CSSStyleDeclaration) =>
+      /auto|scroll/.test(`${style.overflowX} ${style.overflowY}`);
 
     const elements: Element[] = [];
     const walk = (root: Element | ShadowRoot) => {

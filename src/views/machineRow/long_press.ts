@@ -16,10 +16,19 @@ function swallowNextClick(): void {
     event.preventDefault();
     done();
   };
+  // The mouse events a touch ends with would also take the focus from the sheet.
+  const lift = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
   const done = () => {
+    window.removeEventListener('mousedown', lift, true);
+    window.removeEventListener('mouseup', lift, true);
     window.removeEventListener('click', swallow, true);
     window.removeEventListener('pointerdown', done, true);
   };
+  window.addEventListener('mousedown', lift, true);
+  window.addEventListener('mouseup', lift, true);
   window.addEventListener('click', swallow, true);
   window.addEventListener('pointerdown', done, true);
 }
