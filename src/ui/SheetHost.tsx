@@ -1,6 +1,5 @@
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { useText } from '../i18n/LocaleProvider';
 import { deepActiveElement, focusIsLost, tabStops } from './focus';
 import type { IonicSheets, OpenSheet } from './ionic_sheets';
 
@@ -77,7 +76,6 @@ function SheetModal({
   opener(): HTMLElement | undefined;
 }) {
   const { Component, options } = sheet;
-  const t = useText();
   const content = useRef<HTMLDivElement>(null);
   const dialog = options.presentation === 'dialog';
   const dismissible = options.dismissible ?? true;
@@ -94,7 +92,7 @@ function SheetModal({
       isOpen={sheet.open}
       className={className}
       data-sheet={sheet.name}
-      aria-label={options.label?.(sheet.args as never, t)}
+      aria-label={sheets.label(sheet)}
       // A bottom sheet fully open at 1 and closed at 0; its height is its content's.
       breakpoints={dialog ? undefined : [0, 1]}
       initialBreakpoint={dialog ? undefined : 1}

@@ -4,6 +4,7 @@ import {
   type SheetOptions,
   sheetRegistration,
 } from './sheet_registry';
+import type { TextSource } from './texts';
 import type { SheetArgs, SheetName, SheetResult, Sheets } from './ui_port';
 
 /** One open sheet, as the sheet host draws it. */
@@ -32,8 +33,17 @@ export class IonicSheets implements Sheets {
   /** Sheets asked for whose code is still loading, by name: a close before they show cancels them. */
   private readonly loading = new Map<number, string>();
 
-  /** `onShow` runs as each sheet comes on screen (the snack bar makes way for it). */
-  constructor(private readonly onShow: () => void = () => {}) {}
+  /**
+   * `texts` name the sheets for screen readers; `onShow` runs as each sheet
+   * comes on screen (the snack bar makes way for it).
+   */
+  constructor(private readonly setting: { texts?: TextSource; onShow?: () => void } = {}) {}
+
+  /** The name screen readers give the sheet, when its registration gives it one. */
+  label(sheet: OpenSheet): string | undefined {
+    const texts = this.setting.texts;
+    return texts && sheet.options.label?.(sheet.args as never, (key) => texts.text(key));
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -74,7 +84,7 @@ export class IonicSheets implements Sheets {
           resolve(result as SheetResult<K> | undefined);
         },
       };
-      this.onShow();
+      this.setting.onShow?.();
       this.update([...this.sheets, sheet]);
     });
   }

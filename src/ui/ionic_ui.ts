@@ -21,6 +21,6 @@ export function createIonicUi(texts: TextSource, brightness: BrightnessSource): 
     snackBar,
     navigation: new RouterNavigation(new PairingStore(), snackBar),
     // A snack bar would lie over the sheet's buttons and take their taps.
-    sheets: new IonicSheets(() => snackBar.hideCurrent()),
+    sheets: new IonicSheets({ texts, onShow: () => snackBar.hideCurrent() }),
   };
 }
