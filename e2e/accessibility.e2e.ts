@@ -113,6 +113,15 @@ for (const { lang, locale } of LANGUAGES) {
           await checkScreen(page, testInfo, 'token sheet');
           await token.locator('input').fill('12');
           await checkScreen(page, testInfo, 'token sheet with two digits');
+          await page.keyboard.press('Escape');
+          await expect(page.locator('ion-modal')).toHaveCount(0);
+
+          // The phone goes offline: the home screen says it is reconnecting.
+          await page.context().setOffline(true);
+          await expect(visiblePage(page).locator('.reconnecting-line')).toHaveText(t.reconnecting);
+          await checkScreen(page, testInfo, 'home screen, reconnecting');
+          await page.context().setOffline(false);
+          await expect(visiblePage(page).locator('.reconnecting-line')).toBeEmpty();
         } finally {
           await machine.stop();
         }
