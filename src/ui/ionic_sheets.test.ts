@@ -6,6 +6,7 @@ declare module './ui_port' {
   interface SheetRequests {
     testSlowSheet: { args: { label: string }; result: string };
     testBrokenSheet: { args: Record<string, never>; result: string };
+    testNamedSheet: { args: { drink: string }; result: string };
   }
 }
 
@@ -66,5 +67,32 @@ describe('IonicSheets', () => {
     // The loader is kept, so the next opening tries again.
     await sheets.open('testBrokenSheet', {});
     expect(attempts).toBe(2);
+  });
+
+  it('names a sheet from its arguments and the texts, and lets the snack bar make way only once it shows', async () => {
+    const { finishLoading } = slowSheet();
+    registerSheet('testNamedSheet', Sheet as unknown as SheetComponent<'testNamedSheet'>, {
+      label: (args: { drink: string }, text) => `${text('drink_dispensing')} / ${args.drink}`,
+    });
+    const shown: string[] = [];
+    const sheets = new IonicSheets({
+      texts: { text: (key) => `[${key}]` },
+      onShow: () => shown.push('snack bar hidden'),
+    });
+    void sheets.open('testNamedSheet', { drink: 'Tea' });
+    await tick();
+    const [named] = sheets.snapshot();
+    expect(sheets.label(named)).toBe('[drink_dispensing] / Tea');
+    expect(shown).toEqual(['snack bar hidden']);
+
+    // A sheet still loading has not shown: the snack bar stays until it does.
+    void sheets.open('testSlowSheet', { label: 'x' });
+    await tick();
+    expect(shown).toHaveLength(1);
+    finishLoading();
+    await tick();
+    expect(shown).toHaveLength(2);
+    // A sheet registered without a name has none.
+    expect(sheets.label(sheets.snapshot()[1])).toBeUndefined();
   });
 });
