@@ -69,6 +69,8 @@ export async function expectTargetsAtLeast(page: Page, min: number, screen: stri
         // A native input of an Ionic field is measured as its field.
         if (seen.has(el)) continue;
         seen.add(el);
+        // A sheet's focus guard takes no tap: it only turns Tab round at the sheet's edge.
+        if (el.hasAttribute('data-focus-guard')) continue;
         if (el.closest('.ion-page-hidden, [aria-hidden="true"], [inert]')) continue;
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         // Ionic's own button inside a host is measured as its host.
