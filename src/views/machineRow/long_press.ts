@@ -8,7 +8,8 @@ const MOVE_TOLERANCE_PX = 10;
 /**
  * The finger that made a long press lifts over whatever the press opened (a
  * sheet's backdrop): the click of that lift must not reach it. The click is
- * taken before anything else sees it; a new press ends the wait for it.
+ * taken before anything else sees it; a new press or a key ends the wait for it
+ * (a key's click on a button is the user's own).
  */
 function swallowNextClick(): void {
   const swallow = (event: Event) => {
@@ -26,11 +27,13 @@ function swallowNextClick(): void {
     window.removeEventListener('mouseup', lift, true);
     window.removeEventListener('click', swallow, true);
     window.removeEventListener('pointerdown', done, true);
+    window.removeEventListener('keydown', done, true);
   };
   window.addEventListener('mousedown', lift, true);
   window.addEventListener('mouseup', lift, true);
   window.addEventListener('click', swallow, true);
   window.addEventListener('pointerdown', done, true);
+  window.addEventListener('keydown', done, true);
 }
 
 /**
