@@ -36,7 +36,13 @@ function database() {
 /** Starts a simulated machine on this run's local database; the caller stops it (the `machines` fixture stops its own). */
 export async function startMachine(
   menu: string,
-  options: { serial?: string; token?: string; dispenseMs?: number } = {},
+  options: {
+    serial?: string;
+    token?: string;
+    dispenseMs?: number;
+    port?: number;
+    invertedCode?: boolean;
+  } = {},
 ) {
   return startSimulatedMachine({
     serial: options.serial ?? uniqueSerial('E2E-MACHINE'),
@@ -44,6 +50,8 @@ export async function startMachine(
     menu,
     database: database(),
     dispenseMs: options.dispenseMs ?? 1500,
+    port: options.port,
+    invertedCode: options.invertedCode,
   });
 }
 

@@ -3,11 +3,12 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type DevDb, startDevDb } from '../devdb/server';
+import type { DevDb } from '../devdb/server';
+import { startRulesDevDb } from '../src/testing/database_rules';
 
 let devdb: DevDb;
 beforeAll(async () => {
-  devdb = await startDevDb({ port: 0 });
+  devdb = await startRulesDevDb();
 });
 afterAll(async () => {
   await devdb?.stop();
@@ -64,6 +65,32 @@ it('prints serial, token and display address, and stops on SIGTERM leaving the n
   expect(code).toBe(0);
   expect(await (await fetch(node)).json()).toEqual(before);
   expect(before).toMatchObject({ token: 'C4F3', tokenApp: '', drinkName: '', drinkPrices: '' });
+});
+
+it('opens its display page with the code light on dark with --inverted-code', async () => {
+  const cli = startCli([
+    '--serial',
+    'VANTO-CLI-000002',
+    '--menu',
+    'machine/menus/coin-only.json',
+    '--database',
+    `http://${devdb.host}:${devdb.port}?ns=cli`,
+    '--port',
+    '0',
+    '--inverted-code',
+  ]);
+  try {
+    const [, url] = await cli.waitFor(/display (http:\/\/127\.0\.0\.1:\d+\/)/);
+    const html = await (await fetch(url)).text();
+    expect(html).toMatch(
+      /<img id="code"[^>]* src="aztec\.png\?c=VANTO-CLI-000002[A-Z0-9]{4}&amp;inverted=1"/,
+    );
+    expect(html).toContain('aria-pressed="true"');
+  } finally {
+    const exited = once(cli.child, 'exit');
+    cli.child.kill('SIGTERM');
+    await exited;
+  }
 });
 
 it.each([

@@ -1,7 +1,8 @@
 import type { BenchCase } from '../types';
+import { browserCase } from './browser';
 import { devdbRoundTrip } from './devdb_roundtrip';
-import { firstScreen } from './first_screen';
+import { devdbRules } from './devdb_rules';
 import { scannerCase } from './scanner_case';
 
 /** Every benchmark `npm run bench` runs, in order. Add new cases here. */
-export const CASES: BenchCase[] = [devdbRoundTrip, scannerCase, firstScreen];
+export const CASES: BenchCase[] = [devdbRoundTrip, devdbRules, scannerCase, browserCase];

@@ -9,13 +9,10 @@ import type { Drink } from '../drink/drink';
 import type { Preselection } from '../drink/presel';
 import { MachineState, Node, PaymentMethod, PhoneCommand } from '../link/nodes';
 import { textForm } from '../link/text_form';
+import { DRINK_DISPENSING_DIALOG, STOP_PRESSED } from '../ui/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
+import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
 import type { TextKey } from '../ui/ui_port';
-import {
-  DRINK_DISPENSING_DIALOG,
-  STOP_PRESSED,
-} from '../views/drinkDispensingDialog/drink_dispensing_request';
-import { DRINK_PRESELECTIONS_SHEET } from '../views/drinkPreselectionDialog/drink_preselections_request';
-import { PAYMENT_TYPE_SHEET } from '../views/paymentTypeDialog/payment_type_request';
 import { Message } from './messages';
 import type { PageLink } from './page_link';
 import type { WaitDialog } from './wait_dialog';
@@ -53,7 +50,7 @@ export class DrinkSteps {
   follow(onWord: () => void): void {
     this.commandSubscription ??= this.page.link.listen(this.command(), (value) => {
       onWord();
-      this._onCommandChangedListener(value);
+      this.onCommandChangedListener(value);
     });
   }
 
@@ -62,7 +59,7 @@ export class DrinkSteps {
     this.commandSubscription = undefined;
   }
 
-  _onCommandChangedListener(value: unknown): void {
+  onCommandChangedListener(value: unknown): void {
     if (this.page.hasLeft()) return;
     switch (value) {
       case MachineState.drinkDispensing:

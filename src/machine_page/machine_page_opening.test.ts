@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MachineState, Node, PhoneCommand } from '../link/nodes';
-import { APP_TOKEN, items, openPage, pause, type Rig, startRig, TOKEN } from './testing/page_rig';
+import { APP_TOKEN, items, openPage, pause, type Rig, startRig, TOKEN } from '../testing/page_rig';
 
 let rig: Rig;
 beforeAll(async () => {

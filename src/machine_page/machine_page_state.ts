@@ -10,6 +10,7 @@ import { FREE_APP_TOKEN, Node, PhoneCommand } from '../link/nodes';
 import { isSerialNumberSegment } from '../link/serial_number';
 import { textForm } from '../link/text_form';
 import type { Clock } from '../platform/ports';
+import { Store } from '../ui/store';
 import type { Pairing, TextKey, Ui } from '../ui/ui_port';
 import { CatalogueLoader } from './catalogue_loader';
 import { ConnectionGuard } from './connection_guard';
@@ -39,7 +40,7 @@ export interface MachinePageSnapshot {
   currency: string;
 }
 
-export class MachinePageState {
+export class MachinePageState extends Store<MachinePageSnapshot> {
   readonly serialNumber: string;
   readonly machineName: string;
   private readonly token: string | undefined;
@@ -66,10 +67,8 @@ export class MachinePageState {
   private tokenSubscription: (() => void) | undefined;
   private appTokenSubscription: (() => void) | undefined;
 
-  private snapshot: MachinePageSnapshot;
-  private readonly listeners = new Set<() => void>();
-
   constructor(pairing: Pairing | undefined, deps: MachinePageDeps) {
+    super({ machineName: pairing?.machineName ?? '', drinks: [], hasPrices: false, currency: '' });
     this.serialNumber = pairing?.serialNumber ?? '';
     this.machineName = pairing?.machineName ?? '';
     this.token = pairing?.token;
@@ -115,15 +114,8 @@ export class MachinePageState {
         this._closeMachinePage(Message.tokenError);
       }
     });
-    this.snapshot = this.makeSnapshot();
+    this.publish(this.makeSnapshot());
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): MachinePageSnapshot => this.snapshot;
 
   /** Colour of the selected drink, by the colour rule on its name. */
   getColor(): string {
@@ -172,7 +164,7 @@ export class MachinePageState {
       this._onTokenAppChangedListener(value),
     );
     this.tokensConfirmed = true;
-    if (!this.catalogue.listLoaded) await this.catalogue._checkDrinkList();
+    if (!this.catalogue.listLoaded) await this.catalogue.checkDrinkList();
   }
 
   private _onTokenChangedListener(value: unknown): void {
@@ -188,8 +180,7 @@ export class MachinePageState {
 
   /** Redraws the page and, once the tokens and the list are in, lifts the wait dialog. */
   private _updateDrinkListState(): void {
-    this.snapshot = this.makeSnapshot();
-    for (const listener of this.listeners) listener();
+    this.publish(this.makeSnapshot());
     if (this.left || !this.tokensConfirmed || !this.catalogue.listLoaded) return;
     this.wait.setMessage(Message.pleaseWait);
     void this.wait.hideIfShowing();
@@ -250,7 +241,7 @@ export class MachinePageState {
 
   /** Returns to the home screen, taking every sheet and dialog of the page with it, and shows the message there. */
   private _closeMachinePage(message: TextKey): void {
-    this.leave(message === '' ? undefined : message);
+    this.leave(message);
   }
 
   private leave(message: TextKey | undefined): void {
@@ -282,7 +273,7 @@ export class MachinePageState {
     if (!this.left) this.wait.closeAll();
     this.left = true;
     this.cancelSubscriptions();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private cancelSubscriptions(): void {

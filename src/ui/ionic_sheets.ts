@@ -2,8 +2,9 @@ import {
   loadSheetComponent,
   type SheetComponent,
   type SheetOptions,
-  sheetRegistration,
+  type SheetRegistry,
 } from './sheet_registry';
+import { Store } from './store';
 import type { TextSource } from './texts';
 import type { SheetArgs, SheetName, SheetResult, Sheets } from './ui_port';
 
@@ -26,9 +27,7 @@ export interface OpenSheet {
  * sheet host (a React component) draws as Ionic modals; it settles each opener
  * when its modal starts to leave.
  */
-export class IonicSheets implements Sheets {
-  private sheets: readonly OpenSheet[] = [];
-  private readonly listeners = new Set<() => void>();
+export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
   private nextId = 1;
   /** Sheets asked for whose code is still loading, by name: a close before they show cancels them. */
   private readonly loading = new Map<number, string>();
@@ -37,7 +36,12 @@ export class IonicSheets implements Sheets {
    * `texts` name the sheets for screen readers; `onShow` runs as each sheet
    * comes on screen (the snack bar makes way for it).
    */
-  constructor(private readonly setting: { texts?: TextSource; onShow?: () => void } = {}) {}
+  constructor(
+    private readonly registry: SheetRegistry,
+    private readonly setting: { texts?: TextSource; onShow?: () => void } = {},
+  ) {
+    super([]);
+  }
 
   /** The name screen readers give the sheet, when its registration gives it one. */
   label(sheet: OpenSheet): string | undefined {
@@ -45,15 +49,12 @@ export class IonicSheets implements Sheets {
     return texts && sheet.options.label?.(sheet.args as never, (key) => texts.text(key));
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): readonly OpenSheet[] => this.sheets;
+  private get sheets(): readonly OpenSheet[] {
+    return this.getSnapshot();
+  }
 
   async open<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined> {
-    const registration = sheetRegistration(name as string);
+    const registration = this.registry.registration(name as string);
     if (!registration) throw new Error(`No sheet is registered under "${String(name)}"`);
     const id = this.nextId++;
     this.loading.set(id, name as string);
@@ -114,7 +115,6 @@ export class IonicSheets implements Sheets {
   }
 
   private update(next: readonly OpenSheet[]): void {
-    this.sheets = next;
-    for (const listener of [...this.listeners]) listener();
+    this.publish(next);
   }
 }
