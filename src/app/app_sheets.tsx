@@ -34,8 +34,12 @@ export function registerAppSheets(registry: SheetRegistry, services: Pick<AppSer
   // The machine page's sheets and dialog are named for screen readers by what they show on top.
   registry.register(
     DRINK_PRESELECTIONS_SHEET,
-    { load: () => import('../machine_page/drink_preselections_sheet').then((m) => m.DrinkPreselectionsSheet) },
-    { label: (args: SheetArgs<'drinkPreselections'>, text) => `${args.drink.name}, ${text('choose_presel')}` },
+    {
+      load: () => import('../machine_page/drink_preselections_sheet').then((m) => m.DrinkPreselectionsSheet),
+    },
+    {
+      label: (args: SheetArgs<'drinkPreselections'>, text) => `${args.drink.name}, ${text('choose_presel')}`,
+    },
   );
   registry.register(
     PAYMENT_TYPE_SHEET,
@@ -49,7 +53,8 @@ export function registerAppSheets(registry: SheetRegistry, services: Pick<AppSer
       presentation: 'dialog',
       dismissible: false,
       cssClass: 'drink-dispensing-dialog',
-      label: (args: SheetArgs<'drinkDispensing'>, text) => dispensingTitle(text('drink_dispensing'), args.drinkName),
+      label: (args: SheetArgs<'drinkDispensing'>, text) =>
+        dispensingTitle(text('drink_dispensing'), args.drinkName),
     },
   );
 }

@@ -71,29 +71,29 @@ describe('IonicSheets', () => {
   });
 
   it('names a sheet from its arguments and the texts, and lets the snack bar make way only once it shows', async () => {
-    const { finishLoading } = slowSheet();
-    registerSheet('testNamedSheet', Sheet as unknown as SheetComponent<'testNamedSheet'>, {
+    const { registry, finishLoading } = slowSheet();
+    registry.register('testNamedSheet', Sheet as unknown as SheetComponent<'testNamedSheet'>, {
       label: (args: { drink: string }, text) => `${text('drink_dispensing')} / ${args.drink}`,
     });
     const shown: string[] = [];
-    const sheets = new IonicSheets({
+    const sheets = new IonicSheets(registry, {
       texts: { text: (key) => `[${key}]` },
       onShow: () => shown.push('snack bar hidden'),
     });
     void sheets.open('testNamedSheet', { drink: 'Tea' });
-    await tick();
-    const [named] = sheets.snapshot();
+    await settle();
+    const [named] = sheets.getSnapshot();
     expect(sheets.label(named)).toBe('[drink_dispensing] / Tea');
     expect(shown).toEqual(['snack bar hidden']);
 
     // A sheet still loading has not shown: the snack bar stays until it does.
     void sheets.open('testSlowSheet', { label: 'x' });
-    await tick();
+    await settle();
     expect(shown).toHaveLength(1);
     finishLoading();
-    await tick();
+    await settle();
     expect(shown).toHaveLength(2);
     // A sheet registered without a name has none.
-    expect(sheets.label(sheets.snapshot()[1])).toBeUndefined();
+    expect(sheets.label(sheets.getSnapshot()[1])).toBeUndefined();
   });
 });
