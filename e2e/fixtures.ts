@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Menu } from '../machine/menu';
 import { type SimulatedMachine, startSimulatedMachine } from '../machine/simulator';
 
 export { expect };
@@ -35,7 +36,7 @@ function database() {
 
 /** Starts a simulated machine on this run's local database; the caller stops it (the `machines` fixture stops its own). */
 export async function startMachine(
-  menu: string,
+  menu: Menu | string,
   options: {
     serial?: string;
     token?: string;

@@ -2,7 +2,8 @@ import type { BenchCase } from '../types';
 import { browserCase } from './browser';
 import { devdbRoundTrip } from './devdb_roundtrip';
 import { devdbRules } from './devdb_rules';
+import { largeCatalogue } from './large_catalogue';
 import { scannerCase } from './scanner_case';
 
 /** Every benchmark `npm run bench` runs, in order. Add new cases here. */
-export const CASES: BenchCase[] = [devdbRoundTrip, devdbRules, scannerCase, browserCase];
+export const CASES: BenchCase[] = [devdbRoundTrip, devdbRules, scannerCase, browserCase, largeCatalogue];

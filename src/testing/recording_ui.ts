@@ -20,6 +20,8 @@ export type UiEvent =
   | { kind: 'snackBar.hideCurrent' }
   | { kind: 'snackBar.show'; key: TextKey }
   | { kind: 'navigation.push'; pairing: Pairing }
+  /** A pushed machine page came on screen. */
+  | { kind: 'navigation.shown'; pairing: Pairing }
   | { kind: 'navigation.returnHome'; message?: TextKey }
   | { kind: 'sheet.open'; name: string; args: unknown }
   | { kind: 'sheet.answer'; name: string; result: unknown }
@@ -44,6 +46,11 @@ export interface RecordingUiOptions {
    * synchronously: a controller that does not wait for it shows up in tests.
    */
   presentDelayMs?: number;
+  /**
+   * Pushed machine pages stay on their way in until the test calls
+   * `showPushedPages()`; otherwise each shows on a later turn of the event loop.
+   */
+  holdPushedPages?: boolean;
 }
 
 /**
@@ -59,9 +66,12 @@ export class RecordingUi implements Ui {
   private readonly responders = new Map<string, Responder>();
   private readonly watchers = new Set<() => void>();
   private readonly presentDelayMs: number;
+  private readonly holdPushedPages: boolean;
+  private readonly arriving: (() => void)[] = [];
 
   constructor(options: RecordingUiOptions = {}) {
     this.presentDelayMs = options.presentDelayMs ?? 0;
+    this.holdPushedPages = options.holdPushedPages ?? false;
   }
 
   readonly progress: ProgressDialog = {
@@ -92,7 +102,17 @@ export class RecordingUi implements Ui {
   };
 
   readonly navigation: Navigation = {
-    pushMachinePage: (pairing) => this.record({ kind: 'navigation.push', pairing }),
+    pushMachinePage: (pairing) => {
+      this.record({ kind: 'navigation.push', pairing });
+      return new Promise<void>((resolve) => {
+        const show = () => {
+          this.record({ kind: 'navigation.shown', pairing });
+          resolve();
+        };
+        if (this.holdPushedPages) this.arriving.push(show);
+        else setTimeout(show, 0);
+      });
+    },
     returnHome: (message) => this.record({ kind: 'navigation.returnHome', message }),
   };
 
@@ -115,6 +135,11 @@ export class RecordingUi implements Ui {
   /** The snack bar texts shown so far, in order. */
   get snackBars(): TextKey[] {
     return this.events.flatMap((e) => (e.kind === 'snackBar.show' ? [e.key] : []));
+  }
+
+  /** Brings every pushed machine page that is still on its way in on screen (with `holdPushedPages`). */
+  showPushedPages(): void {
+    for (const show of this.arriving.splice(0)) show();
   }
 
   /** The pairings of the machine pages pushed so far. */
