@@ -40,9 +40,11 @@ for (const { lang, locale } of LANGUAGES) {
     test.describe(`${lang}, ${colorScheme}`, () => {
       // The camera is allowed, but the test browser has none: the camera sheet shows its notice.
       test.use({ locale, colorScheme, permissions: ['camera'] });
+      // Each walk checks several screens three ways; on a busy machine that takes longer than one journey.
+      test.describe.configure({ timeout: 120_000 });
       const t = texts(lang);
 
-      test('the home screen, adding a machine, its menu and the row sheets @ios', async ({
+      test('the home screen, the camera and add sheets, the model menu, and the screen after adding @ios', async ({
         page,
       }, testInfo) => {
         const typed = `${testInfo.workerIndex}${Date.now() % 1_000_000}-1`;
@@ -82,6 +84,26 @@ for (const { lang, locale } of LANGUAGES) {
           await expect(page.getByRole('button', { name: t.add_machine })).toBeVisible();
           await checkScreen(page, testInfo, 'home screen with a machine and the snack bar');
 
+          // The phone goes offline: the home screen says it is reconnecting.
+          await page.context().setOffline(true);
+          await expect(visiblePage(page).locator('.reconnecting-line')).toHaveText(t.reconnecting);
+          await checkScreen(page, testInfo, 'home screen, reconnecting');
+          await page.context().setOffline(false);
+          await expect(visiblePage(page).locator('.reconnecting-line')).toBeEmpty();
+        } finally {
+          await machine.stop();
+        }
+      });
+
+      test('a machine row: its menu, the rename sheet, its swipe actions and the token sheet @ios', async ({
+        page,
+      }, testInfo) => {
+        const serial = uniqueSerial('61-A11YROW');
+        const machine = await startMachine(MENUS.coinOnly, { serial });
+        try {
+          await storeMachines(page, [serial]);
+          await expect(row(page, serial)).toBeVisible();
+
           // One control opens the machine, named by what the row shows; one opens its menu.
           await expect(visiblePage(page).getByRole('button', { name: serial, exact: true })).toHaveCount(1);
           const menuButton = visiblePage(page).getByRole('button', {
@@ -113,15 +135,6 @@ for (const { lang, locale } of LANGUAGES) {
           await checkScreen(page, testInfo, 'token sheet');
           await token.locator('input').fill('12');
           await checkScreen(page, testInfo, 'token sheet with two digits');
-          await page.keyboard.press('Escape');
-          await expect(page.locator('ion-modal')).toHaveCount(0);
-
-          // The phone goes offline: the home screen says it is reconnecting.
-          await page.context().setOffline(true);
-          await expect(visiblePage(page).locator('.reconnecting-line')).toHaveText(t.reconnecting);
-          await checkScreen(page, testInfo, 'home screen, reconnecting');
-          await page.context().setOffline(false);
-          await expect(visiblePage(page).locator('.reconnecting-line')).toBeEmpty();
         } finally {
           await machine.stop();
         }
