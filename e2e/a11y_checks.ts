@@ -59,7 +59,6 @@ export async function expectTargetsAtLeast(page: Page, min: number, screen: stri
       'ion-toggle',
       'ion-select',
       'ion-input',
-      'ion-popover ion-radio',
       '[tabindex="0"]',
     ].join(',');
     const found: string[] = [];

@@ -69,11 +69,8 @@ for (const { lang, locale } of LANGUAGES) {
           await expect(add).toBeVisible();
           await checkScreen(page, testInfo, 'add-machine sheet');
 
-          await add.locator('ion-select').click();
-          await expect(page.locator('ion-popover')).toBeVisible();
-          await checkScreen(page, testInfo, 'model menu');
-          await page.locator('ion-popover').getByText('61', { exact: true }).click();
-          await expect(page.locator('ion-popover')).toHaveCount(0);
+          // The model is the phone's own select, whose menu is the system's.
+          await add.getByRole('combobox', { name: t.machine_model }).selectOption('61');
 
           await add.locator('ion-input input').fill(typed);
           await add.getByRole('button', { name: t.add }).click();

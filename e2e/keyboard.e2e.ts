@@ -149,9 +149,9 @@ test.describe('by keyboard', () => {
     await tabTo(page, add);
     await page.keyboard.press('Enter');
     const addSheet = sheet(page, 'addMachine');
-    const dropdown = addSheet.locator('ion-select');
+    const dropdown = addSheet.getByRole('combobox', { name: en.machine_model });
     await tabTo(page, dropdown);
-    await expect(dropdown).not.toHaveCSS('outline-style', 'none');
+    await expect(dropdown).toHaveCSS('outline-style', 'solid');
     await expect(dropdown).toHaveCSS('outline-width', '2px');
     await expectFocusKeptIn(page, addSheet);
     await page.keyboard.press('Escape');

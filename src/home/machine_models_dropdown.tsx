@@ -1,12 +1,10 @@
-import { caretDownSharp } from 'ionicons/icons';
-import { useEffect } from 'react';
 import { useText } from '../i18n/locale_provider';
-import { IonSelect, IonSelectOption } from '../ui/ionic_forms';
 import { MACHINE_MODELS, type MachineModel } from '../ui/sheets/add_machine';
 
-const MENU_CLASS = 'machine-models-menu';
-
-/** Picks the machine model; the sheet reads the choice when "add" is pressed. */
+/**
+ * Picks the machine model; the sheet reads the choice when "add" is pressed. The
+ * phone's own select: its menu is the system's, and the sheet needs no overlay code.
+ */
 export function MachineModelsDropdown({
   value,
   onChange,
@@ -15,40 +13,33 @@ export function MachineModelsDropdown({
   onChange(model: MachineModel): void;
 }) {
   const t = useText();
-  useEffect(() => {
-    // Ionic's menu holds its choices as a radio group in a list, which a list may
-    // not hold: the list is only its frame.
-    const onShown = (event: Event) => {
-      const menu = event.target as Element;
-      if (menu.classList?.contains(MENU_CLASS))
-        menu.querySelector('ion-list')?.setAttribute('role', 'presentation');
-    };
-    document.addEventListener('ionPopoverWillPresent', onShown);
-    document.addEventListener('ionPopoverDidPresent', onShown);
-    return () => {
-      document.removeEventListener('ionPopoverWillPresent', onShown);
-      document.removeEventListener('ionPopoverDidPresent', onShown);
-    };
-  }, []);
   return (
-    <IonSelect
-      className="machine-models-dropdown"
-      aria-label={t('machine_model')}
-      interface="popover"
-      // A dialog named like the dropdown, as its modal flag asks.
-      interfaceOptions={{
-        cssClass: MENU_CLASS,
-        htmlAttributes: { role: 'dialog', 'aria-label': t('machine_model') },
-      }}
-      toggleIcon={caretDownSharp}
-      value={value}
-      onIonChange={(e) => onChange(e.detail.value as MachineModel)}
-    >
-      {MACHINE_MODELS.map((model) => (
-        <IonSelectOption key={model} value={model}>
-          {model}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <div className="machine-models-dropdown">
+      <select
+        className="machine-models-select"
+        aria-label={t('machine_model')}
+        value={value}
+        onChange={(e) => onChange(e.currentTarget.value as MachineModel)}
+      >
+        {MACHINE_MODELS.map((model) => (
+          <option key={model} value={model}>
+            {model}
+          </option>
+        ))}
+      </select>
+      <svg className="machine-models-arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        {/* Material's drop-down triangle, iOS's chevron; the stylesheet shows the one of the look. */}
+        <path className="machine-models-arrow-md" d="M7 10l5 5 5-5z" />
+        <path
+          className="machine-models-arrow-ios"
+          d="M6 9l6 6 6-6"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </div>
   );
 }

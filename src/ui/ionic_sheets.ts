@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import {
   loadSheetComponent,
   type SheetComponent,
@@ -8,12 +9,21 @@ import { Store } from './store';
 import type { TextSource } from './texts';
 import type { SheetArgs, SheetName, SheetResult, Sheets } from './ui_port';
 
+/** What draws an open sheet around its component (an Ionic modal in the app). */
+export type SheetFrame = ComponentType<{
+  sheet: OpenSheet;
+  sheets: IonicSheets;
+  /** What had the focus when the sheet was asked for: it gets it back when the sheet is gone. */
+  opener(): HTMLElement | undefined;
+}>;
+
 /** One open sheet, as the sheet host draws it. */
 export interface OpenSheet {
   id: number;
   name: string;
   args: unknown;
   Component: SheetComponent<SheetName>;
+  Frame: SheetFrame;
   options: SheetOptions;
   /** False once it was asked to close; the host then dismisses it. */
   open: boolean;
@@ -33,11 +43,13 @@ export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
   private readonly loading = new Map<number, string>();
 
   /**
-   * `texts` name the sheets for screen readers; `onShow` runs as each sheet
-   * comes on screen (the snack bar makes way for it).
+   * `loadFrame` fetches the frame's code, with the first sheet: the first screen
+   * shows none. `texts` name the sheets for screen readers; `onShow` runs as each
+   * sheet comes on screen (the snack bar makes way for it).
    */
   constructor(
     private readonly registry: SheetRegistry,
+    private readonly loadFrame: () => Promise<SheetFrame>,
     private readonly setting: { texts?: TextSource; onShow?: () => void } = {},
   ) {
     super([]);
@@ -59,8 +71,9 @@ export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
     const id = this.nextId++;
     this.loading.set(id, name as string);
     let Component: SheetComponent<SheetName>;
+    let Frame: SheetFrame;
     try {
-      Component = await loadSheetComponent(registration);
+      [Component, Frame] = await Promise.all([loadSheetComponent(registration), this.loadFrame()]);
     } catch {
       // Its code could not be fetched (a lost connection on a phone): the opener
       // goes on as if the user had dismissed it, instead of waiting for good.
@@ -76,6 +89,7 @@ export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
         name: name as string,
         args,
         Component,
+        Frame,
         options: registration.options,
         open: true,
         result: undefined,

@@ -26,6 +26,9 @@ export function createIonicUi(
     snackBar,
     navigation: new RouterNavigation(new PairingStore(), snackBar),
     // A snack bar would lie over the sheet's buttons and take their taps.
-    sheets: new IonicSheets(registry, { texts, onShow: () => snackBar.hideCurrent() }),
+    sheets: new IonicSheets(registry, () => import('./sheet_modal').then((m) => m.sheetModal()), {
+      texts,
+      onShow: () => snackBar.hideCurrent(),
+    }),
   };
 }
