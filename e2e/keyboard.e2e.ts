@@ -75,7 +75,8 @@ async function openByKeyboard(page: Page, serial: string): Promise<Locator> {
   const token = sheet(page, 'machineToken');
   await expect(token.locator('input')).toBeFocused();
   await page.keyboard.type(TOKEN);
-  await page.keyboard.press('Tab');
+  await expect(token.locator('input')).toHaveValue(TOKEN);
+  await tabTo(page, token.getByRole('button', { name: en.connect }));
   await page.keyboard.press('Enter');
   const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
   await expect(machinePage.locator('.drink-row').first()).toBeVisible();
