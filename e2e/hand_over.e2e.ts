@@ -10,7 +10,10 @@ const NAME = 'Kiosk';
 const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineToken"]');
 const machinePage = (page: Page) => page.locator('.machine-page:not(.ion-page-hidden)');
 
-test('taps on the home screen while the machine page comes in start nothing @ios', async ({ page }) => {
+test('taps on the home screen while the machine page comes in start nothing @ios', async ({
+  page,
+  context,
+}) => {
   const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-HANDOVER'), token: TOKEN });
   try {
     // The machine comes last, so that its row and the one above it lie below the
@@ -27,21 +30,24 @@ test('taps on the home screen while the machine page comes in start nothing @ios
     await ownRow.click();
     await expect(tokenSheet(page)).toBeVisible();
     await tokenSheet(page).locator('input').fill(TOKEN);
+    // The claim waits for the connection: once the sheet has gone and before the
+    // check's dialog comes, the home screen lies open to taps.
+    await context.setOffline(true);
     await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    const online = new Promise<void>((resolve) =>
+      setTimeout(() => void context.setOffline(false).then(resolve), 1_500),
+    );
 
     // A hurried user taps both rows, once a frame, from the tap on connect until
     // the home screen is covered: through the check, the claim and the page's way
-    // in. Counted are the taps that reached a row once the page had been pushed.
+    // in. Counted are the taps that reached a row.
     const taps = await home.evaluate(
       (homePage, points) =>
         new Promise<{ all: number; handOver: number }>((resolve) => {
           const dialogUp = () => document.querySelector('ion-loading:not(.overlay-hidden)') !== null;
           let all = 0;
           let handOver = 0;
-          let checked = false;
           const tap = () => {
-            // The claim is made: the machine page's address is the app's.
-            if (location.pathname.startsWith('/machine/')) checked = true;
             if (homePage.classList.contains('ion-page-hidden') || all > 2000) {
               resolve({ all, handOver });
               return;
@@ -49,7 +55,7 @@ test('taps on the home screen while the machine page comes in start nothing @ios
             const [x, y] = points[all % points.length];
             all += 1;
             const hit = document.elementFromPoint(x, y);
-            if (checked && !dialogUp() && hit?.closest('.machine-row')) handOver += 1;
+            if (!dialogUp() && hit?.closest('.machine-row')) handOver += 1;
             hit?.dispatchEvent(
               new MouseEvent('click', { bubbles: true, composed: true, clientX: x, clientY: y }),
             );
@@ -59,8 +65,9 @@ test('taps on the home screen while the machine page comes in start nothing @ios
         }),
       [own, other].map((box) => [box.x + box.width / 2, box.y + box.height / 2]),
     );
+    await online;
     expect(taps.all).toBeLessThan(2000);
-    // The taps did land on the home screen between the claim and the page.
+    // The taps did land on the home screen while the machine was being opened.
     expect(taps.handOver).toBeGreaterThan(0);
 
     await expect(machinePage(page).locator('ion-title')).toHaveText(NAME);
