@@ -10,10 +10,9 @@ const NAME = 'Kiosk';
 const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineToken"]');
 const machinePage = (page: Page) => page.locator('.machine-page:not(.ion-page-hidden)');
 
-test('taps on the home screen while the machine page comes in start nothing @ios', async ({
-  page,
-  context,
-}) => {
+// Android's look only: iOS's sheet takes longer to leave than a check may take
+// before its dialog comes, so no tap could reach a row there.
+test('taps on the home screen while the machine page comes in start nothing', async ({ page, context }) => {
   const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-HANDOVER'), token: TOKEN });
   try {
     // The machine comes last, so that its row and the one above it lie below the
