@@ -26,6 +26,7 @@ import { DRINK_PRESELECTIONS_SHEET } from '../views/drinkPreselectionDialog/drin
 import '../views/drinkPreselectionDialog/register_sheet';
 import { PAYMENT_TYPE_SHEET } from '../views/paymentTypeDialog/payment_type_request';
 import '../views/paymentTypeDialog/register_sheet';
+import { machineLinksOf } from './firebase_machine_link';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
 import './machinePage.css';
 
@@ -91,7 +92,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
 
   useEffect(() => {
     const page = new MachinePageState(pairing, {
-      database,
+      linkFor: machineLinksOf(database),
       ui,
       clock: systemClock,
       colorOf: colorFor,

@@ -67,11 +67,11 @@ describe('time limits', () => {
 });
 
 describe('a lost connection under the wait dialog', () => {
-  it('closes the page with "token_error" once it has stayed lost for the grace period', async () => {
+  it('closes the page with "phone_offline" once it has stayed lost for the grace period', async () => {
     const opened = await started();
     const began = Date.now();
     cutConnections();
-    expect(await opened.left()).toBe('token_error');
+    expect(await opened.left()).toBe('phone_offline');
     expect(Date.now() - began).toBeGreaterThanOrEqual(GRACE_MS - 50);
   });
 
@@ -84,7 +84,7 @@ describe('a lost connection under the wait dialog', () => {
     void opened.page.onDrinkSelected(0);
     await opened.machine.seen(Node.commandType, PhoneCommand.drinkStart);
     cutConnections();
-    expect(await opened.left()).toBe('token_error');
+    expect(await opened.left()).toBe('phone_offline');
   });
 
   it('keeps the page when the connection comes back within the grace period', async () => {
@@ -111,30 +111,30 @@ describe('a lost connection under the wait dialog', () => {
     await pause(2 * GRACE_MS);
     expect(opened.leaveCount()).toBe(0);
     void opened.page.onDrinkSelected(0);
-    expect(await opened.left()).toBe('token_error');
+    expect(await opened.left()).toBe('phone_offline');
   });
 });
 
 describe('a machine that does not answer', () => {
   const ANSWER_LIMIT_MS = 500;
 
-  it('closes with "token_error" when the machine never publishes the drink list it was asked for', async () => {
+  it('closes with "machine_no_answer" when the machine never publishes the drink list it was asked for', async () => {
     const opened = await openPage(rig, {
       machine: { drinkName: '' },
       settings: { machineAnswerLimitMs: ANSWER_LIMIT_MS },
     });
     await opened.machine.seen(Node.commandType, PhoneCommand.drinkRequest);
-    expect(await opened.left()).toBe('token_error');
+    expect(await opened.left()).toBe('machine_no_answer');
     expect(opened.ui.progress.isShowing()).toBe(false);
   });
 
-  it('closes with "token_error" when the machine never answers the drink start', async () => {
+  it('closes with "machine_no_answer" when the machine never answers the drink start', async () => {
     const opened = await openPage(rig, { settings: { machineAnswerLimitMs: ANSWER_LIMIT_MS } });
     await opened.ready();
     const began = Date.now();
     void opened.page.onDrinkSelected(0);
     await opened.machine.seen(Node.commandType, PhoneCommand.drinkStart);
-    expect(await opened.left()).toBe('token_error');
+    expect(await opened.left()).toBe('machine_no_answer');
     expect(Date.now() - began).toBeGreaterThanOrEqual(ANSWER_LIMIT_MS - 50);
   });
 

@@ -10,6 +10,7 @@ import type { Clock } from '../../platform/ports';
 import { connectClient, type TestClient } from '../../testing/firebase';
 import { RecordingUi } from '../../testing/recording_ui';
 import type { Pairing } from '../../ui/ui_port';
+import { machineLinksOf } from '../firebase_machine_link';
 import { MachinePageState } from '../machine_page_state';
 import type { MachinePageSettings } from '../page_settings';
 import { type MachineNodes, ScriptedMachine } from './scripted_machine';
@@ -114,7 +115,7 @@ export async function openPage(rig: Rig, options: OpenOptions = {}): Promise<Ope
   };
   const ui = new RecordingUi();
   const page = new MachinePageState(pairing, {
-    database: (options.phone ?? rig.phone).database,
+    linkFor: machineLinksOf((options.phone ?? rig.phone).database),
     ui,
     clock: options.clock ?? systemClock,
     colorOf: testColorOf,
