@@ -30,12 +30,12 @@ export class FirebaseMachineLink implements MachineLink {
     try {
       const result = await runTransaction(
         this.ref(node),
-        (current: unknown) => (allow(current) ? value : undefined),
-        {
-          applyLocally: false,
-        },
+        // Before the server's value is known the SDK passes null; answering null
+        // (leave it absent) makes the server send its value for another run.
+        (current: unknown) => (allow(current) ? value : current === null ? null : undefined),
+        { applyLocally: false },
       );
-      return result.committed ? 'written' : 'declined';
+      return result.committed && result.snapshot.val() === value ? 'written' : 'declined';
     } catch {
       return 'unknown';
     }

@@ -115,6 +115,41 @@ describe('a lost connection under the wait dialog', () => {
   });
 });
 
+describe('commands asked for during an outage', () => {
+  it('never reach the machine once the page has closed, and the claim goes back after it', async () => {
+    const opened = await started();
+    const { machine, ui } = opened;
+    await machine.write(Node.paymentType, 'COIN,SWISH');
+    await machine.write(Node.commandType, MachineState.waitingPayment);
+    const sheet = await ui.sheetOpened('paymentType');
+    cutConnections();
+    sheet.answer(true);
+    expect(await opened.left()).toBe('phone_offline');
+    const commands = machine.writesTo(Node.commandType).length;
+    rig.devdb.refuseConnections(false);
+    await machine.seen(Node.tokenApp, '', 15_000);
+    await pause(500);
+    expect(machine.writesTo(Node.commandType).slice(commands)).toEqual([]);
+    expect(machine.writesTo(Node.commandType)).not.toContain(PhoneCommand.swishPayment);
+  }, 25_000);
+
+  it('are sent once a short drop is over', async () => {
+    const opened = await started(10_000);
+    const { machine, ui } = opened;
+    await machine.write(Node.paymentType, 'COIN,SWISH');
+    await machine.write(Node.commandType, MachineState.waitingPayment);
+    const sheet = await ui.sheetOpened('paymentType');
+    cutConnections();
+    sheet.answer(false);
+    await pause(300);
+    rig.devdb.refuseConnections(false);
+    await machine.seen(Node.commandType, PhoneCommand.coinPayment, 10_000);
+    expect(opened.leaveCount()).toBe(0);
+    expect(ui.progressMessage).toBe('waiting_payment_coin');
+    opened.page.dispose();
+  }, 25_000);
+});
+
 describe('a machine that does not answer', () => {
   const ANSWER_LIMIT_MS = 500;
 
