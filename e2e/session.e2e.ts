@@ -258,3 +258,117 @@ test.describe('a phone that goes offline', () => {
     await expectHome(page, en.disconnected_from_machine);
   });
 });
+
+/**
+ * The page's own way to the database, which a test can cut as if the database
+ * had been killed, and give back as if it had been restarted. `onPhoneFrame`
+ * sees every frame the phone sends, before it leaves.
+ */
+async function databaseLine(page: Page) {
+  const line = {
+    down: false,
+    /** Called with each frame the phone sends; answering true cuts the line right after it has left. */
+    cutAfter: (_frame: string) => false,
+    sockets: new Set<{ close(): void }>(),
+    kill() {
+      line.down = true;
+      for (const socket of line.sockets) socket.close();
+      line.sockets.clear();
+    },
+    restart() {
+      line.down = false;
+    },
+  };
+  await page.routeWebSocket(/\/\.ws/, (ws) => {
+    if (line.down) {
+      void ws.close();
+      return;
+    }
+    const server = ws.connectToServer();
+    const socket = {
+      close() {
+        void ws.close();
+        void server.close();
+      },
+    };
+    line.sockets.add(socket);
+    ws.onMessage((frame) => {
+      if (line.down) return;
+      server.send(frame);
+      if (typeof frame === 'string' && line.cutAfter(frame)) line.kill();
+    });
+    server.onMessage((frame) => {
+      if (!line.down) ws.send(frame);
+    });
+  });
+  return line;
+}
+
+/** A transaction's write of a number to "tokenApp": the phone's claim. */
+const isClaimWrite = (frame: string) => /"a":"p"/.test(frame) && /tokenApp","d":\d+,"h"/.test(frame);
+
+test.describe('a database killed and restarted', () => {
+  test.setTimeout(90_000);
+
+  test('while the phone claims the machine: the claim it could not learn about is given back', async ({
+    page,
+  }) => {
+    const scripted = await scriptedMachine();
+    const line = await databaseLine(page);
+    await storeMachines(page, [{ serial: scripted.serial, name: 'Scripted' }]);
+    // The database takes the claim, and goes before its answer reaches the phone.
+    line.cutAfter = (frame) => {
+      if (!isClaimWrite(frame)) return false;
+      line.cutAfter = () => false;
+      return true;
+    };
+    await visiblePage(page).locator('ion-item', { hasText: 'Scripted' }).first().click();
+    const tokenSheet = sheet(page, 'machineToken');
+    await tokenSheet.locator('input').fill(TOKEN);
+    await tokenSheet.getByRole('button', { name: en.connect }).click();
+    await expect.poll(() => typeof scripted.value(Node.tokenApp)).toBe('number');
+    await expect(page.locator('ion-toast')).toContainText(en.token_error, { timeout: 20_000 });
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    expect(typeof scripted.value(Node.tokenApp)).toBe('number');
+    line.restart();
+    await freedWithin(scripted, 20_000);
+  });
+
+  test('on the preselection sheet: back leaves in time, and the machine is freed once the database is back', async ({
+    page,
+  }) => {
+    const scripted = await scriptedMachine();
+    const line = await databaseLine(page);
+    await startDrink(page, scripted);
+    await scripted.write(Node.commandType, MachineState.drinkPresel);
+    const presel = sheet(page, 'drinkPreselections');
+    await expect(presel).toBeVisible();
+    line.kill();
+    await page.waitForTimeout(1_000);
+    // Dismissed, then back from the page.
+    await page.mouse.click(5, 5);
+    await expect(presel).toHaveCount(0);
+    const back = Date.now();
+    await page.locator('.machine-page:not(.ion-page-hidden) .machine-page-back').click();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    expect(Date.now() - back).toBeLessThan(5_000);
+    expect(scripted.value(Node.tokenApp)).not.toBe('');
+    line.restart();
+    await freedWithin(scripted, 20_000);
+    expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.preselChosen);
+  });
+
+  test('after a drink tap: the page closes with "phone_offline" and the machine is freed once the database is back', async ({
+    page,
+  }) => {
+    const scripted = await scriptedMachine();
+    const line = await databaseLine(page);
+    await startDrink(page, scripted);
+    line.kill();
+    await expect(page.locator('ion-toast')).toContainText(en.phone_offline, { timeout: GRACE_MS + 10_000 });
+    await expectHome(page, en.phone_offline);
+    expect(scripted.value(Node.tokenApp)).not.toBe('');
+    line.restart();
+    await freedWithin(scripted, 20_000);
+  });
+});
