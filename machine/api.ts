@@ -41,6 +41,8 @@ export interface SimulatedMachine {
   state(): string;
   /** Live "tokenApp" as text. */
   tokenApp(): string;
+  /** When "tokenApp" took its current claim (ms since the epoch); null while it is free. */
+  heldSince(): number | null;
   phase(): MachinePhase;
   /** The drink in progress. */
   currentDrink(): SlotDrink | null;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { Node } from '../src/link/nodes';
 import { COIN_ONLY_MENU, startTestMachine, type TestMachine } from '../src/testing/machine';
+import { heldSinceText } from './display_page';
 import { ScriptedPhone } from './scripted_phone';
 
 let test: TestMachine;
@@ -65,8 +66,12 @@ describe('display page', () => {
     phone.write(Node.commandType, 'drink_start');
     await phone.waitForCommand('waiting_payment', from);
     await test.machine.settled();
+    const before = Date.now();
     const state = await (await fetch(new URL('state.json', page))).json();
+    expect(state.heldSince).toBeGreaterThan(before - 5000);
+    expect(state.heldSince).toBeLessThanOrEqual(Date.now());
     expect(state).toEqual({
+      heldSince: state.heldSince,
       serial: 'VANTO-ESP-000042',
       token: 'K7Q2',
       code: 'VANTO-ESP-000042K7Q2',
@@ -75,6 +80,43 @@ describe('display page', () => {
       phase: 'payment',
       drink: 'Soup',
     });
+  });
+
+  it('shows who holds the machine and since when, and its "free" button clears the hold', async () => {
+    phone.write(Node.tokenApp, 4321);
+    await expect.poll(() => test.machine.tokenApp()).toBe('4321');
+    const since = test.machine.heldSince();
+    expect(since).not.toBeNull();
+    const html = await (await fetch(page)).text();
+    expect(html).toMatch(/<span id="tokenApp">4321<\/span>\s*<button id="free"/);
+    const at = new Date(since as number).toISOString().slice(11, 19);
+    expect(html).toMatch(new RegExp(`<dd id="heldSince">${at} UTC, \\d+ s ago</dd>`));
+
+    // Another claim is another hold, with its own time.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    phone.write(Node.tokenApp, 4322);
+    await expect.poll(() => test.machine.heldSince()).toBeGreaterThan(since as number);
+
+    const freed = await (await post('api/free', {})).json();
+    expect(freed).toMatchObject({ tokenApp: '', heldSince: null });
+    expect(await phone.read(Node.tokenApp)).toBe('');
+    const freedHtml = await (await fetch(page)).text();
+    expect(freedHtml).toContain('<span id="tokenApp">nobody (free)</span>');
+    expect(freedHtml).toContain('<dd id="heldSince"></dd>');
+  });
+
+  it.each<[string, number | null, number, string]>([
+    ['free', null, 0, ''],
+    ['seconds', Date.UTC(2026, 0, 2, 9, 5, 7), Date.UTC(2026, 0, 2, 9, 5, 49, 900), '09:05:07 UTC, 42 s ago'],
+    [
+      'minutes',
+      Date.UTC(2026, 0, 2, 9, 5, 7),
+      Date.UTC(2026, 0, 2, 11, 6, 8),
+      '09:05:07 UTC, 121 min 1 s ago',
+    ],
+    ['a clock behind', Date.UTC(2026, 0, 2, 9, 5, 7), Date.UTC(2026, 0, 2, 9, 5, 0), '09:05:07 UTC, 0 s ago'],
+  ])('writes the time of a hold: %s', (_, since, now, text) => {
+    expect(heldSinceText(since, now)).toBe(text);
   });
 
   it('changes the token, frees the machine and forces "ready" from its buttons', async () => {

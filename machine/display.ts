@@ -15,6 +15,7 @@ export interface DisplaySubject {
   readonly menu: { title: string };
   state(): string;
   tokenApp(): string;
+  heldSince(): number | null;
   phase(): string;
   currentDrink(): { name: string } | null;
   setToken(token?: string): Promise<void>;
@@ -63,6 +64,7 @@ function stateOf(subject: DisplaySubject) {
     code: machineCodeText(subject),
     commandType: subject.state(),
     tokenApp: subject.tokenApp(),
+    heldSince: subject.heldSince(),
     phase: subject.phase(),
     drink: subject.currentDrink()?.name ?? null,
   };

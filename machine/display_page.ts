@@ -9,8 +9,28 @@ export interface DisplayState {
   code: string;
   commandType: string;
   tokenApp: string;
+  /** When the current claim was taken (ms since the epoch); null while the machine is free. */
+  heldSince: number | null;
   phase: string;
   drink: string | null;
+}
+
+/** Who holds the machine: the claim in "tokenApp", or that nobody does. */
+export function holderText(tokenApp: string): string {
+  return tokenApp === '' ? 'nobody (free)' : tokenApp;
+}
+
+/**
+ * Since when the claim is held, with its age, so a stale hold stands out. The
+ * page's script runs this same function, so it is written as plain JavaScript.
+ */
+export function heldSinceText(since: number | null, now: number): string {
+  if (since === null) return '';
+  const at = new Date(since).toISOString().slice(11, 19);
+  const seconds = Math.max(0, Math.floor((now - since) / 1000));
+  const minutes = Math.floor(seconds / 60);
+  const age = minutes > 0 ? `${minutes} min ${seconds % 60} s` : `${seconds} s`;
+  return `${at} UTC, ${age} ago`;
 }
 
 function escapeHtml(text: string): string {
@@ -36,6 +56,7 @@ export function displayPageHtml(state: DisplayState, title: string): string {
   dl { display: grid; grid-template-columns: auto 1fr; gap: .4rem 1rem; }
   dt { color: #666; }
   dd { margin: 0; font-family: ui-monospace, monospace; }
+  dd button { margin-left: .5rem; font-family: system-ui, sans-serif; padding: .1rem .6rem; }
   #token { font-size: 1.6rem; letter-spacing: .2em; }
   img { display: block; margin: 1rem auto; width: 240px; height: 240px; image-rendering: pixelated; }
   .buttons { display: flex; flex-wrap: wrap; gap: .5rem; }
@@ -53,22 +74,28 @@ export function displayPageHtml(state: DisplayState, title: string): string {
     <dt>State</dt><dd id="commandType">${e(state.commandType)}</dd>
     <dt>Phase</dt><dd id="phase">${e(state.phase)}</dd>
     <dt>Drink</dt><dd id="drink">${e(state.drink ?? '')}</dd>
-    <dt>Held by</dt><dd id="tokenApp">${e(state.tokenApp)}</dd>
+    <dt>Held by</dt>
+    <dd><span id="tokenApp">${e(holderText(state.tokenApp))}</span>
+      <button id="free" type="button">Free machine</button></dd>
+    <dt>Since</dt><dd id="heldSince">${e(heldSinceText(state.heldSince, Date.now()))}</dd>
   </dl>
   <img id="code" alt="Aztec code ${e(state.code)}" src="aztec.png?c=${encodeURIComponent(state.code)}">
   <div class="buttons">
     <input id="newToken" maxlength="4" placeholder="token" aria-label="New token">
     <button id="changeToken" type="button">Change token</button>
-    <button id="free" type="button">Free machine</button>
     <button id="ready" type="button">Force ready</button>
   </div>
   <p id="message" role="status"></p>
 </main>
 <script>
+  const holderText = ${holderText.toString()};
+  const heldSinceText = ${heldSinceText.toString()};
   const show = (s) => {
-    for (const key of ['serial', 'token', 'commandType', 'phase', 'tokenApp']) {
+    for (const key of ['serial', 'token', 'commandType', 'phase']) {
       document.getElementById(key).textContent = s[key];
     }
+    document.getElementById('tokenApp').textContent = holderText(s.tokenApp);
+    document.getElementById('heldSince').textContent = heldSinceText(s.heldSince, Date.now());
     document.getElementById('drink').textContent = s.drink ?? '';
     const img = document.getElementById('code');
     const src = 'aztec.png?c=' + encodeURIComponent(s.code);

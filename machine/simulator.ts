@@ -32,7 +32,7 @@ class Machine extends MachinePlumbing implements SimulatedMachine {
   private _token: string;
   private readonly connection: MachineConnection | null;
   private readonly options: SimulatedMachineOptions;
-  private live = { commandType: '', tokenApp: '' };
+  private live = { commandType: '', tokenApp: '', heldSince: null as number | null };
   private _phase: MachinePhase = 'idle';
   private drink: SlotDrink | null = null;
   private readonly unsubscribes: (() => void)[] = [];
@@ -69,7 +69,10 @@ class Machine extends MachinePlumbing implements SimulatedMachine {
       onValue(this.node(Node.commandType), (snapshot) => this.onCommand(snapshot.val())),
       onValue(this.node(Node.tokenApp), (snapshot) => {
         const value = snapshot.val();
-        this.live.tokenApp = value === null ? '' : String(value);
+        const text = value === null ? '' : String(value);
+        // A new claim starts its own time; the same one written again keeps it.
+        if (text !== this.live.tokenApp) this.live.heldSince = text === FREE_APP_TOKEN ? null : Date.now();
+        this.live.tokenApp = text;
       }),
     );
     if (this.options.port !== undefined) {
@@ -83,6 +86,9 @@ class Machine extends MachinePlumbing implements SimulatedMachine {
   }
   tokenApp(): string {
     return this.live.tokenApp;
+  }
+  heldSince(): number | null {
+    return this.live.heldSince;
   }
   phase(): MachinePhase {
     return this._phase;

@@ -10,6 +10,7 @@ import { systemClock } from '../platform/clock';
 import { networkConnectivity } from '../platform/connectivity';
 import { webPermissions } from '../platform/permissions';
 import { playUpdates } from '../platform/updates';
+import { ReconnectingLine } from '../ui/reconnecting_line';
 import { sheetRegistration } from '../ui/sheet_registry';
 import { AddMachineFab } from '../views/addMachineFab/AddMachineFab';
 import { useSecondaryGrey } from '../views/common/brightness';
@@ -30,7 +31,7 @@ export function VantoMachines() {
   const grey = useSecondaryGrey();
   const [link] = useState<LinkContext>(() => ({
     // Loaded on the first pairing: the home screen itself needs no database.
-    database: () => import('../link/app_database').then((m) => m.appDatabase()),
+    database: services.loadDatabase,
     clock: systemClock,
     settings: appLinkSettings(),
   }));
@@ -73,6 +74,7 @@ export function VantoMachines() {
         <IonToolbar>
           <IonTitle>{t('appbar_title')}</IonTitle>
         </IonToolbar>
+        <ReconnectingLine indicator={services.connection} />
       </IonHeader>
       <IonContent>
         {snapshot.machines.length > 0 ? (

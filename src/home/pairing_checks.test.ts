@@ -171,14 +171,15 @@ describe('_checkMachineSerialNumberAndToken', () => {
     expect(ui.snackBars).toEqual(['machine_not_found']);
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['held by another phone', { token: 'AB12', tokenApp: 77 }],
-    ['without "tokenApp"', { token: 'AB12' }],
-  ])('reports "token_error" for a machine %s', async (_, nodes) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['held by another phone', { token: 'AB12', tokenApp: 77 }, 'machine_busy'],
+    ['held under a text', { token: 'AB12', tokenApp: 'x' }, 'machine_busy'],
+    ['without "tokenApp"', { token: 'AB12' }, 'token_error'],
+  ])('reports a machine %s with "%s"', async (_, nodes, message) => {
     const serialNumber = serialOf();
     await seed(serialNumber, nodes);
     await home.checkMachineSerialNumberAndToken(`${serialNumber}AB12`, '');
-    expect(ui.snackBars).toEqual(['token_error']);
+    expect(ui.snackBars).toEqual([message]);
     expect(ui.pushed).toEqual([]);
     expect(ui.progress.isShowing()).toBe(false);
   });

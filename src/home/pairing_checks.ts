@@ -1,7 +1,8 @@
+import type { ClaimOutcome } from '../link/claim';
 import type { LinkContext } from '../link/link_context';
 import { MAX_CODE_LENGTH, MIN_CODE_LENGTH, TOKEN_LENGTH } from '../link/nodes';
 import { pairUnderDialog, readUnderDialog } from '../link/pair_under_dialog';
-import { checkToken, claimAppToken, machineExists } from '../link/pairing';
+import { checkToken, claimAppToken, claimMachine, machineExists } from '../link/pairing';
 import { isSerialNumberSegment } from '../link/serial_number';
 import type { Pairing, Ui } from '../ui/ui_port';
 
@@ -91,7 +92,7 @@ export class HomePairing {
       this.deps.ui,
       {
         checkToken: (t) => this.checkToken(serialNumber, t),
-        checkAppToken: () => this.checkAppToken(serialNumber),
+        claim: () => this.claim(serialNumber),
       },
       token,
       'scan_token_incorrect',
@@ -105,5 +106,9 @@ export class HomePairing {
 
   checkAppToken(serialNumber: string): Promise<string> {
     return claimAppToken(this.deps.link, serialNumber);
+  }
+
+  claim(serialNumber: string): Promise<ClaimOutcome> {
+    return claimMachine(this.deps.link, serialNumber);
   }
 }

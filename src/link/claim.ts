@@ -1,6 +1,19 @@
 /** The app-token result that stands for "no claim". */
 export const NO_CLAIM = '-1';
 
+/**
+ * What a claim came to: the app token, or why there is none. "held" only when
+ * "tokenApp" held another value than "" (another phone has the machine); "refused"
+ * for every other way a claim fails to stick (no "tokenApp", a read-back that shows
+ * another value).
+ */
+export type ClaimOutcome = { kind: 'claimed'; appToken: string } | { kind: 'held' } | { kind: 'refused' };
+
+/** The app-token text of an outcome: the claim, or NO_CLAIM. */
+export function appTokenOf(outcome: ClaimOutcome): string {
+  return outcome.kind === 'claimed' ? outcome.appToken : NO_CLAIM;
+}
+
 /** Claims on "tokenApp" are whole numbers 0..MAX_CLAIM: 9999 possible values. */
 export const MAX_CLAIM = 9998;
 const CLAIM_VALUES = MAX_CLAIM + 1;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingUi } from '../testing/recording_ui';
+import type { ClaimOutcome } from './claim';
 import { pairUnderDialog, readUnderDialog } from './pair_under_dialog';
-import { NO_CLAIM } from './pairing';
 
 /** A Ui whose progress dialog cannot be shown. */
 function brokenDialogUi(): RecordingUi {
@@ -13,11 +13,13 @@ function brokenDialogUi(): RecordingUi {
 }
 
 describe('pairUnderDialog', () => {
-  it.each<[string, boolean | Error, string | Error, string | undefined, string[]]>([
-    ['a good pairing', true, '17', '17', []],
-    ['a wrong token', false, '17', undefined, ['token_incorrect']],
-    ['a refused claim', true, NO_CLAIM, undefined, ['token_error']],
-    ['a failed token read', new Error('offline'), '17', undefined, ['token_error']],
+  const claimed: ClaimOutcome = { kind: 'claimed', appToken: '17' };
+  it.each<[string, boolean | Error, ClaimOutcome | Error, string | undefined, string[]]>([
+    ['a good pairing', true, claimed, '17', []],
+    ['a wrong token', false, claimed, undefined, ['token_incorrect']],
+    ['a machine held by another phone', true, { kind: 'held' }, undefined, ['machine_busy']],
+    ['a claim refused otherwise', true, { kind: 'refused' }, undefined, ['token_error']],
+    ['a failed token read', new Error('offline'), claimed, undefined, ['token_error']],
     ['a failed claim', true, new Error('timed out'), undefined, ['token_error']],
   ])('%s', async (_, token, claim, appToken, snackBars) => {
     const ui = new RecordingUi();
@@ -28,7 +30,7 @@ describe('pairUnderDialog', () => {
           if (token instanceof Error) throw token;
           return token;
         },
-        checkAppToken: async () => {
+        claim: async () => {
           if (claim instanceof Error) throw claim;
           return claim;
         },
@@ -55,7 +57,7 @@ describe('pairUnderDialog', () => {
           asked = true;
           return true;
         },
-        checkAppToken: async () => '1',
+        claim: async () => ({ kind: 'claimed', appToken: '1' }),
       },
       '1234',
       'token_incorrect',

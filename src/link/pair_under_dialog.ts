@@ -1,20 +1,25 @@
 import type { TextKey, Ui } from '../ui/ui_port';
-import { NO_CLAIM } from './claim';
+import type { ClaimOutcome } from './claim';
 
 /** The two checks of one pairing, bound to one machine. */
 export interface PairingChecks {
   checkToken(token: string): Promise<boolean>;
-  checkAppToken(): Promise<string>;
+  /** The claim on "tokenApp", with the reason when there is none. */
+  claim(): Promise<ClaimOutcome>;
 }
 
-/** Shown when a read fails or times out, or no claim could be made. */
+/** Shown when a read fails or times out, or no claim could be made for a reason not known for sure. */
 export const LINK_ERROR: TextKey = 'token_error';
+
+/** Shown when the claim met a "tokenApp" held by another phone. */
+export const MACHINE_BUSY: TextKey = 'machine_busy';
 
 /**
  * Verifies the token and claims the machine under the "validating_token" dialog.
  * Answers the app token, or undefined after reporting the failure in the snack
- * bar: `wrongTokenKey` for a wrong token, "token_error" for a refused claim or a
- * read that failed or timed out. The dialog is hidden on every path.
+ * bar: `wrongTokenKey` for a wrong token, "machine_busy" for a machine that
+ * another phone holds, "token_error" for any other refused claim or a read that
+ * failed or timed out. The dialog is hidden on every path.
  */
 export async function pairUnderDialog(
   ui: Ui,
@@ -30,9 +35,9 @@ export async function pairUnderDialog(
     if (!(await checks.checkToken(token))) {
       failure = wrongTokenKey;
     } else {
-      const claim = await checks.checkAppToken();
-      if (claim === NO_CLAIM) failure = LINK_ERROR;
-      else appToken = claim;
+      const claim = await checks.claim();
+      if (claim.kind === 'claimed') appToken = claim.appToken;
+      else failure = claim.kind === 'held' ? MACHINE_BUSY : LINK_ERROR;
     }
   } catch {
     failure = LINK_ERROR;

@@ -7,7 +7,14 @@ import { connectClient } from '../testing/firebase';
 import { MAX_CLAIM } from './claim';
 import type { LinkContext } from './link_context';
 import { Node, nodePath } from './nodes';
-import { checkToken, claimAppToken, InvalidSerialNumberError, machineExists, NO_CLAIM } from './pairing';
+import {
+  checkToken,
+  claimAppToken,
+  claimMachine,
+  InvalidSerialNumberError,
+  machineExists,
+  NO_CLAIM,
+} from './pairing';
 import { TimeLimitError } from './time_limit';
 
 /** Short enough to keep the time-out tests quick, long enough for loopback reads. */
@@ -73,6 +80,29 @@ describe('claimAppToken', () => {
     );
     await expect(claimAppToken(linkOf(db.phone.database), serialNumber)).resolves.toBe(NO_CLAIM);
     expect(await tokenAppOf(serialNumber)).toBe(stored ?? null);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['held by a number', 5120, 'held'],
+    ['held by a text other than ""', 'busy', 'held'],
+    ['without the node', undefined, 'refused'],
+  ])('tells a machine %s apart: %s', async (_, stored, kind) => {
+    const serialNumber = await machine(
+      stored === undefined ? { token: 'AB12' } : { token: 'AB12', tokenApp: stored },
+    );
+    await expect(claimMachine(linkOf(db.phone.database), serialNumber)).resolves.toEqual({ kind });
+  });
+
+  it('finds the machine held when another phone claimed it first', async () => {
+    const serialNumber = await machine({ token: 'AB12', tokenApp: '' });
+    const other = connectClient(db.devdb);
+    try {
+      const first = await claimMachine(linkOf(other.database), serialNumber);
+      expect(first).toMatchObject({ kind: 'claimed' });
+      await expect(claimMachine(linkOf(db.phone.database), serialNumber)).resolves.toEqual({ kind: 'held' });
+    } finally {
+      await other.close();
+    }
   });
 
   it('gives "-1" to one of two phones claiming at the same moment, over 200 rounds', async () => {

@@ -1,5 +1,5 @@
 import { type DatabaseReference, get, ref, runTransaction } from 'firebase/database';
-import { drawClaim, NO_CLAIM, type RandomFill } from './claim';
+import { appTokenOf, type ClaimOutcome, drawClaim, NO_CLAIM, type RandomFill } from './claim';
 import { releaseClaim } from './claim_release';
 import { type LinkContext, resolveDatabase } from './link_context';
 import { FREE_APP_TOKEN, machinePath, Node, nodePath } from './nodes';
@@ -60,6 +60,18 @@ export async function claimAppToken(
   serialNumber: string,
   fill?: RandomFill,
 ): Promise<string> {
+  return appTokenOf(await claimMachine(link, serialNumber, fill));
+}
+
+/**
+ * The claim of `claimAppToken`, telling a machine held by another phone (the
+ * transaction met a "tokenApp" other than "") from the other refusals.
+ */
+export async function claimMachine(
+  link: LinkContext,
+  serialNumber: string,
+  fill?: RandomFill,
+): Promise<ClaimOutcome> {
   const path = nodePath(checkedSerialNumber(serialNumber), Node.tokenApp);
   const database = await resolveDatabase(link.database);
   const tokenApp = ref(database, path);
@@ -96,7 +108,12 @@ export async function claimAppToken(
     }
     throw error;
   }
-  if (!result.committed || result.snapshot.val() !== claim) return NO_CLAIM;
+  if (!result.committed) {
+    // Aborted over the value the transaction met: null is a missing node.
+    const met: unknown = result.snapshot.val();
+    return { kind: met !== null && met !== FREE_APP_TOKEN ? 'held' : 'refused' };
+  }
+  if (result.snapshot.val() !== claim) return { kind: 'refused' };
   let readBack: unknown;
   try {
     readBack = await readValue(link, tokenApp);
@@ -105,7 +122,10 @@ export async function claimAppToken(
     giveBack();
     throw error;
   }
-  return textForm(readBack) === String(claim) ? String(claim) : NO_CLAIM;
+  // Another value here may be the machine freeing itself as well as another writer.
+  return textForm(readBack) === String(claim)
+    ? { kind: 'claimed', appToken: String(claim) }
+    : { kind: 'refused' };
 }
 
 function ignore(): void {}

@@ -16,6 +16,7 @@ import { useText } from '../i18n/LocaleProvider';
 import { appDatabase } from '../link/app_database';
 import { appLinkSettings } from '../link/app_link_settings';
 import { systemClock } from '../platform/clock';
+import { ReconnectingLine } from '../ui/reconnecting_line';
 import { loadSheetComponent, sheetRegistration } from '../ui/sheet_registry';
 import type { Pairing, SheetName } from '../ui/ui_port';
 import { colorFor } from '../views/common/color_rule';
@@ -78,7 +79,7 @@ const noSubscription = () => () => {};
 
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
-  const { ui } = useServices();
+  const { ui, connection, loadDatabase } = useServices();
   const t = useText();
   const database = appDatabase();
   const [state, setState] = useState<MachinePageState>();
@@ -89,6 +90,9 @@ export function MachinePage({ pairing }: MachinePageProps) {
   // machine, so the app is not rendered in React's strict mode, whose trial
   // remount would let the machine go at once.
   useEffect(preloadSheets, []);
+  // Opens nothing new: it lets the reconnecting line follow the database also on a
+  // page that was opened by its route, without a pairing on the home screen.
+  useEffect(() => void loadDatabase().catch(() => undefined), [loadDatabase]);
 
   useEffect(() => {
     const page = new MachinePageState(pairing, {
@@ -142,6 +146,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
+        <ReconnectingLine indicator={connection} />
       </IonHeader>
       <IonContent>
         {snapshot.drinks.length > 0 && state && (

@@ -145,7 +145,7 @@ describe('opening a machine', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a wrong token', { token: '1111', tokenApp: '' }, 'token_incorrect'],
-    ['a machine held by another phone', { token: '1234', tokenApp: 42 }, 'token_error'],
+    ['a machine held by another phone', { token: '1234', tokenApp: 42 }, 'machine_busy'],
     ['a machine without "tokenApp"', { token: '1234' }, 'token_error'],
   ])('%s ends with the dialog hidden and "%s"', async (_, nodes, message) => {
     const { row, ui, calls } = await makeRow({ nodes });

@@ -1,6 +1,7 @@
 import { confirmResult, isBlank } from '../../home/blank_text';
 import { type CameraUsable, INSERT_MANUALLY, openCameraSheet } from '../../home/camera_access';
 import type { FlowGuard } from '../../home/flow_guard';
+import type { ClaimOutcome } from '../../link/claim';
 import type { LinkContext } from '../../link/link_context';
 import { pairUnderDialog } from '../../link/pair_under_dialog';
 import { isSerialNumberSegment } from '../../link/serial_number';
@@ -99,7 +100,7 @@ export class MachineRowState {
     }
     const appToken = await pairUnderDialog(
       ui,
-      { checkToken: (token) => this.checkToken(token), checkAppToken: () => this.checkAppToken() },
+      { checkToken: (token) => this.checkToken(token), claim: () => this.claim() },
       typed,
       'token_incorrect',
     );
@@ -127,5 +128,10 @@ export class MachineRowState {
   async checkAppToken(): Promise<string> {
     const { claimAppToken } = await import('../../link/pairing');
     return claimAppToken(this.env.link, this.props.serialNumber);
+  }
+
+  async claim(): Promise<ClaimOutcome> {
+    const { claimMachine } = await import('../../link/pairing');
+    return claimMachine(this.env.link, this.props.serialNumber);
   }
 }

@@ -1,0 +1,191 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { startSimulatedMachine } from '../machine/simulator';
+import { claimMachine } from '../src/link/pairing';
+import { systemClock } from '../src/platform/clock';
+import { connectClient, type TestClient } from '../src/testing/firebase';
+import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+
+const LANGUAGES = [
+  { code: 'en', locale: 'en-US' },
+  { code: 'es', locale: 'es-ES' },
+  { code: 'it', locale: 'it-IT' },
+] as const;
+
+const texts = (code: string): Record<string, string> =>
+  JSON.parse(readFileSync(`public/assets/i18n/${code}.json`, 'utf8'));
+
+/** The token field takes digits only. */
+const TOKEN = '5093';
+
+function database() {
+  return { host: process.env.E2E_DB_HOST ?? '127.0.0.1', port: Number(process.env.E2E_DB_PORT) };
+}
+
+/** Another phone: a client of its own on the same database. */
+async function withOtherPhone<T>(run: (phone: TestClient) => Promise<T>): Promise<T> {
+  const phone = connectClient(database());
+  try {
+    return await run(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
+const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineToken"]');
+const reconnectingLine = (scope: Locator) => scope.locator('.reconnecting-line[role="status"]');
+
+async function openTokenSheet(page: Page, machineName: string): Promise<Locator> {
+  await visiblePage(page).locator('ion-item', { hasText: machineName }).first().click();
+  const sheet = tokenSheet(page);
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** What a tap at the centre of the element lands on: "itself", or what is drawn above it. */
+function tapAtItsCentre(element: Locator): Promise<string> {
+  return element.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    // A tap inside a shadow root is reported on its host.
+    const host = (el.getRootNode() as ShadowRoot).host;
+    if (top !== null && (el === top || el.contains(top) || host === top)) return 'itself';
+    return top === null ? 'nothing' : `${top.tagName.toLowerCase()}.${top.className}`;
+  });
+}
+
+for (const { code, locale } of LANGUAGES) {
+  test.describe(`in ${code}`, () => {
+    test.use({ locale });
+    const t = texts(code);
+
+    test('a machine held by another phone is named as such, not as a failed connection', async ({ page }) => {
+      const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-BUSY'), token: TOKEN });
+      try {
+        const held = await withOtherPhone((phone) =>
+          claimMachine(
+            { database: phone.database, clock: systemClock, settings: { readTimeLimitMs: 10_000 } },
+            machine.serial,
+          ),
+        );
+        expect(held.kind).toBe('claimed');
+        await storeMachines(page, [{ serial: machine.serial, name: 'Held' }]);
+        const sheet = await openTokenSheet(page, 'Held');
+        await sheet.locator('input').fill(TOKEN);
+        await sheet.getByRole('button', { name: t.connect }).click();
+        await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.machine_busy);
+        await expect(page.locator('ion-toast.vanto-snack-bar')).not.toContainText(t.token_error);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(visiblePage(page).locator('ion-title')).toHaveText(t.appbar_title);
+        // The other phone's hold is left as it was.
+        expect(machine.tokenApp()).toBe(held.kind === 'claimed' ? held.appToken : '');
+      } finally {
+        await machine.stop();
+      }
+    });
+
+    // One language is enough for the iOS look; the texts are the same there.
+    const ios = code === 'en' ? ' @ios' : '';
+
+    test(`the reconnecting line comes and goes with the connection, on the machine page and at home${ios}`, async ({
+      page,
+      context,
+    }) => {
+      const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-LINK'), token: TOKEN });
+      const sockets: string[] = [];
+      page.on('websocket', (socket) => sockets.push(socket.url()));
+      try {
+        await storeMachines(page, [{ serial: machine.serial, name: 'Corridor' }]);
+        const home = visiblePage(page);
+        // The live region is in place, empty, before there is anything to say, so
+        // that screen readers announce the text when it comes.
+        await expect(reconnectingLine(home)).toBeEmpty();
+
+        let sheet = await openTokenSheet(page, 'Corridor');
+        // Until the first pairing the app has not opened the database at all.
+        expect(sockets).toEqual([]);
+        await sheet.locator('input').fill(TOKEN);
+        await sheet.getByRole('button', { name: t.connect }).click();
+        const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+        await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+        const pageLine = reconnectingLine(machinePage);
+        await expect(pageLine).toBeEmpty();
+        expect(sockets).not.toEqual([]);
+
+        await context.setOffline(true);
+        await expect(pageLine).toHaveText(t.reconnecting);
+        await expect(pageLine).toHaveAttribute('aria-live', 'polite');
+        // The drinks stay where they are and still take taps.
+        expect(await tapAtItsCentre(machinePage.locator('.drink-row').first())).toBe('itself');
+        await context.setOffline(false);
+        await expect(pageLine).toBeEmpty();
+        await expect(machinePage.locator('ion-title')).toHaveText('Corridor');
+
+        await machinePage.locator('.machine-page-back').click();
+        await expect(visiblePage(page).locator('ion-title')).toHaveText(t.appbar_title);
+        await expect.poll(() => machine.tokenApp()).toBe('');
+        // Held apart from the sheets, which are pages of their own.
+        const homeLine = reconnectingLine(page.locator('.ion-page:not(.machine-page):not(.ion-page-hidden)'));
+        await expect(homeLine).toBeEmpty();
+
+        await context.setOffline(true);
+        await expect(homeLine).toHaveText(t.reconnecting);
+        // A tap on a row goes through: it is the row that reports the phone offline.
+        await visiblePage(page).locator('ion-item', { hasText: 'Corridor' }).first().click();
+        await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.no_internet_connection);
+        await context.setOffline(false);
+        await expect(homeLine).toBeEmpty();
+        // The snack bar, not the line, is what may lie over a sheet's foot: let it go first.
+        await expect(page.locator('ion-toast.vanto-snack-bar')).toBeHidden();
+
+        // A sheet opened before the link goes covers the line; its buttons stay on top.
+        sheet = await openTokenSheet(page, 'Corridor');
+        await context.setOffline(true);
+        await expect(homeLine).toHaveText(t.reconnecting);
+        const connect = sheet.getByRole('button', { name: t.connect });
+        expect(await tapAtItsCentre(connect)).toBe('itself');
+        await context.setOffline(false);
+        await expect(homeLine).toBeEmpty();
+        await sheet.locator('input').fill(TOKEN);
+        await connect.click();
+        await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+      } finally {
+        await context.setOffline(false);
+        await machine.stop();
+      }
+    });
+  });
+}
+
+test('the display page shows who holds the machine and since when, and "free" clears the hold', async ({
+  page,
+}) => {
+  const machine = await startSimulatedMachine({
+    serial: uniqueSerial('E2E-DISPLAY'),
+    menu: MENUS.coinOnly,
+    database: database(),
+    port: 0,
+  });
+  try {
+    const held = await withOtherPhone((phone) =>
+      claimMachine(
+        { database: phone.database, clock: systemClock, settings: { readTimeLimitMs: 10_000 } },
+        machine.serial,
+      ),
+    );
+    if (held.kind !== 'claimed') throw new Error(`the machine could not be claimed: ${held.kind}`);
+    await page.goto(machine.displayUrl ?? '');
+    await expect(page.locator('#tokenApp')).toHaveText(held.appToken);
+    const since = new Date(machine.heldSince() ?? 0).toISOString().slice(11, 19);
+    await expect(page.locator('#heldSince')).toHaveText(new RegExp(`^${since} UTC, \\d+ s ago$`));
+    // The page keeps counting the age of the hold.
+    await expect(page.locator('#heldSince')).toHaveText(new RegExp(`^${since} UTC, [1-9]\\d* s ago$`));
+
+    await page.getByRole('button', { name: 'Free machine' }).click();
+    await expect(page.locator('#tokenApp')).toHaveText('nobody (free)');
+    await expect(page.locator('#heldSince')).toHaveText('');
+    await expect.poll(() => machine.tokenApp()).toBe('');
+  } finally {
+    await machine.stop();
+  }
+});

@@ -1,0 +1,18 @@
+import { useSyncExternalStore } from 'react';
+import { useText } from '../i18n/LocaleProvider';
+import type { ConnectionIndicator } from '../link/connection_indicator';
+import './reconnecting_line.css';
+
+/**
+ * "Reconnecting…" while the indicator says so. The live region stays in place
+ * when empty, so screen readers announce the text when it comes.
+ */
+export function ReconnectingLine({ indicator }: { indicator: ConnectionIndicator }) {
+  const t = useText();
+  const { reconnecting } = useSyncExternalStore(indicator.subscribe, indicator.getSnapshot);
+  return (
+    <div className="reconnecting-line" role="status" aria-live="polite">
+      {reconnecting ? t('reconnecting') : null}
+    </div>
+  );
+}
