@@ -1,6 +1,7 @@
 import { IonModal } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { IonicSheets, OpenSheet } from './ionic_sheets';
+import './sheet_host.css';
 
 /** Draws every open sheet as an Ionic modal. */
 export function SheetHost({ sheets }: { sheets: IonicSheets }) {
@@ -14,14 +15,42 @@ export function SheetHost({ sheets }: { sheets: IonicSheets }) {
   );
 }
 
+/**
+ * One sheet. A sheet closed before it has come on screen is never seen: closed
+ * before its modal was asked to present, it is taken away at once; closed while
+ * the modal comes in, it is hidden at once and dismissed as soon as the modal can be.
+ */
 function SheetModal({ sheet, sheets }: { sheet: OpenSheet; sheets: IonicSheets }) {
   const { Component, options } = sheet;
   const dialog = options.presentation === 'dialog';
   const dismissible = options.dismissible ?? true;
-  const className = [dialog ? 'vanto-dialog' : 'vanto-sheet', options.cssClass].filter(Boolean).join(' ');
+  const latest = useRef(sheet);
+  latest.current = sheet;
+  // Presenting starts a frame after mounting, so a close in the same turn as the opening never starts it.
+  const [armed, setArmed] = useState(false);
+  const presented = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setArmed(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
+    if (sheet.open || presented.current) return;
+    if (!armed) sheets.gone(sheet.id);
+    // Coming in: the opener has its answer now; the modal leaves once it has arrived.
+    else sheets.leaving(sheet.id);
+  }, [armed, sheet.open, sheet.id, sheets]);
+  const withdrawn = !sheet.open && !presented.current;
+  const className = [
+    dialog ? 'vanto-dialog' : 'vanto-sheet',
+    options.cssClass,
+    withdrawn && 'vanto-withdrawn',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  if (!armed && !sheet.open) return null;
   return (
     <IonModal
-      isOpen={sheet.open}
+      isOpen={armed && sheet.open}
       className={className}
       data-sheet={sheet.name}
       // A bottom sheet fully open at 1 and closed at 0; its height is its content's.
@@ -31,6 +60,10 @@ function SheetModal({ sheet, sheets }: { sheet: OpenSheet; sheets: IonicSheets }
       backdropDismiss={dismissible}
       // A sheet that the user may not dismiss still leaves once it answered.
       canDismiss={dismissible || !sheet.open}
+      onDidPresent={(event) => {
+        presented.current = true;
+        if (!latest.current.open) void (event.target as HTMLIonModalElement).dismiss();
+      }}
       onWillDismiss={() => sheets.leaving(sheet.id)}
       onDidDismiss={() => sheets.gone(sheet.id)}
     >
