@@ -166,39 +166,46 @@ async function framesAfterSnackBar(page: Page): Promise<{ t: number; drawn: stri
   return samples.slice(first).map((s) => ({ t: s.t - samples[first].t, drawn: s.drawn }));
 }
 
-test('a drink that ends while its dispensing dialog is still coming in leaves nothing on the home screen', async ({
-  page,
-}) => {
-  const scripted = await scriptedMachine();
-  for (const [round, pourMs] of [0, 230, 300].entries()) {
-    const machinePage = await openMachinePage(page, scripted.serial);
-    await machinePage.locator('.drink-row').first().click();
-    await scripted.until(
-      () => scripted.writesTo(Node.commandType).filter((v) => v === PhoneCommand.drinkStart).length > round,
-      `drink start ${round + 1}`,
-    );
-    await startSampling(page);
-    await scripted.write(Node.commandType, MachineState.drinkDispensing);
-    if (pourMs > 0) await page.waitForTimeout(pourMs);
-    await scripted.write(Node.commandType, MachineState.drinkFinish);
-    await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
-    await page.waitForTimeout(1_000);
-    const frames = await framesAfterSnackBar(page);
-    // A dialog on its way out may still be drawn as it leaves, but none comes in once the page has gone.
-    frames.forEach((frame, i) => {
-      const before = i === 0 ? frame.drawn : frames[i - 1].drawn;
+for (const slowdown of [1, 4]) {
+  test(`a drink that ends while its dispensing dialog is still coming in leaves nothing on the home screen (CPU ${slowdown}x)`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
+    const scripted = await scriptedMachine();
+    for (const [round, pourMs] of [0, 230, 260, 300].entries()) {
+      const machinePage = await openMachinePage(page, scripted.serial);
+      await machinePage.locator('.drink-row').first().click();
+      await scripted.until(
+        () => scripted.writesTo(Node.commandType).filter((v) => v === PhoneCommand.drinkStart).length > round,
+        `drink start ${round + 1}`,
+      );
+      await startSampling(page);
+      await scripted.write(Node.commandType, MachineState.drinkDispensing);
+      if (pourMs > 0) await page.waitForTimeout(pourMs);
+      await scripted.write(Node.commandType, MachineState.drinkFinish);
+      await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
+      await page.waitForTimeout(1_000);
+      const frames = await framesAfterSnackBar(page);
+      // A dialog on its way out may still be drawn as it leaves, but none comes in once the page has gone.
+      frames.forEach((frame, i) => {
+        const before = i === 0 ? frame.drawn : frames[i - 1].drawn;
+        expect(
+          frame.drawn.filter((name) => !before.includes(name)),
+          `pour ${pourMs} ms, +${frame.t} ms`,
+        ).toEqual([]);
+      });
       expect(
-        frame.drawn.filter((name) => !before.includes(name)),
-        `pour ${pourMs} ms, +${frame.t} ms`,
+        frames.filter((f) => f.t > 600 && f.drawn.length > 0),
+        `pour ${pourMs} ms`,
       ).toEqual([]);
-    });
-    expect(
-      frames.filter((f) => f.t > 600 && f.drawn.length > 0),
-      `pour ${pourMs} ms`,
-    ).toEqual([]);
-    await freedWithin(scripted, 5_000);
-  }
-});
+      await freedWithin(scripted, 5_000);
+    }
+  });
+}
 
 test.describe('a phone that goes offline', () => {
   test.setTimeout(90_000);
