@@ -13,7 +13,7 @@
 import { choiceText, parsePreselections } from '../drink/catalogue';
 import type { Drink } from '../drink/drink';
 import type { Preselection } from '../drink/presel';
-import { MachineState, Node, type NodeName, PaymentMethod, PhoneCommand } from '../link/nodes';
+import { Node, type NodeName, PaymentMethod, PhoneCommand } from '../link/nodes';
 import { isSerialNumberSegment } from '../link/serial_number';
 import { textForm } from '../link/text_form';
 import { withTimeLimit } from '../link/time_limit';
@@ -69,13 +69,13 @@ const OVERLAY_STATUS: ReadonlySet<SessionStatus> = new Set([
   'dispensing',
 ]);
 
-/** The machine states that a phone command answers; any other state means the machine has moved on. */
-const ANSWERS: Partial<Record<PhoneCommand, string>> = {
-  [PhoneCommand.preselChosen]: MachineState.drinkPresel,
-  [PhoneCommand.coinPayment]: MachineState.waitingPayment,
-  [PhoneCommand.swishPayment]: MachineState.waitingPayment,
-  [PhoneCommand.drinkStop]: MachineState.drinkDispensing,
-};
+/** Commands that answer a step of the drink under way: they go only while the machine is where the session saw it. */
+const STEP_ANSWERS: ReadonlySet<string> = new Set([
+  PhoneCommand.preselChosen,
+  PhoneCommand.coinPayment,
+  PhoneCommand.swishPayment,
+  PhoneCommand.drinkStop,
+]);
 
 type Write = [NodeName, string | number];
 
@@ -93,13 +93,17 @@ export class MachinePageState {
   private readonly catalogue: CatalogueLoader;
 
   private current: SessionStatus = 'opening';
-  /** Counts the transitions: a step that waited for something goes on only if none came in between. */
+  /** Counts the changes of status: a step that waited for something goes on only if none came in between. */
   private generation = 0;
+  /** Counts the reads a machine state asked for: only the latest one's answer counts. */
+  private reads = 0;
   private opened = false;
 
   private selectedDrink: Drink | undefined;
   private preselections: Preselection[] = [];
   private payBySwish = false;
+  /** The last machine state "commandType" brought. */
+  private lastMachineState: string | undefined;
   /** The sheet or dialog of the current step. */
   private overlay: { status: SessionStatus; handle: SheetHandle<unknown> } | undefined;
 
@@ -220,7 +224,8 @@ export class MachinePageState {
     if (row === undefined) return;
     const from = this.current;
     this.current = row.to;
-    this.generation += 1;
+    // A read the status asks for leaves what it shows alone: its sheet still answers.
+    if (row.to !== from) this.generation += 1;
     if (this.overlay && this.overlay.status !== row.to) this.closeOverlay();
     if (row.to !== from) {
       // Only a step forward restarts the limit; repeats and noise never reach here.
@@ -246,7 +251,7 @@ export class MachinePageState {
         void this._startDrink(at);
         return;
       case 'read_preselections':
-        void this.readPreselections(at);
+        void this.readPreselections(at, ++this.reads);
         return;
       case 'open_preselections':
         void this._showPreselectionsDialog(at);
@@ -255,7 +260,7 @@ export class MachinePageState {
         void this._startDrinkWithPresel(at);
         return;
       case 'read_payment_type':
-        void this.readPaymentType(at);
+        void this.readPaymentType(at, ++this.reads);
         return;
       case 'open_payment_sheet':
         void this._showPaymentDialog(at);
@@ -367,13 +372,16 @@ export class MachinePageState {
   private _onCommandChangedListener(value: unknown): void {
     // "", the phone's own commands, and anything outside the vocabulary go nowhere.
     const state = machineInput(value);
-    if (state !== undefined) this.input(state);
+    if (state === undefined) return;
+    // Only a state the session acts on counts as where the machine is.
+    if (transition(this.current, state)) this.lastMachineState = state;
+    this.input(state);
   }
 
-  private async readPreselections(at: number): Promise<void> {
+  private async readPreselections(at: number, ask: number): Promise<void> {
     const offered = await this.read(Node.drinkPresel);
     const text = offered && textForm(offered.value);
-    if (!this.still(at) || text === undefined || text === '') return;
+    if (!this.still(at) || ask !== this.reads || text === undefined || text === '') return;
     // The sheet switches `active` on these very records; the choice is read from them.
     this.preselections = parsePreselections(text);
     this.input('preselections_offered');
@@ -403,10 +411,10 @@ export class MachinePageState {
     ]);
   }
 
-  private async readPaymentType(at: number): Promise<void> {
+  private async readPaymentType(at: number, ask: number): Promise<void> {
     const accepted = await this.read(Node.paymentType);
     const text = accepted && textForm(accepted.value);
-    if (!this.still(at) || text === undefined || text === '') return;
+    if (!this.still(at) || ask !== this.reads || text === undefined || text === '') return;
     this.payBySwish = false;
     this.input(text.includes(PaymentMethod.swish) ? 'swish_offered' : 'coin_offered');
   }
@@ -560,17 +568,20 @@ export class MachinePageState {
    * Writes in order, each once the one before is in, and only while the step
    * `at` is current and the connection is up: a write held over an outage is
    * dropped when the session moves on, and one cut off by a drop is never sent
-   * again. A command also waits for the machine state it answers. Answers
+   * again. A command that answers a step goes only while the machine is where
+   * the session last saw it. Answers
    * whether all were written.
    */
   private send(at: number, writes: Write[]): Promise<boolean> {
     const run = this.writes.then(async () => {
       for (const [node, value] of writes) {
         if (!(await this.connectedWhile(at))) return false;
-        const answers = node === Node.commandType ? ANSWERS[value as PhoneCommand] : undefined;
+        const answersStep = node === Node.commandType && STEP_ANSWERS.has(String(value));
         const outcome = await this.link?.writeIf(node, value, (current) => {
           if (!this.still(at) || this.gone()) return false;
-          return answers === undefined || machineInput(current) === undefined || current === answers;
+          // A machine state the session has not taken in yet (heard only by the
+          // database, say during a drop) means the machine has moved on.
+          return !answersStep || machineInput(current) === undefined || current === this.lastMachineState;
         });
         if (outcome !== 'written') return false;
       }

@@ -433,20 +433,20 @@ describe('no command outlives its session', () => {
     expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
   });
 
-  it('declines a command the machine no longer waits for', async () => {
+  it.each([
+    ['waiting_payment', MachineState.waitingPayment],
+    ['drink_presel', MachineState.drinkPresel],
+    ['ready', MachineState.ready],
+  ])('declines a stop once the machine went on to "%s" behind the phone\'s back', async (_, state) => {
     const s = await openSession();
     await INTO.dispensing(s);
-    // The machine has gone on to a state the phone has not heard yet.
-    s.link.machineWrites(Node.drinkPresel, 'Sugar');
-    const ui = s.ui;
-    ui.pendingSheet(DISPENSING_DIALOG)?.answer(STOP_PRESSED);
     s.link.setConnected(false);
-    await flush();
-    // Written behind the phone's back: the listener hears it only after the reconnect.
+    await s.answer(DISPENSING_DIALOG, STOP_PRESSED);
+    // The database has it; the phone hears it only once it is back.
+    s.link.machineWrites(Node.commandType, state);
     s.link.setConnected(true);
-    s.link.machineWrites(Node.commandType, MachineState.waitingPayment);
     await flush();
-    expect(s.link.writesTo(Node.commandType)).not.toContain(PhoneCommand.drinkStop);
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
   });
 });
 
@@ -569,6 +569,52 @@ describe('overlays', () => {
     await flush();
     expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
     expect(s.page.status).toBe('dispensing');
+  });
+});
+
+describe('a machine state that comes to nothing', () => {
+  it.each([
+    [
+      'the dispensing dialog still stops',
+      INTO.dispensing,
+      MachineState.drinkPresel,
+      { drinkPresel: '' },
+      (s: Session) => s.answer(DISPENSING_DIALOG, STOP_PRESSED),
+      PhoneCommand.drinkStop,
+    ],
+    [
+      'the preselection sheet still confirms',
+      INTO.preselecting,
+      MachineState.waitingPayment,
+      { paymentType: '' },
+      (s: Session) => s.answer(PRESEL_SHEET, true),
+      PhoneCommand.preselChosen,
+    ],
+    [
+      'the payment sheet still answers',
+      INTO.choosing_payment,
+      MachineState.drinkPresel,
+      { drinkPresel: '' },
+      (s: Session) => s.answer(PAYMENT_SHEET, true),
+      PhoneCommand.swishPayment,
+    ],
+  ] as const)('%s', async (_, into, state, nodes, act, command) => {
+    const s = await openSession();
+    await into(s);
+    for (const [node, value] of Object.entries(nodes)) s.link.machineWrites(node as NodeName, value);
+    await s.command(state);
+    await act(s);
+    expect(s.link.writesTo(Node.commandType).at(-1)).toBe(command);
+  });
+
+  it('the latest of two states that both ask for a read wins', async () => {
+    const s = await openSession({ paymentType: 'COIN,SWISH' });
+    await INTO.starting(s);
+    s.link.machineWrites(Node.commandType, MachineState.drinkPresel);
+    s.link.machineWrites(Node.commandType, MachineState.waitingPayment);
+    await flush();
+    expect(s.page.status).toBe('choosing_payment');
+    expect(s.sheetNames()).toEqual([PAYMENT_SHEET]);
   });
 });
 
