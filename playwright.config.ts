@@ -16,7 +16,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
+  // In CI a failed test runs once more, only to tell a flaky test from a broken one: one
+  // that passes on its retry still fails the run, and npm test reports it as flaky.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: true,
   // npm test asks for the JSON report (it sums the counts); alone, the list is enough.
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   use: {

@@ -137,11 +137,25 @@ test.describe('routes', () => {
     await storeMachines(page, [{ serial: '61-1900011112222', name: 'Kitchen' }]);
     await page.goto('/home');
     await expect.poll(() => rowTexts(page)).toEqual(['Kitchen 61-1900011112222']);
+    // With no machine to talk to, the page leaves again as soon as it opens: its titles are
+    // recorded as they appear, since reading them later would race its leaving.
+    await page.addInitScript(() => {
+      const titles: string[] = [];
+      Object.assign(window, { machinePageTitles: titles });
+      new MutationObserver(() => {
+        for (const title of document.querySelectorAll('.machine-page ion-title')) {
+          if (!titles.includes(title.textContent ?? '')) titles.push(title.textContent ?? '');
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await page.goto('/drink_page');
-    await expect(visiblePage(page)).toHaveClass(/machine-page/);
-    await expect(visiblePage(page).getByText('Kitchen')).toHaveCount(0);
-    // Its title is the machine name, which is "" here.
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('');
+    await expect(page.getByText(en.disconnected_from_machine)).toBeVisible();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    // Its title is the machine name, which is "" here, from its first frame to its last.
+    const titles = await page.evaluate(
+      () => (window as unknown as { machinePageTitles: string[] }).machinePageTitles,
+    );
+    expect(titles).toEqual(['']);
   });
 
   test('a machine page address without its pairing leads back to the home screen', async ({ page }) => {

@@ -1,4 +1,6 @@
 // Sums the JSON reports of Vitest and Playwright into the counts of npm test's last line.
+// A browser test that passed only on a retry counts as flaky, never as passed: the run
+// fails on it as on a failure.
 
 /**
  * `vitest` / `playwright`: `{ report, ok }`, the parsed JSON report (undefined when
@@ -6,17 +8,23 @@
  * any failure showing in its report (an error outside any test) counts as one.
  */
 export function countResults(vitest, playwright) {
-  const counts = { passed: 0, failed: 0, skipped: 0, problems: [] };
+  const counts = { passed: 0, failed: 0, skipped: 0, flaky: 0, problems: [] };
   const add = (name, run, tally) => {
     if (!run.report) {
       counts.failed += 1;
       counts.problems.push(`${name} wrote no results.`);
       return;
     }
-    const { passed, failed, skipped } = tally(run.report);
+    const { passed, failed, skipped, flaky = 0, flakyTests = [] } = tally(run.report);
     counts.passed += passed;
     counts.skipped += skipped;
-    if (failed === 0 && !run.ok) {
+    counts.flaky += flaky;
+    if (flaky > 0) {
+      counts.problems.push(`${name}: ${flaky} test(s) passed only on a retry (flaky):`);
+      for (const test of flakyTests) counts.problems.push(`  ${test}`);
+    }
+    // A runner that fails on flaky tests exits non-zero for them; that is no extra failure.
+    if (failed === 0 && flaky === 0 && !run.ok) {
       counts.failed += 1;
       counts.problems.push(`${name} failed outside any test (see its output above).`);
     } else counts.failed += failed;
@@ -33,10 +41,33 @@ export function countResults(vitest, playwright) {
     skipped: r.numPendingTests + r.numTodoTests,
   }));
   add('Playwright', playwright, (r) => ({
-    passed: r.stats.expected + r.stats.flaky,
+    passed: r.stats.expected,
     // errors: failures outside tests, such as the global setup.
     failed: r.stats.unexpected + (r.errors?.length ?? 0),
     skipped: r.stats.skipped,
+    flaky: r.stats.flaky,
+    flakyTests: specsOf(r.suites ?? []).flatMap((spec) =>
+      spec.tests
+        .filter((t) => t.status === 'flaky')
+        .map((t) => `[${t.projectName}] ${spec.file}:${spec.line} ${spec.title}`),
+    ),
   }));
   return counts;
+}
+
+/** Every spec of a Playwright JSON report, through its nested suites. */
+function specsOf(suites) {
+  return suites.flatMap((suite) => [...(suite.specs ?? []), ...specsOf(suite.suites ?? [])]);
+}
+
+/**
+ * npm test's last line and its verdict. `failedChecks`: how many checks beside the test
+ * runners (types, lint, native projects) failed; each counts as one failure.
+ */
+export function summarize(counts, failedChecks = 0) {
+  const failed = counts.failed + failedChecks;
+  return {
+    line: `Tests: ${counts.passed} passed, ${failed} failed, ${counts.skipped} skipped, ${counts.flaky} flaky`,
+    ok: failed === 0 && counts.flaky === 0,
+  };
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
-import { countResults } from './counts.mjs';
+import { countResults, summarize } from './counts.mjs';
 
 const root = join(import.meta.dirname, '..');
 let dir: string;
@@ -66,6 +66,63 @@ describe('countResults on real Vitest reports', () => {
   });
 });
 
+const emptyVitest = {
+  report: { numPassedTests: 0, numFailedTests: 0, numPendingTests: 0, numTodoTests: 0, testResults: [] },
+  ok: true,
+};
+
+/** A real Playwright run, in CI's setting: one retry, and flaky tests fail the run. */
+const playwright = (tests: string) =>
+  run(
+    {
+      'x.e2e.ts': `import { expect, test } from '@playwright/test';\n${tests}\n`,
+      'playwright.config.ts':
+        "export default { testDir: '.', testMatch: '*.e2e.ts', retries: 1, failOnFlakyTests: true, projects: [{ name: 'android' }], reporter: [['json']] };",
+    },
+    'playwright',
+    ['test'],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: 'report.json' },
+  );
+
+// Fails on its first attempt only, as a test that depends on timing does.
+const flakyTest = "test('flaky', ({}, info) => { expect(info.retry).toBe(1); });";
+
+describe('countResults on real Playwright runs with a retry', () => {
+  test('a test that passed only on its retry is flaky, not passed, and fails the run', () => {
+    const result = countResults(
+      emptyVitest,
+      playwright(
+        `${flakyTest}\ntest('passes', () => {});\ntest('fails', () => { expect(1).toBe(2); });\ntest.skip('skipped', () => {});`,
+      ),
+    );
+    expect(result).toMatchObject({ passed: 1, failed: 1, skipped: 1, flaky: 1 });
+    expect(result.problems).toEqual([
+      'Playwright: 1 test(s) passed only on a retry (flaky):',
+      '  [android] x.e2e.ts:2 flaky',
+    ]);
+    expect(summarize(result)).toEqual({ line: 'Tests: 1 passed, 1 failed, 1 skipped, 1 flaky', ok: false });
+  });
+
+  test('a run whose only fault is a flaky test is no failure outside tests, yet not ok', () => {
+    const run = playwright(`${flakyTest}\ntest('passes', () => {});`);
+    expect(run.ok).toBe(false);
+    const result = countResults(emptyVitest, run);
+    expect(result).toMatchObject({ passed: 1, failed: 0, flaky: 1 });
+    expect(summarize(result).ok).toBe(false);
+  });
+
+  test('tests that pass at once are passed and the run is ok', () => {
+    const result = countResults(emptyVitest, playwright("test('a', () => {}); test('b', () => {});"));
+    expect(result).toMatchObject({ passed: 2, failed: 0, flaky: 0, problems: [] });
+    expect(summarize(result)).toEqual({ line: 'Tests: 2 passed, 0 failed, 0 skipped, 0 flaky', ok: true });
+  });
+});
+
+test('a failed check beside the runners fails the run and counts once', () => {
+  const counts = { passed: 3, failed: 0, skipped: 0, flaky: 0, problems: [] };
+  expect(summarize(counts, 2)).toEqual({ line: 'Tests: 3 passed, 2 failed, 0 skipped, 0 flaky', ok: false });
+});
+
 test('a Playwright global setup that throws counts as a failure', () => {
   const playwright = run(
     {
@@ -78,10 +135,6 @@ test('a Playwright global setup that throws counts as a failure', () => {
     ['test'],
     { PLAYWRIGHT_JSON_OUTPUT_NAME: 'report.json' },
   );
-  const emptyVitest = {
-    report: { numPassedTests: 0, numFailedTests: 0, numPendingTests: 0, numTodoTests: 0, testResults: [] },
-    ok: true,
-  };
   expect(countResults(emptyVitest, playwright)).toMatchObject({ passed: 0, failed: 1 });
 });
 

@@ -61,3 +61,28 @@ export function ensureChromium() {
   );
   process.exit(1);
 }
+
+const node24 = join(root, 'tools', 'node24');
+
+/**
+ * The Node.js 24 that the Capacitor command line needs, from the npm package `node`
+ * installed in tools/node24 (its own folder, so that node_modules/.bin/node does not
+ * replace the Node.js that runs npm and the project's tools). Installs it when missing.
+ */
+export function ensureNode24() {
+  const bin = join(node24, 'node_modules', 'node', 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
+  const version = () => spawnSync(bin, ['--version'], { encoding: 'utf8' }).stdout?.trim() ?? '';
+  const marker = join(node24, 'node_modules', '.package-lock.json');
+  const lock = join(node24, 'package-lock.json');
+  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+  if (!fresh || !version().startsWith('v24.')) {
+    console.log('Installing Node.js 24 for the Capacitor command line (npm ci in tools/node24)…');
+    run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: node24 });
+  }
+  const found = version();
+  if (!found.startsWith('v24.')) {
+    console.error(`tools/node24 holds no Node.js 24 (${bin} answered "${found}").`);
+    process.exit(1);
+  }
+  return bin;
+}

@@ -1,9 +1,10 @@
-// `npm test`: installs what is missing, then runs every unit, integration and
-// browser test and ends with one summary line of the counts.
+// `npm test`: installs what is missing, then checks types, lint and format and the native
+// projects, runs every unit, integration and browser test and ends with one summary line
+// of the counts.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { countResults } from './counts.mjs';
+import { countResults, summarize } from './counts.mjs';
 import { ensureChromium, ensureDependencies, root } from './setup.mjs';
 
 ensureDependencies();
@@ -22,7 +23,16 @@ const step = (title, cmd, args, env = {}) => {
 
 const checks = [
   ['Types', step('Type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])],
-  ['Lint', step('Lint', bin('biome'), ['lint', '.'])],
+  ['Lint and format', step('Lint and format (Biome)', bin('biome'), ['check', '.'])],
+  [
+    'Native projects',
+    step('Native projects: web build, cap sync under Node.js 24', process.execPath, [
+      join(root, 'scripts', 'native.mjs'),
+    ]) &&
+      step('Native projects: plugins, web build and settings as the README says', process.execPath, [
+        join(root, 'scripts', 'native_check.mjs'),
+      ]),
+  ],
 ];
 const vitestOk = step('Unit and integration tests (Vitest)', bin('vitest'), [
   'run',
@@ -49,7 +59,6 @@ const counts = countResults(
 );
 for (const problem of counts.problems) console.error(problem);
 for (const [name, ok] of checks) if (!ok) console.error(`${name} check failed.`);
-const { passed, skipped } = counts;
-const failed = counts.failed + checks.filter(([, ok]) => !ok).length;
-console.log(`\nTests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(failed > 0 ? 1 : 0);
+const summary = summarize(counts, checks.filter(([, ok]) => !ok).length);
+console.log(`\n${summary.line}`);
+process.exit(summary.ok ? 0 : 1);
