@@ -53,12 +53,12 @@ function sheet(page: Page, name: string): Locator {
 }
 
 /** Opens the machine's row, types its token, and waits for the drinks. */
-async function openMachinePage(page: Page, serial: string): Promise<Locator> {
+async function openMachinePage(page: Page, serial: string, t = en): Promise<Locator> {
   await storeMachines(page, [{ serial, name: 'Scripted' }]);
   await visiblePage(page).locator('ion-item', { hasText: 'Scripted' }).first().click();
   const tokenSheet = sheet(page, 'machineToken');
   await tokenSheet.locator('input').fill(TOKEN);
-  await tokenSheet.getByRole('button', { name: en.connect }).click();
+  await tokenSheet.getByRole('button', { name: t.connect }).click();
   const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
   await expect(machinePage.locator('.drink-row')).toHaveCount(3);
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -66,8 +66,8 @@ async function openMachinePage(page: Page, serial: string): Promise<Locator> {
 }
 
 /** Opens the page and starts its first drink; answers once the machine has the start. */
-async function startDrink(page: Page, scripted: ScriptedMachine): Promise<void> {
-  const machinePage = await openMachinePage(page, scripted.serial);
+async function startDrink(page: Page, scripted: ScriptedMachine, t = en): Promise<void> {
+  const machinePage = await openMachinePage(page, scripted.serial, t);
   await machinePage.locator('.drink-row').first().click();
   await scripted.seen(Node.commandType, PhoneCommand.drinkStart);
 }
@@ -379,3 +379,40 @@ test.describe('a database killed and restarted', () => {
     await freedWithin(scripted, 20_000);
   });
 });
+
+/** How long the page waits under "please_wait" for the machine (the app's own no-answer limit). */
+const NO_ANSWER_MS = 60_000;
+
+for (const { code, locale } of [
+  { code: 'en', locale: 'en-US' },
+  { code: 'es', locale: 'es-ES' },
+  { code: 'it', locale: 'it-IT' },
+] as const) {
+  test.describe(`the cause, in ${code}`, () => {
+    test.use({ locale });
+    test.setTimeout(NO_ANSWER_MS + 60_000);
+    const t: Record<string, string> = JSON.parse(readFileSync(`public/assets/i18n/${code}.json`, 'utf8'));
+
+    test('a machine that stops answering', async ({ page }) => {
+      const scripted = await scriptedMachine();
+      await startDrink(page, scripted, t);
+      // Noise is no answer either.
+      await scripted.write(Node.commandType, 'READY');
+      const toast = page.locator('ion-toast');
+      await expect(toast).toContainText(t.machine_no_answer, { timeout: NO_ANSWER_MS + 10_000 });
+      await expect(toast).not.toContainText(t.token_error);
+      await freedWithin(scripted, 5_000);
+    });
+
+    test('a phone that lost its connection', async ({ page, context }) => {
+      const scripted = await scriptedMachine();
+      await startDrink(page, scripted, t);
+      await context.setOffline(true);
+      const toast = page.locator('ion-toast');
+      await expect(toast).toContainText(t.phone_offline, { timeout: GRACE_MS + 10_000 });
+      await expect(toast).not.toContainText(t.token_error);
+      await context.setOffline(false);
+      await freedWithin(scripted, 15_000);
+    });
+  });
+}
