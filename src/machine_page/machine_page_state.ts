@@ -97,7 +97,6 @@ export class MachinePageState {
   private generation = 0;
   /** Counts the reads a machine state asked for: only the latest one's answer counts. */
   private reads = 0;
-  private opened = false;
 
   private selectedDrink: Drink | undefined;
   private preselections: Preselection[] = [];
@@ -118,8 +117,6 @@ export class MachinePageState {
   private subscriptions: (() => void)[] = [];
   private commandSubscription: (() => void) | undefined;
   private release: Promise<unknown> | undefined;
-  /** Back is under way: the release's own echo in "tokenApp" is no loss of the machine. */
-  private releasing = false;
 
   private snapshot: MachinePageSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -164,8 +161,7 @@ export class MachinePageState {
 
   /** The opening step, run once after the page's first frame. */
   async open(): Promise<void> {
-    if (this.opened || this.current !== 'opening') return;
-    this.opened = true;
+    if (this.link !== undefined || this.current !== 'opening') return;
     const at = this.generation;
     const { pairing } = this;
     // A page opened without a machine (by its route alone) or with a serial
@@ -334,7 +330,7 @@ export class MachinePageState {
 
   private _onTokenAppChangedListener(value: unknown): void {
     // Back's own release of the claim is no loss of the machine: back leaves once it is answered.
-    if (this.releasing && textForm(value) === '') return;
+    if (this.current === 'releasing' && textForm(value) === '') return;
     if (textForm(value) !== this.pairing?.appToken) this.input('machine_lost');
   }
 
@@ -456,7 +452,6 @@ export class MachinePageState {
   // --- leaving -----------------------------------------------------------------
 
   private async releaseThenLeave(): Promise<void> {
-    this.releasing = true;
     const release = this.giveClaimBack();
     if (release) {
       try {
