@@ -74,4 +74,33 @@ describe('npm run devdb', () => {
     },
     20_000,
   );
+
+  it('enforces a rules file given with --rules, and takes the admin credential given with --admin-token', async () => {
+    const rules = join(import.meta.dirname, '..', 'database.rules.json');
+    const server = run(['--port', '0', '--rules', rules, '--admin-token', 'cli-admin']);
+    try {
+      const addr = await address(server.output);
+      expect(server.output()).toContain(`rules ${rules}`);
+      const base = `http://${addr.host}:${addr.port}`;
+      expect((await fetch(`${base}/pourlinecom.json?ns=demo`)).status).toBe(401);
+      const seeded = await fetch(`${base}/elsewhere.json?ns=demo&auth=cli-admin`, {
+        method: 'PUT',
+        body: '1',
+      });
+      expect(seeded.status).toBe(200);
+      const client = connectClient(addr);
+      await expect(set(ref(client.database, 'elsewhere'), 2)).rejects.toThrow(/PERMISSION_DENIED/);
+      await expect(get(ref(client.database, 'elsewhere'))).rejects.toThrow(/Permission denied/);
+      await client.close();
+      expect(await (await fetch(`${base}/elsewhere.json?ns=demo&auth=cli-admin`)).json()).toBe(1);
+    } finally {
+      server.child.kill('SIGKILL');
+    }
+  }, 30_000);
+
+  it('stops with a clear message on a rules file it cannot use', async () => {
+    const server = run(['--port', '0', '--rules', join(dir, 'no-such-rules.json')]);
+    expect(await withTimeout(server.exited, START_WITHIN_MS, 'exit')).toBe(1);
+    expect(server.output()).toMatch(/devdb: cannot read the rules file .*no-such-rules\.json/);
+  }, 20_000);
 });

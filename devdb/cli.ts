@@ -4,7 +4,8 @@ import { startDevDb } from './server';
 /** The port the app looks for when no database is configured. */
 const DEFAULT_PORT = 9000;
 
-const USAGE = 'usage: npm run devdb -- [--port P] [--host H] [--data FILE] [--latency MS]';
+const USAGE =
+  'usage: npm run devdb -- [--port P] [--host H] [--data FILE] [--rules FILE] [--admin-token TOKEN] [--latency MS]';
 
 function number(text: string | undefined, name: string, fallback: number): number {
   if (text === undefined) return fallback;
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
         port: { type: 'string' },
         host: { type: 'string' },
         data: { type: 'string' },
+        rules: { type: 'string' },
+        'admin-token': { type: 'string' },
         latency: { type: 'string' },
       },
       strict: true,
@@ -36,9 +39,15 @@ async function main(): Promise<void> {
     port: number(values.port, 'port', DEFAULT_PORT),
     host: values.host,
     dataFile: values.data,
+    rules: values.rules,
+    adminToken: values['admin-token'],
     latencyMs: number(values.latency, 'latency', 0),
   });
-  const extras = [values.data && `data ${values.data}`, values.latency && `latency ${values.latency} ms`];
+  const extras = [
+    values.data && `data ${values.data}`,
+    values.rules && `rules ${values.rules}`,
+    values.latency && `latency ${values.latency} ms`,
+  ];
   console.log(
     `devdb listening on ${db.url}${extras
       .filter(Boolean)

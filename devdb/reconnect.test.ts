@@ -63,7 +63,7 @@ describe('restart with the same data file', () => {
     await listener.waitForValue({ kept: 'before stop', whileDown: 'queued', after: 1 });
   }, 40_000);
 
-  it('saves namespaces apart and refuses to start on a file it did not write', async () => {
+  it('saves namespaces apart and refuses to start on a file it cannot use', async () => {
     const dataFile = join(dir, 'ns.json');
     fx = await Fixture.start({ dataFile });
     await set(ref(fx.client('one').database, 'n'), 1);
@@ -74,8 +74,10 @@ describe('restart with the same data file', () => {
     expect((await get(ref(fx.client('two').database, 'n'))).val()).toBe(2);
 
     const foreign = join(dir, 'foreign.json');
-    writeFileSync(foreign, '{"n": 1}');
-    await expect(startDevDb({ dataFile: foreign, log: () => {} })).rejects.toThrow(/not a devdb data file/);
+    writeFileSync(foreign, '[1, 2]');
+    await expect(startDevDb({ dataFile: foreign, log: () => {} })).rejects.toThrow(
+      /neither a devdb data file/,
+    );
     writeFileSync(foreign, 'not json');
     await expect(startDevDb({ dataFile: foreign, log: () => {} })).rejects.toThrow(/not JSON/);
     expect(readFileSync(foreign, 'utf8')).toBe('not json');

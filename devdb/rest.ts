@@ -1,12 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkKey, InvalidDataError, MAX_DEPTH, type Path } from './path';
 import { filterQuery } from './query';
-import { checkNamespace, type Store } from './store';
+import { PermissionDeniedError } from './rules';
+import { type Access, checkNamespace, type Store } from './store';
 import { isTree, type Value } from './tree';
 
 export interface RestContext {
   store: Store;
   maxBodyBytes: number;
+  /** `?auth=` or `Authorization: Bearer` with this credential is admin access; none when undefined. */
+  adminToken?: string;
+}
+
+/** Admin when the request carries the admin credential, as the hosted REST API takes one. */
+function accessOf(req: IncomingMessage, url: URL, adminToken: string | undefined): Access {
+  if (adminToken === undefined) return 'client';
+  const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+  return url.searchParams.get('auth') === adminToken || bearer === adminToken ? 'admin' : 'client';
 }
 
 class HttpError extends Error {
@@ -50,6 +60,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const nsParam = url.searchParams.get('ns');
     if (nsParam === null) throw new HttpError(400, 'name the namespace with ?ns=NAME');
     const ns = checkNamespace(nsParam);
+    const access = accessOf(req, url, ctx.adminToken);
     const print = url.searchParams.get('print');
     const send = (value: unknown) =>
       print === 'silent'
@@ -57,17 +68,18 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
         : reply(res, 200, JSON.stringify(value, null, print === 'pretty' ? 2 : undefined));
     switch (req.method) {
       case 'GET': {
+        ctx.store.checkRead(ns, path, access);
         let value = ctx.store.get(ns, path);
         if (QUERY_PARAMS.some((p) => url.searchParams.has(p))) value = restQuery(value, url.searchParams);
         if (url.searchParams.get('shallow') === 'true') value = shallow(value);
         return send(value);
       }
       case 'PUT':
-        return send(ctx.store.set(ns, path, await readJson(req, ctx.maxBodyBytes)));
+        return send(ctx.store.set(ns, path, await readJson(req, ctx.maxBodyBytes), access));
       case 'PATCH':
-        return send(ctx.store.update(ns, path, await readJson(req, ctx.maxBodyBytes)));
+        return send(ctx.store.update(ns, path, await readJson(req, ctx.maxBodyBytes), access));
       case 'DELETE':
-        ctx.store.set(ns, path, null);
+        ctx.store.set(ns, path, null, access);
         return send(null);
       default:
         res.setHeader('Allow', 'GET, PUT, PATCH, DELETE');
@@ -75,6 +87,9 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     }
   } catch (e) {
     if (e instanceof HttpError) return reply(res, e.status, JSON.stringify({ error: e.message }));
+    // The hosted REST API's answer to a refused read or write.
+    if (e instanceof PermissionDeniedError)
+      return reply(res, 401, JSON.stringify({ error: 'Permission denied' }));
     if (e instanceof InvalidDataError) return reply(res, 400, JSON.stringify({ error: e.message }));
     throw e;
   }

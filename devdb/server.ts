@@ -3,8 +3,9 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { DataFileWriter, loadDataFile } from './persist';
+import { Journal, loadDataFile } from './persist';
 import { handleRest } from './rest';
+import { Rules } from './rules';
 import { Session } from './session';
 import { checkNamespace, Store } from './store';
 
@@ -13,8 +14,23 @@ export interface DevDbOptions {
   port?: number;
   /** Address to listen on; loopback unless told otherwise. */
   host?: string;
-  /** JSON file holding every namespace: read at start, rewritten (atomically) after changes. */
+  /**
+   * JSON file holding every namespace (or a plain export, loaded into "demo"): read at
+   * start; every write is logged to FILE.log before it is acknowledged and folded into
+   * the file shortly after.
+   */
   dataFile?: string;
+  /**
+   * Security rules that every client read and write is judged by: the path of a rules
+   * file (database.rules.json) or the definition itself. Without them everything is allowed.
+   */
+  rules?: string | object;
+  /**
+   * A credential (sent by the SDK as its auth token, or on REST as `?auth=` or
+   * `Authorization: Bearer`) that gets admin access: the rules do not apply to it,
+   * as they do not to the hosted service's admin. Tests seed data with it; none by default.
+   */
+  adminToken?: string;
   /** Delay for every frame, each way, in milliseconds. */
   latencyMs?: number;
   /** Largest message or REST body accepted, in bytes. */
@@ -28,7 +44,7 @@ export interface DevDb {
   readonly port: number;
   /** http://host:port */
   readonly url: string;
-  /** Ends every connection (clients will try to reconnect), saves the data file and closes the port. */
+  /** Ends every connection (clients will try to reconnect), folds the log into the data file and closes the port. */
   stop(): Promise<void>;
   setLatency(ms: number): void;
   /** While on, WebSocket upgrades are refused, as if the network were down. Open sockets stay. */
@@ -63,21 +79,40 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
   const maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
   let latencyMs = Math.max(0, options.latencyMs ?? 0);
   let refusing = false;
+  // An empty credential would make any client that sends none admin.
+  const adminToken = options.adminToken || undefined;
   let stopped = false;
 
-  let writer: DataFileWriter | undefined;
-  const store = new Store(() => writer?.changed());
+  const rules =
+    options.rules === undefined
+      ? undefined
+      : typeof options.rules === 'string'
+        ? Rules.fromFile(options.rules)
+        : new Rules(options.rules);
+  let journal: Journal | undefined;
+  const store = new Store({ rules, journal: (change) => journal?.append(change) });
   if (options.dataFile) {
-    store.load(loadDataFile(options.dataFile));
-    writer = new DataFileWriter(options.dataFile, () => store.snapshot(), log);
+    const loaded = loadDataFile(options.dataFile);
+    if (loaded.note) log(loaded.note);
+    store.load(loaded.namespaces);
+    const opened = new Journal(options.dataFile, () => store.snapshot(), log);
+    try {
+      const pending = opened.pending();
+      for (const change of pending) store.replay(change);
+      if (pending.length > 0) log(`devdb: ${pending.length} logged writes applied to ${options.dataFile}`);
+    } catch (e) {
+      opened.discard();
+      throw e;
+    }
+    journal = opened;
+    journal.compact();
   }
-
   const sessions = new Set<Session>();
   let nextId = 1;
   const sessionPrefix = randomBytes(4).toString('hex');
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const http = createServer((req, res) => {
-    handleRest(req, res, { store, maxBodyBytes: maxFrameBytes }).catch((e: Error) => {
+    handleRest(req, res, { store, maxBodyBytes: maxFrameBytes, adminToken }).catch((e: Error) => {
       log(`devdb: REST ${req.method} ${req.url}: ${e.message}`);
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -85,9 +120,12 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
   });
 
   const port = await new Promise<number>((resolve, reject) => {
-    http.once('error', reject);
+    http.once('error', (e) => {
+      journal?.close();
+      reject(e);
+    });
     http.listen(options.port ?? 0, host, () => {
-      http.off('error', reject);
+      http.removeAllListeners('error');
       resolve((http.address() as AddressInfo).port);
     });
   });
@@ -117,6 +155,7 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
         latencyMs: () => latencyMs,
         maxMessageBytes: maxFrameBytes,
         log,
+        adminToken,
         onEnded: (s) => sessions.delete(s),
       });
       sessions.add(session);
@@ -138,7 +177,7 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
         http.closeAllConnections();
       });
       wss.close();
-      await writer?.flush();
+      journal?.close();
     },
     setLatency(ms: number) {
       latencyMs = Math.max(0, ms);

@@ -2,8 +2,8 @@ import type { RawData, WebSocket } from 'ws';
 import { DelayQueue } from './delay';
 import { InvalidDataError, isPrefix, type Path, parsePath, pathToString } from './path';
 import { filterQuery, isFilteringQuery } from './query';
-import type { Store, Subscriber } from './store';
-import { checkInput } from './tree';
+import { PermissionDeniedError } from './rules';
+import type { Access, Store, Subscriber } from './store';
 
 /** What a connection needs from its server. */
 export interface SessionContext {
@@ -19,6 +19,8 @@ export interface SessionContext {
   /** Largest message accepted, whole or reassembled from segments. */
   readonly maxMessageBytes: number;
   readonly log: (line: string) => void;
+  /** A credential that makes the connection admin (the rules do not apply to it); none when undefined. */
+  readonly adminToken?: string;
   /** Called once, when the connection has ended and its onDisconnect writes have run. */
   readonly onEnded: (session: Session) => void;
 }
@@ -43,6 +45,7 @@ interface DisconnectWrite {
   kind: 'set' | 'merge';
   path: Path;
   data: unknown;
+  access: Access;
 }
 
 class BadFrame extends Error {
@@ -65,6 +68,8 @@ export class Session {
   private segmentsExpected = 0;
   private segmentBytes = 0;
   private ended = false;
+  /** Whether the client authenticated with the admin credential. */
+  private access: Access = 'client';
 
   constructor(
     private readonly ws: WebSocket,
@@ -129,8 +134,9 @@ export class Session {
     this.disconnectWrites = [];
     for (const w of writes) {
       try {
-        if (w.kind === 'set') this.ctx.store.set(this.ctx.namespace, w.path, w.data);
-        else this.ctx.store.update(this.ctx.namespace, w.path, w.data);
+        // Judged when registered and again now: the data may have changed since.
+        if (w.kind === 'set') this.ctx.store.set(this.ctx.namespace, w.path, w.data, w.access);
+        else this.ctx.store.update(this.ctx.namespace, w.path, w.data, w.access);
       } catch (e) {
         this.ctx.log(`devdb: onDisconnect write at ${pathToString(w.path)} failed: ${(e as Error).message}`);
       }
@@ -217,16 +223,29 @@ export class Session {
     try {
       reply = handler(this, req.b);
     } catch (e) {
-      if (!(e instanceof InvalidDataError)) throw e;
-      reply = { s: 'invalid_data', d: e.message };
+      if (e instanceof PermissionDeniedError) reply = { s: 'permission_denied', d: 'Permission denied' };
+      else if (e instanceof InvalidDataError) reply = { s: 'invalid_data', d: e.message };
+      else throw e;
     }
     if (typeof req.r === 'number') this.send(JSON.stringify({ t: 'd', d: { r: req.r, b: reply } }));
   }
 
   // Request handlers, one per action.
 
+  authenticate(b: Body): Reply {
+    const admin = this.ctx.adminToken !== undefined && b.cred === this.ctx.adminToken;
+    this.access = admin ? 'admin' : 'client';
+    return OK;
+  }
+
+  unauthenticate(): Reply {
+    this.access = 'client';
+    return OK;
+  }
+
   get(b: Body): Reply {
     const path = parsePath(b.p);
+    this.ctx.store.checkRead(this.ctx.namespace, path, this.access);
     const value = this.ctx.store.get(this.ctx.namespace, path);
     if (isFilteringQuery(b.q)) return { s: 'ok', d: filterQuery(value, b.q) };
     return { s: 'ok', d: value };
@@ -236,6 +255,8 @@ export class Session {
     const path = parsePath(b.p);
     const tag = typeof b.t === 'number' ? b.t : undefined;
     const key = listenKey(path, tag);
+    // Refused: the client cancels the listener (and keeps any listen it had there before).
+    this.ctx.store.checkRead(this.ctx.namespace, path, this.access);
     this.listens.get(key)?.();
     // Query listens get the whole data at their path; the client applies the query itself.
     const sub: Subscriber = { path, tag, push: (a, p, json, t) => this.push(a, p, json, t) };
@@ -258,27 +279,27 @@ export class Session {
     if (b.h !== undefined && b.h !== this.ctx.store.hash(this.ctx.namespace, path)) {
       return { s: 'datastale', d: 'the value changed since the transaction read it' };
     }
-    this.ctx.store.set(this.ctx.namespace, path, b.d);
+    // Judged after the hash: a transaction computed from a stale value is retried, not refused.
+    this.ctx.store.set(this.ctx.namespace, path, b.d, this.access);
     return OK;
   }
 
   merge(b: Body): Reply {
-    this.ctx.store.update(this.ctx.namespace, parsePath(b.p), b.d);
+    this.ctx.store.update(this.ctx.namespace, parsePath(b.p), b.d, this.access);
     return OK;
   }
 
   onDisconnectPut(b: Body): Reply {
     const path = parsePath(b.p);
-    checkInput(b.d, path.length);
-    this.disconnectWrites.push({ kind: 'set', path, data: b.d });
+    this.ctx.store.checkSet(this.ctx.namespace, path, b.d, this.access);
+    this.disconnectWrites.push({ kind: 'set', path, data: b.d, access: this.access });
     return OK;
   }
 
   onDisconnectMerge(b: Body): Reply {
     const path = parsePath(b.p);
-    if (!isBody(b.d)) throw new InvalidDataError('update needs an object');
-    for (const [key, value] of Object.entries(b.d)) checkInput(value, path.length + parsePath(key).length);
-    this.disconnectWrites.push({ kind: 'merge', path, data: b.d });
+    this.ctx.store.checkUpdate(this.ctx.namespace, path, b.d, this.access);
+    this.disconnectWrites.push({ kind: 'merge', path, data: b.d, access: this.access });
     return OK;
   }
 
@@ -290,11 +311,11 @@ export class Session {
 }
 
 const ACTIONS: Record<string, (s: Session, b: Body) => Reply> = {
-  // Statistics and credentials are accepted and ignored: the local database has no rules.
+  // Statistics are ignored. Credentials are accepted; only the admin credential changes anything.
   s: () => OK,
-  auth: () => OK,
-  gauth: () => OK,
-  unauth: () => OK,
+  auth: (s, b) => s.authenticate(b),
+  gauth: (s, b) => s.authenticate(b),
+  unauth: (s) => s.unauthenticate(),
   appcheck: () => OK,
   unappeck: () => OK,
   g: (s, b) => s.get(b),

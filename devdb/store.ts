@@ -1,6 +1,21 @@
 import { valueHash } from './hash';
 import { InvalidDataError, isPrefix, type Path, parsePath, pathToString, related } from './path';
+import type { Change } from './persist';
+import { type JudgedTree, Rules } from './rules';
 import { getAt, setAt, toValue, type Value } from './tree';
+
+/**
+ * Who asks: a client judged by the security rules, or the admin (seeding, inspection,
+ * a configured admin credential), whom the rules do not concern, as on the hosted service.
+ */
+export type Access = 'client' | 'admin';
+
+export interface StoreOptions {
+  /** Judges every client read and write; without rules everything is allowed. */
+  rules?: Rules;
+  /** Keeps each write before it is applied (and so before it is acknowledged); may throw to refuse it. */
+  journal?: (change: Change) => void;
+}
 
 /** A listen: receives every change at, above or below its path. */
 export interface Subscriber {
@@ -11,8 +26,8 @@ export interface Subscriber {
   push(action: 'd' | 'm', path: string, dataJson: string, tag: number | undefined): void;
 }
 
-/** One child of a merge: the relative path and what was stored there. */
-interface MergedChild {
+/** One child of a merge: the key as written, the full path and what is stored there. */
+export interface MergedChild {
   key: string;
   path: Path;
   value: Value;
@@ -21,14 +36,25 @@ interface MergedChild {
 class Namespace {
   root: Value = null;
   readonly subscribers = new Set<Subscriber>();
+  /** `root` as the rules evaluator holds it; undefined until needed and after writes it did not judge. */
+  judged: JudgedTree | undefined;
 }
 
 /** Every namespace's tree, with writes fanned out to the listens of that namespace. */
 export class Store {
   private readonly spaces = new Map<string, Namespace>();
 
-  /** `onChange` runs after every write (persistence hooks in here). */
-  constructor(private readonly onChange: () => void = () => {}) {}
+  private readonly rules: Rules | undefined;
+  private readonly journal: (change: Change) => void;
+
+  constructor(options: StoreOptions = {}) {
+    this.rules = options.rules;
+    this.journal = options.journal ?? (() => {});
+  }
+
+  private judged(access: Access): Rules | undefined {
+    return access === 'admin' ? undefined : this.rules;
+  }
 
   private space(ns: string): Namespace {
     let s = this.spaces.get(ns);
@@ -43,6 +69,17 @@ export class Store {
     return getAt(this.spaces.get(ns)?.root ?? null, path);
   }
 
+  /** Throws PermissionDeniedError when the rules refuse `access` a read (get or listen) at `path`. */
+  checkRead(ns: string, path: Path, access: Access): void {
+    const rules = this.judged(access);
+    if (rules) Rules.require(rules.canRead(this.judgedTree(this.space(ns), rules), path));
+  }
+
+  private judgedTree(space: Namespace, rules: Rules): JudgedTree {
+    space.judged ??= rules.prepare(space.root);
+    return space.judged;
+  }
+
   hash(ns: string, path: Path): string {
     return valueHash(this.get(ns, path));
   }
@@ -53,46 +90,113 @@ export class Store {
     return () => subs.delete(sub);
   }
 
-  /** Replaces the value at `path` with `input` (JSON as written); returns what was stored. */
-  set(ns: string, path: Path, input: unknown, now = Date.now()): Value {
+  /**
+   * Replaces the value at `path` with `input` (JSON as written); returns what was stored.
+   * Throws InvalidDataError or PermissionDeniedError and changes nothing when refused.
+   */
+  set(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Value {
     const space = this.space(ns);
-    const value = toValue(input, getAt(space.root, path), path.length, { now });
-    space.root = setAt(space.root, path, value);
-    this.fanOutSet(space, path, value);
-    this.onChange();
+    const { value, after } = this.judgeSet(space, path, input, access, now);
+    this.journal({ ns, kind: 'set', path, value });
+    this.apply(space, path, value);
+    space.judged = after;
     return value;
   }
 
+  /** What `set` would store; throws as `set` would, and stores nothing. */
+  checkSet(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Value {
+    return this.judgeSet(this.space(ns), path, input, access, now).value;
+  }
+
+  private judgeSet(
+    space: Namespace,
+    path: Path,
+    input: unknown,
+    access: Access,
+    now: number,
+  ): { value: Value; after?: JudgedTree } {
+    const value = toValue(input, getAt(space.root, path), path.length, { now });
+    const rules = this.judged(access);
+    if (!rules) return { value };
+    return { value, after: Rules.require(rules.judgeSet(this.judgedTree(space, rules), path, value, now)) };
+  }
+
   /**
-   * Writes each child of `input` (keys are relative paths, null removes) at `path`, in order,
-   * as one change; returns the stored children by their keys as written.
+   * Writes each child of `input` (keys are relative paths, null removes) at `path` as one
+   * change, all or nothing; returns the stored children by their keys as written.
    */
-  update(ns: string, path: Path, input: unknown, now = Date.now()): Record<string, Value> {
-    if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-      throw new InvalidDataError('update needs an object');
-    }
+  update(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Record<string, Value> {
     const space = this.space(ns);
-    const children: MergedChild[] = [];
-    // Check every child before storing any, so a bad one leaves the tree untouched.
-    for (const [key, raw] of Object.entries(input)) {
-      const rel = parsePath(key);
-      if (rel.length === 0) throw new InvalidDataError('update key names no child');
-      const full = [...path, ...rel];
-      toValue(raw, null, full.length, { now });
-      children.push({ key, path: full, value: null });
-    }
-    const entries = Object.values(input);
-    children.forEach((child, i) => {
-      child.value = toValue(entries[i], getAt(space.root, child.path), child.path.length, { now });
-      space.root = setAt(space.root, child.path, child.value);
-    });
+    const { children, after } = this.judgeUpdate(space, path, input, access, now);
     if (children.length > 0) {
-      this.fanOutMerge(space, path, children);
-      this.onChange();
+      const logged: Record<string, Value> = Object.create(null);
+      for (const c of children) logged[c.path.slice(path.length).join('/')] = c.value;
+      this.journal({ ns, kind: 'merge', path, children: logged });
+      this.applyMerge(space, path, children);
+      space.judged = after;
     }
     const out: Record<string, Value> = Object.create(null);
     for (const c of children) out[c.key] = c.value;
     return out;
+  }
+
+  /** The children `update` would store; throws as `update` would, and stores nothing. */
+  checkUpdate(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): MergedChild[] {
+    return this.judgeUpdate(this.space(ns), path, input, access, now).children;
+  }
+
+  private judgeUpdate(
+    space: Namespace,
+    path: Path,
+    input: unknown,
+    access: Access,
+    now: number,
+  ): { children: MergedChild[]; after?: JudgedTree } {
+    if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+      throw new InvalidDataError('update needs an object');
+    }
+    const children: MergedChild[] = [];
+    for (const [key, raw] of Object.entries(input)) {
+      const rel = parsePath(key);
+      if (rel.length === 0) throw new InvalidDataError('update key names no child');
+      const full = [...path, ...rel];
+      children.push({ key, path: full, value: toValue(raw, getAt(space.root, full), full.length, { now }) });
+    }
+    const rules = this.judged(access);
+    if (!rules || children.length === 0) return { children };
+    const patch: Record<string, Value> = Object.create(null);
+    for (const c of children) patch[c.path.slice(path.length).join('/')] = c.value;
+    return {
+      children,
+      after: Rules.require(rules.judgeUpdate(this.judgedTree(space, rules), path, patch, now)),
+    };
+  }
+
+  /** Applies a change read back from the data file's log (already judged and resolved when it was made). */
+  replay(change: Change): void {
+    const space = this.space(change.ns);
+    if (change.kind === 'set') {
+      this.apply(space, change.path, toValue(change.value, null, change.path.length, { now: 0 }));
+      return;
+    }
+    const children = Object.entries(change.children).map(([key, value]) => {
+      const full = [...change.path, ...parsePath(key)];
+      return { key, path: full, value: toValue(value, null, full.length, { now: 0 }) };
+    });
+    this.applyMerge(space, change.path, children);
+  }
+
+  /** Callers that judged the write hand on the judged tree after it. */
+  private apply(space: Namespace, path: Path, value: Value): void {
+    space.root = setAt(space.root, path, value);
+    space.judged = undefined;
+    this.fanOutSet(space, path, value);
+  }
+
+  private applyMerge(space: Namespace, path: Path, children: MergedChild[]): void {
+    for (const child of children) space.root = setAt(space.root, child.path, child.value);
+    space.judged = undefined;
+    this.fanOutMerge(space, path, children);
   }
 
   private fanOutSet(space: Namespace, path: Path, value: Value): void {
@@ -130,7 +234,9 @@ export class Store {
   load(data: Record<string, unknown>): void {
     for (const [ns, tree] of Object.entries(data)) {
       checkNamespace(ns);
-      this.space(ns).root = toValue(tree, null, 0, { now: Date.now() });
+      const space = this.space(ns);
+      space.root = toValue(tree, null, 0, { now: Date.now() });
+      space.judged = undefined;
     }
   }
 }

@@ -64,8 +64,9 @@ export class Fixture {
     return new Fixture(await startDevDb({ ...options, log: (l) => lines.push(l) }), lines);
   }
 
-  client(namespace?: string): TestClient {
-    const c = connectClient(this.db, { namespace });
+  /** An `admin` client presents the tests' admin credential (start the fixture with it as `adminToken`). */
+  client(namespace?: string, { admin = false } = {}): TestClient {
+    const c = connectClient(this.db, { namespace, admin });
     this.clients.push(c);
     return c;
   }

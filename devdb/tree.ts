@@ -104,8 +104,3 @@ function resolveServerValue(sv: unknown, existing: Value, ctx: InputContext): Va
   }
   throw new InvalidDataError(`unsupported server value ${JSON.stringify(sv)}`);
 }
-
-/** Checks written JSON without storing it (onDisconnect writes are resolved when they run). */
-export function checkInput(input: unknown, depth: number): void {
-  toValue(input, null, depth, { now: 0 });
-}

@@ -3,15 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevDb } from '../devdb/server';
+import { PROJECT_RULES } from '../src/testing/database_rules';
 import { serveBuild } from './static_server';
 
 /**
  * One local database and one production build of the app for the whole run. The
  * build is made for this run's database port, so several runs can go on at once.
- * Each test starts its own simulated machines (see fixtures.ts).
+ * Each test starts its own simulated machines (see fixtures.ts). The database enforces
+ * the project's rules, so every journey proves that the app and the machines work under them.
  */
 export default async function globalSetup() {
-  const devdb = await startDevDb({ port: 0 });
+  const devdb = await startDevDb({ port: 0, rules: PROJECT_RULES });
   const outDir = mkdtempSync(join(tmpdir(), 'vanto-e2e-build-'));
   const build = spawnSync(
     join('node_modules', '.bin', 'vite'),

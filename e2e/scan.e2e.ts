@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
-import { drawCode, newPicture, y4mVideo } from '../src/utils/testing/code_images';
+import { drawCode, newPicture, y4mVideo } from '../src/testing/code_images';
 import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './chromium';
 import { ENTRY_SEPARATOR, expect, MACHINES_LIST, storeMachines, test, visiblePage } from './fixtures';
 

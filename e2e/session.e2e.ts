@@ -7,8 +7,8 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../src/link/nodes';
-import { ScriptedMachine } from '../src/machine_page/testing/scripted_machine';
 import { connectClient, type TestClient } from '../src/testing/firebase';
+import { ScriptedMachine } from '../src/testing/scripted_machine';
 import { expect, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
 
 const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));

@@ -3,11 +3,12 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type DevDb, startDevDb } from '../devdb/server';
+import type { DevDb } from '../devdb/server';
+import { startRulesDevDb } from '../src/testing/database_rules';
 
 let devdb: DevDb;
 beforeAll(async () => {
-  devdb = await startDevDb({ port: 0 });
+  devdb = await startRulesDevDb();
 });
 afterAll(async () => {
   await devdb?.stop();

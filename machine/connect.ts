@@ -17,8 +17,16 @@ export interface MachineConnection {
 
 let appCount = 0;
 
-/** Opens a client of its own (a separate app instance) on a local database. */
-export function connectToLocalDatabase(address: DatabaseAddress, label: string): MachineConnection {
+/**
+ * Opens a client of its own (a separate app instance) on a local database; with
+ * `authToken` it presents that credential (a local database's admin credential gets
+ * past its rules).
+ */
+export function connectToLocalDatabase(
+  address: DatabaseAddress,
+  label: string,
+  authToken?: string,
+): MachineConnection {
   const namespace = address.namespace ?? DEFAULT_NAMESPACE;
   appCount += 1;
   const app = initializeApp(
@@ -26,7 +34,12 @@ export function connectToLocalDatabase(address: DatabaseAddress, label: string):
     `simulated-machine-${label}-${process.pid}-${appCount}`,
   );
   const database = getDatabase(app);
-  connectDatabaseEmulator(database, address.host, address.port);
+  connectDatabaseEmulator(
+    database,
+    address.host,
+    address.port,
+    authToken === undefined ? undefined : { mockUserToken: authToken },
+  );
   return {
     database,
     async close() {

@@ -16,11 +16,13 @@ export class ScriptedPhone {
   private readonly waiters = new Set<() => void>();
   private readonly unsubscribe: () => void;
 
+  /** `authToken`: a credential to present, e.g. an admin's, to write what the database's rules refuse. */
   constructor(
     address: DatabaseAddress,
     readonly serial: string,
+    authToken?: string,
   ) {
-    this.connection = connectToLocalDatabase(address, `phone-${serial}`);
+    this.connection = connectToLocalDatabase(address, `phone-${serial}`, authToken);
     this.unsubscribe = onValue(this.ref(Node.commandType), (snapshot) => {
       this.seen.push(snapshot.val());
       for (const waiter of [...this.waiters]) waiter();

@@ -1,7 +1,8 @@
 import { get, onValue, ref } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type DevDb, startDevDb } from '../devdb/server';
+import type { DevDb } from '../devdb/server';
 import { Node } from '../src/link/nodes';
+import { startRulesDevDb, TEST_ADMIN_TOKEN } from '../src/testing/database_rules';
 import { connectToLocalDatabase } from './connect';
 import { ScriptedPhone } from './scripted_phone';
 import { type SimulatedMachine, type SimulatedMachineOptions, startSimulatedMachine } from './simulator';
@@ -33,7 +34,7 @@ let count = 0;
 const cleanups: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
-  devdb = await startDevDb({ port: 0 });
+  devdb = await startRulesDevDb();
   address = { host: devdb.host, port: devdb.port, namespace: 'machine-test' };
 });
 afterEach(async () => {
@@ -43,8 +44,12 @@ afterAll(async () => {
   await devdb.stop();
 });
 
-/** A machine and a phone on it; the phone holds the machine with app token 1234. */
-async function setUp(options: Partial<SimulatedMachineOptions> = {}) {
+/**
+ * A machine and a phone on it; the phone holds the machine with app token 1234. A
+ * `noisy` phone gets past the database's rules, to write what they refuse (a database
+ * without them may hold it).
+ */
+async function setUp(options: Partial<SimulatedMachineOptions> = {}, { noisy = false } = {}) {
   count += 1;
   const serial = `VANTO-SIM-${String(count).padStart(6, '0')}`;
   const machine = await startSimulatedMachine({
@@ -57,7 +62,7 @@ async function setUp(options: Partial<SimulatedMachineOptions> = {}) {
     ...options,
   });
   cleanups.push(() => machine.stop());
-  const phone = new ScriptedPhone(address, serial);
+  const phone = new ScriptedPhone(address, serial, noisy ? TEST_ADMIN_TOKEN : undefined);
   cleanups.push(() => phone.close());
   await phone.waitForCommand('ready');
   await phone.write(Node.tokenApp, 1234);
@@ -265,7 +270,7 @@ describe('order and echoes', () => {
   });
 
   it('ignores unknown values and commands out of turn, writing nothing for them', async () => {
-    const { machine, phone } = await setUp();
+    const { machine, phone } = await setUp({}, { noisy: true });
     const writesBefore = kinds(machine, 'wrote').length;
     for (const value of ['bogus', 42, 'presel_chosen', 'coin_payment', 'drink_stop', 'DRINK_START', '']) {
       await phone.write(Node.commandType, value);
@@ -289,7 +294,7 @@ describe('order and echoes', () => {
     ['a slot it does not have', 5 + 15 * 2],
     ['a slot written as text', '0'],
   ])('answers a start of %s with "ready"', async (_, slot) => {
-    const { machine, phone } = await setUp();
+    const { machine, phone } = await setUp({}, { noisy: typeof slot === 'string' });
     const from = await startDrink(phone, slot);
     await phone.waitForCommand('ready', from);
     expect(kinds(machine, 'rejected', 'start')).toMatchObject([{ kind: 'rejected' }]);

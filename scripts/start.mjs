@@ -96,7 +96,14 @@ async function waitForHttp(url, timeoutMs = START_WITHIN_MS) {
 
 start(
   'devdb',
-  ...runTs('devdb/cli.ts', ['--port', String(DB_PORT), '--data', join(root, '.devdb-data.json')]),
+  ...runTs('devdb/cli.ts', [
+    '--port',
+    String(DB_PORT),
+    '--data',
+    join(root, '.devdb-data.json'),
+    '--rules',
+    join(root, 'database.rules.json'),
+  ]),
 );
 if (!(await waitForHttp(`http://127.0.0.1:${DB_PORT}/.json?ns=demo`))) {
   console.error('The local database did not start.');

@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { MachineState, Node, PhoneCommand } from '../../src/link/nodes';
-import { openPage, startRig } from '../../src/machine_page/testing/page_rig';
+import { openPage, startRig } from '../../src/testing/page_rig';
 import type { BenchCase, Row } from '../types';
 
 /** Enough pages that a leak per page would show over the noise of the heap. */

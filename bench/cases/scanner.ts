@@ -14,9 +14,10 @@ import {
 } from '@zxing/library';
 import type { CameraFrame } from '../../src/platform/camera';
 import { systemClock } from '../../src/platform/clock';
-import { ZxingBarcodeDetector } from '../../src/utils/aztec_detector';
-import { RawFormat } from '../../src/utils/frame_formats';
-import { ScannerUtils } from '../../src/utils/scanner_utils';
+import { ZxingBarcodeDetector } from '../../src/scan/aztec_detector';
+import { CameraSheetState } from '../../src/scan/camera_sheet_state';
+import { RawFormat } from '../../src/scan/frame_formats';
+import { ScannerUtils } from '../../src/scan/scanner_utils';
 import {
   addNoise,
   drawCode,
@@ -24,16 +25,15 @@ import {
   type Picture,
   rgbaFrame,
   yuv420Frame,
-} from '../../src/utils/testing/code_images';
-import { nodeWasmSource } from '../../src/utils/zxing_wasm_node';
-import { CameraSheetState } from '../../src/views/cameraDialog/camera_sheet_state';
+} from '../../src/testing/code_images';
 import {
   CountingFrame,
   FakeCamera,
   FakeHaptics,
   FakeLifecycle,
   FakePermissions,
-} from '../../src/views/cameraDialog/testing/fake_camera';
+} from '../../src/testing/fake_camera';
+import { nodeWasmSource } from '../../src/testing/zxing_wasm_node';
 
 const WIDTH = 1280;
 const HEIGHT = 720;

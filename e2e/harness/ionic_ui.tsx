@@ -4,16 +4,16 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import '../../src/app/theme.css';
-import '../../src/views/common/common.css';
+import '../../src/ui/common.css';
 import { IonApp, IonContent, IonFab, IonFabButton, IonIcon, IonPage, setupIonicReact } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import { mediaBrightness } from '../../src/platform/brightness';
+import { ConfirmButton } from '../../src/ui/confirm_button';
+import { DragIcon } from '../../src/ui/drag_icon';
 import { createIonicUi } from '../../src/ui/ionic_ui';
-import { SheetHost } from '../../src/ui/SheetHost';
-import { registerSheet, type SheetComponent } from '../../src/ui/sheet_registry';
-import { ConfirmButton } from '../../src/views/common/ConfirmButton';
-import { DragIcon } from '../../src/views/dragIcon/DragIcon';
+import { SheetHost } from '../../src/ui/sheet_host';
+import { type SheetComponent, SheetRegistry } from '../../src/ui/sheet_registry';
 
 setupIonicReact();
 
@@ -31,11 +31,12 @@ function HarnessSheet({ args, close }: HarnessProps) {
 
 // The harness's sheets are not part of the app's sheet names, hence the casts.
 const sheet = HarnessSheet as unknown as SheetComponent<never>;
-registerSheet('harnessSheet' as never, sheet);
-registerSheet('harnessDialog' as never, { load: async () => sheet }, { presentation: 'dialog' });
-registerSheet('harnessLocked' as never, sheet, { presentation: 'dialog', dismissible: false });
+const registry = new SheetRegistry();
+registry.register('harnessSheet' as never, sheet);
+registry.register('harnessDialog' as never, { load: async () => sheet }, { presentation: 'dialog' });
+registry.register('harnessLocked' as never, sheet, { presentation: 'dialog', dismissible: false });
 
-const ui = createIonicUi({ text: (key) => `text of ${key}` }, mediaBrightness());
+const ui = createIonicUi({ text: (key) => `text of ${key}` }, mediaBrightness(), registry);
 Object.assign(window, { harness: { ui } });
 
 createRoot(document.getElementById('root') as HTMLElement).render(

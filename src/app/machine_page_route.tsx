@@ -2,9 +2,9 @@ import { useIonRouter } from '@ionic/react';
 import { lazy, Suspense, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { START_PATH } from '../ui/navigation';
-import { useUi } from '../ui/UiContext';
+import { useUi } from '../ui/ui_context';
 
-const loadMachinePage = () => import('../machine_page/MachinePage');
+const loadMachinePage = () => import('../machine_page/machine_page');
 
 /** Fetches the machine page's code ahead of its first opening (it is not part of the first screen). */
 export function preloadMachinePage(): void {

@@ -1,15 +1,6 @@
 import type { Permissions } from '../platform/ports';
+import { CAMERA_SHEET } from '../ui/sheets/camera';
 import type { Ui } from '../ui/ui_port';
-
-declare module '../ui/ui_port' {
-  interface SheetRequests {
-    /** The camera scanner: the raw text of the code found, or "InsertManually". */
-    camera: { args: Record<string, never>; result: string };
-  }
-}
-
-/** The camera sheet's answer when the user chose to type instead. */
-export const INSERT_MANUALLY = 'InsertManually';
 
 /** Answers whether the camera may be used now; asks the user when the platform may. */
 export type CameraUsable = () => Promise<boolean>;
@@ -27,7 +18,7 @@ export async function checkCameraPermissions(permissions: Permissions): Promise<
 
 /** Opens the camera scanner sheet and waits for its text (undefined when dismissed). */
 export function openCameraSheet(ui: Ui): Promise<string | undefined> {
-  return ui.sheets.open('camera', {});
+  return ui.sheets.open(CAMERA_SHEET, {});
 }
 
 /**

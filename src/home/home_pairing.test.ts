@@ -6,6 +6,7 @@ import { databaseRig } from '../testing/database_rig';
 import { MemoryPreferences } from '../testing/fake_preferences';
 import { RecordingUi } from '../testing/recording_ui';
 import { IMPORT_FROM_DB, MACHINES_LIST, makeEntry } from './machine_list';
+import { OrderedStore } from './ordered_store';
 import { type VantoMachinesDeps, VantoMachinesState } from './vanto_machines_state';
 
 const db = databaseRig();
@@ -21,19 +22,19 @@ async function home(list: string[], loadPairingChecks?: VantoMachinesDeps['loadP
   const prefs = new MemoryPreferences({ [IMPORT_FROM_DB]: true, [MACHINES_LIST]: list });
   const ui = new RecordingUi();
   const state = new VantoMachinesState({
-    preferences: prefs,
+    store: new OrderedStore(prefs),
     ui,
     legacy: () => ({ queryAllMachines: async () => undefined }),
     link: { database: db.phone.database, clock: systemClock, settings: { readTimeLimitMs: 2000 } },
     loadPairingChecks,
   });
-  await state._readAll();
+  await state.readAll();
   return { state, ui, prefs };
 }
 
 it('a typed serial number found in the database is added at the end and stored', async () => {
   const { state, ui, prefs } = await home([makeEntry('A1', 'Office')]);
-  await state._checkMachineSerialNumber('63-190001234-5678');
+  await state.checkMachineSerialNumber('63-190001234-5678');
   await state.settled();
   expect(prefs.value(MACHINES_LIST)).toEqual([
     makeEntry('A1', 'Office'),
@@ -46,7 +47,7 @@ it('a typed serial number found in the database is added at the end and stored',
 it('a scanned machine already in the list opens under its stored name and is not added twice', async () => {
   const stored = [makeEntry('61-1900012345678', 'Reception')];
   const { state, ui, prefs } = await home(stored);
-  await state._checkMachineSerialNumberAndToken('61-19000123456784711', '61-1900012345678');
+  await state.checkMachineSerialNumberAndToken('61-19000123456784711', '61-1900012345678');
   await state.settled();
   expect(prefs.value(MACHINES_LIST)).toEqual(stored);
   expect(ui.pushed).toHaveLength(1);
@@ -62,7 +63,7 @@ it('a scanned machine already in the list opens under its stored name and is not
 
 it('a scanned machine with a wrong token stays added, named by its serial number', async () => {
   const { state, ui, prefs } = await home([]);
-  await state._checkMachineSerialNumberAndToken('63-190001234-5678XY99', '');
+  await state.checkMachineSerialNumberAndToken('63-190001234-5678XY99', '');
   await state.settled();
   expect(prefs.value(MACHINES_LIST)).toEqual([makeEntry('63-190001234-5678', '63-190001234-5678')]);
   expect(ui.snackBars).toEqual(['scan_token_incorrect']);
@@ -78,10 +79,10 @@ it('checks that cannot be loaded are reported, and loaded again at the next chec
     // The first fetch of the checks' chunk fails, as it may on a flaky network.
     return loads === 1 ? Promise.reject(new Error('chunk not fetched')) : import('./pairing_checks');
   });
-  await state._checkMachineSerialNumber('63-190001234-5678');
+  await state.checkMachineSerialNumber('63-190001234-5678');
   expect(ui.snackBars).toEqual(['token_error']);
   expect(ui.progress.isShowing()).toBe(false);
-  await state._checkMachineSerialNumberAndToken('63-190001234-5678AB12', '');
+  await state.checkMachineSerialNumberAndToken('63-190001234-5678AB12', '');
   await state.settled();
   expect(loads).toBe(2);
   expect(prefs.value(MACHINES_LIST)).toEqual([makeEntry('63-190001234-5678', '63-190001234-5678')]);
@@ -94,8 +95,8 @@ it('an empty serial number or code loads no checks', async () => {
     loads += 1;
     return import('./pairing_checks');
   });
-  await state._checkMachineSerialNumber('');
-  await state._checkMachineSerialNumberAndToken('', '');
+  await state.checkMachineSerialNumber('');
+  await state.checkMachineSerialNumberAndToken('', '');
   expect(loads).toBe(0);
   expect(ui.events).toEqual([]);
 });

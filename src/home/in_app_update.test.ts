@@ -19,10 +19,10 @@ function fakeUpdates(answer: UpdateInfo | Error) {
 
 describe('checkInAppUpdate', () => {
   it.each<[PlatformKind, UpdateInfo, string[]]>([
-    ['android', { updateAvailable: true, immediateAllowed: true }, ['check', 'immediate']],
-    ['android', { updateAvailable: false, immediateAllowed: true }, ['check']],
-    ['ios', { updateAvailable: true, immediateAllowed: true }, []],
-    ['web', { updateAvailable: true, immediateAllowed: true }, []],
+    ['android', { updateAvailable: true }, ['check', 'immediate']],
+    ['android', { updateAvailable: false }, ['check']],
+    ['ios', { updateAvailable: true }, []],
+    ['web', { updateAvailable: true }, []],
   ])('on %s with %j calls %j', async (platform, info, expected) => {
     const { updates, calls } = fakeUpdates(info);
     const logged: string[] = [];

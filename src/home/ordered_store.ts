@@ -8,21 +8,10 @@ import type { Preferences } from '../platform/ports';
  * started before it.
  */
 export class OrderedStore {
-  private static readonly queues = new WeakMap<Preferences, OrderedStore>();
-
-  /** The one queue of a store, shared by everyone who uses it. */
-  static of(preferences: Preferences): OrderedStore {
-    let store = OrderedStore.queues.get(preferences);
-    if (!store) {
-      store = new OrderedStore(preferences);
-      OrderedStore.queues.set(preferences, store);
-    }
-    return store;
-  }
-
   private tail: Promise<unknown> = Promise.resolve();
 
-  private constructor(readonly preferences: Preferences) {}
+  /** Make one per store and share it: the order holds only among the calls of one queue. */
+  constructor(readonly preferences: Preferences) {}
 
   /** Queues a call; its result (or failure) goes to the caller, the queue goes on regardless. */
   run<T>(call: (preferences: Preferences) => Promise<T>): Promise<T> {

@@ -1,9 +1,9 @@
 import { get, ref, set } from 'firebase/database';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startDevDb } from '../../devdb/server';
 import { Node, nodePath } from '../link/nodes';
 import { systemClock } from '../platform/clock';
 import { databaseRig } from '../testing/database_rig';
+import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient } from '../testing/firebase';
 import { RecordingUi } from '../testing/recording_ui';
 import { HomePairing, type MachineListAccess } from './pairing_checks';
@@ -57,7 +57,7 @@ beforeEach(() => {
   home = makeHome();
 });
 
-describe('_checkMachineSerialNumber', () => {
+describe('checkMachineSerialNumber', () => {
   it('adds a machine that the database knows, under the wait dialog', async () => {
     const serialNumber = serialOf();
     await seed(serialNumber, { token: 'AB12', tokenApp: '' });
@@ -103,7 +103,7 @@ describe('_checkMachineSerialNumber', () => {
   );
 });
 
-describe('_checkMachineSerialNumberAndToken', () => {
+describe('checkMachineSerialNumberAndToken', () => {
   it.each([19, 30])('refuses a code of %i characters', async (length) => {
     await home.checkMachineSerialNumberAndToken('7'.repeat(length), '');
     expect(ui.kinds).toEqual(['snackBar.show']);
@@ -192,7 +192,7 @@ describe('_checkMachineSerialNumberAndToken', () => {
 
 describe('reads that never answer', () => {
   it('hide the dialog and report "token_error" when the server is gone', async () => {
-    const goneDb = await startDevDb({ port: 0 });
+    const goneDb = await startRulesDevDb();
     const client = await connectClient(goneDb);
     await goneDb.stop();
     try {
@@ -220,7 +220,7 @@ describe('reads that never answer', () => {
   });
 
   it('hide the dialog and report "token_error" when the database is too slow', async () => {
-    const slowDb = await startDevDb({ port: 0 });
+    const slowDb = await startRulesDevDb();
     const client = await connectClient(slowDb);
     try {
       slowDb.setLatency(500);

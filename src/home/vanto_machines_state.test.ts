@@ -6,6 +6,7 @@ import { MemoryPreferences } from '../testing/fake_preferences';
 import { tempDocuments, writeCorruptDb, writeDbWithoutTable, writeLegacyDb } from '../testing/legacy_db';
 import { RecordingUi } from '../testing/recording_ui';
 import { ENTRY_SEPARATOR, IMPORT_FROM_DB, MACHINES_LIST } from './machine_list';
+import { OrderedStore } from './ordered_store';
 import { VantoMachinesState } from './vanto_machines_state';
 
 const S = ENTRY_SEPARATOR;
@@ -21,13 +22,14 @@ function setUp(initial: Record<string, unknown> = {}) {
   const docs = tempDocuments();
   const prefs = new MemoryPreferences(initial);
   const ui = new RecordingUi();
+  const store = new OrderedStore(prefs);
   const helpers: DatabaseHelper[] = [];
   const start = () => {
     const helper = new DatabaseHelper(nodeSqlite(docs.dir));
     helpers.push(helper);
     let legacyOpened = false;
     const state = new VantoMachinesState({
-      preferences: prefs,
+      store,
       ui,
       legacy: () => {
         legacyOpened = true;
@@ -46,7 +48,7 @@ function setUp(initial: Record<string, unknown> = {}) {
 /** Reads the list as a freshly started app would, once every write is in. */
 async function started(start: () => { state: VantoMachinesState }) {
   const { state } = start();
-  await state._readAll();
+  await state.readAll();
   await state.settled();
   return state;
 }
@@ -83,7 +85,7 @@ describe('legacy import', () => {
     const t = setUp();
     writeLegacyDb(t.docs.file, ['A100', 'A100', 'B200']);
     const state = await started(t.start);
-    expect(state._machines).toEqual([entry('A100'), entry('A100'), entry('B200')]);
+    expect(state.entries).toEqual([entry('A100'), entry('A100'), entry('B200')]);
   });
 
   it('creates a missing legacy file with its table and imports nothing', async () => {
@@ -111,7 +113,7 @@ describe('legacy import', () => {
     const t = setUp({ [IMPORT_FROM_DB]: true, [MACHINES_LIST]: [entry('X1')] });
     writeLegacyDb(t.docs.file, ['A100']);
     const { state, legacyOpened } = t.start();
-    await state._readAll();
+    await state.readAll();
     expect(legacyOpened()).toBe(false);
     expect(shown(state)).toEqual([['X1', 'X1']]);
   });
@@ -164,7 +166,7 @@ describe('legacy import', () => {
       throw new Error('store unavailable');
     };
     const { state, legacyOpened } = t.start();
-    await state._readAll();
+    await state.readAll();
     await state.settled();
     expect(state.getSnapshot()).toEqual({ machines: [], loaded: true });
     expect(legacyOpened()).toBe(false);
@@ -224,7 +226,7 @@ describe('reading the stored list', () => {
     expect(t.prefs.raw(MACHINES_LIST)).toBe(raw);
 
     state.setPendingSerialNumber('A1B2');
-    state._save(false);
+    state.save(false);
     await state.settled();
     expect(t.prefs.value(MACHINES_LIST)).toEqual([entry('A1B2')]);
   });
@@ -240,13 +242,13 @@ describe('changing the list', () => {
   it('adds a machine named by its serial number, with the message only when asked', async () => {
     const t = await withList([]);
     t.state.setPendingSerialNumber('A1B2');
-    t.state._save(true);
+    t.state.save(true);
     await t.state.settled();
     expect(t.prefs.raw(MACHINES_LIST)).toBe(JSON.stringify(['A1B2\u201A\u2017\u2017\u201AA1B2']));
     expect(t.ui.snackBars).toEqual(['machine_added']);
 
     t.state.setPendingSerialNumber('C3');
-    t.state._save(false);
+    t.state.save(false);
     expect(t.ui.snackBars).toEqual(['machine_added']);
     expect(shown(t.state)).toEqual([
       ['A1B2', 'A1B2'],
@@ -256,7 +258,7 @@ describe('changing the list', () => {
 
   it('renames the second of three in place, keeping its serial number, with no message', async () => {
     const t = await withList([entry('A1'), entry('B2'), entry('C3')]);
-    t.state._updateMachineName(1, 'Office');
+    t.state.updateMachineName(1, 'Office');
     await t.state.settled();
     expect(t.prefs.value(MACHINES_LIST)).toEqual([entry('A1'), entry('B2', 'Office'), entry('C3')]);
     expect(t.ui.snackBars).toEqual([]);
@@ -264,7 +266,7 @@ describe('changing the list', () => {
 
   it('stores a name as typed, and only its part before a separator shows', async () => {
     const t = await withList([entry('A1')]);
-    t.state._updateMachineName(0, `  Bar${S}Back  `);
+    t.state.updateMachineName(0, `  Bar${S}Back  `);
     await t.state.settled();
     expect(t.prefs.value(MACHINES_LIST)).toEqual([`A1${S}  Bar${S}Back  `]);
     const again = await started(t.start);
@@ -273,7 +275,7 @@ describe('changing the list', () => {
 
   it('removes the only machine, leaving an empty list under the key, with the message', async () => {
     const t = await withList([entry('A1')]);
-    t.state._removeMachine(0);
+    t.state.removeMachine(0);
     await t.state.settled();
     expect(t.prefs.raw(MACHINES_LIST)).toBe('[]');
     expect(t.ui.snackBars).toEqual(['machine_removed']);
@@ -283,8 +285,8 @@ describe('changing the list', () => {
   it('ignores an index outside the list', async () => {
     const t = await withList([entry('A1')]);
     const before = t.state.getSnapshot();
-    t.state._removeMachine(3);
-    t.state._updateMachineName(-1, 'X');
+    t.state.removeMachine(3);
+    t.state.updateMachineName(-1, 'X');
     await t.state.settled();
     expect(t.state.getSnapshot()).toBe(before);
     expect(t.prefs.writes).toEqual([]);
@@ -300,10 +302,10 @@ describe('changing the list', () => {
       first = false;
       return new Promise((resolve) => setTimeout(resolve, delay));
     };
-    t.state._updateMachineName(0, 'Kitchen');
-    t.state._removeMachine(1);
+    t.state.updateMachineName(0, 'Kitchen');
+    t.state.removeMachine(1);
     t.state.setPendingSerialNumber('C3');
-    t.state._save(false);
+    t.state.save(false);
     expect(shown(t.state)).toEqual([
       ['A1', 'Kitchen'],
       ['C3', 'C3'],
@@ -320,7 +322,7 @@ describe('changing the list', () => {
   it('keeps the changed list in memory when a write fails, without a message', async () => {
     const t = await withList([entry('A1')]);
     t.prefs.failWrites = new Error('disk full');
-    t.state._updateMachineName(0, 'Bar');
+    t.state.updateMachineName(0, 'Bar');
     await t.state.settled();
     expect(shown(t.state)).toEqual([['A1', 'Bar']]);
     expect(t.ui.snackBars).toEqual([]);
@@ -335,7 +337,7 @@ describe('changing the list', () => {
     });
     const before = t.state.getSnapshot();
     expect(t.state.getSnapshot()).toBe(before);
-    t.state._updateMachineName(0, 'Bar');
+    t.state.updateMachineName(0, 'Bar');
     expect(t.state.getSnapshot()).not.toBe(before);
     expect(redraws).toBe(1);
   });
@@ -345,8 +347,8 @@ describe('messages and pages', () => {
   it('shows the no-connection text and pushes a page for a pairing', () => {
     const t = setUp();
     const { state } = t.start();
-    state._internetError();
-    state._openDrinkPage('A1', 'Bar', '1234', '77');
+    state.internetError();
+    state.openDrinkPage('A1', 'Bar', '1234', '77');
     expect(t.ui.snackBars).toEqual(['no_internet_connection']);
     expect(t.ui.pushed).toEqual([{ serialNumber: 'A1', machineName: 'Bar', token: '1234', appToken: '77' }]);
   });

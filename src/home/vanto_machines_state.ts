@@ -1,6 +1,7 @@
 import type { LinkContext } from '../link/link_context';
 import type { MachineRowValues } from '../old/db/database_helper';
-import type { PlatformKind, Preferences, Updates } from '../platform/ports';
+import type { PlatformKind, Updates } from '../platform/ports';
+import { Store } from '../ui/store';
 import type { TextKey, Ui } from '../ui/ui_port';
 import { FlowGuard } from './flow_guard';
 import { checkInAppUpdate, debugLog } from './in_app_update';
@@ -13,7 +14,7 @@ import {
   parseEntry,
   sqlText,
 } from './machine_list';
-import { OrderedStore } from './ordered_store';
+import type { OrderedStore } from './ordered_store';
 import type { HomePairing } from './pairing_checks';
 
 type PairingChecksModule = typeof import('./pairing_checks');
@@ -21,13 +22,14 @@ type PairingChecksModule = typeof import('./pairing_checks');
 /** Shown when the pairing checks cannot be loaded (the same text as a failed read). */
 const CHECKS_UNAVAILABLE: TextKey = 'token_error';
 
-/** Where the machines of the older release come from (`DatabaseHelper.instance` in the app). */
+/** Where the machines of the older release come from (the app's one `DatabaseHelper`). */
 export interface LegacyMachineSource {
   queryAllMachines(): Promise<MachineRowValues[] | undefined>;
 }
 
 export interface VantoMachinesDeps {
-  preferences: Preferences;
+  /** The preferences store behind the queue that every user of it shares. */
+  store: OrderedStore;
   /** Asked for only when the import is due, so the legacy file is not touched otherwise. */
   legacy: () => LegacyMachineSource;
   ui: Ui;
@@ -42,7 +44,7 @@ export interface VantoMachinesDeps {
 /** What the home screen draws. A new object whenever the state changes. */
 export interface VantoMachinesSnapshot {
   machines: readonly MachineEntry[];
-  /** False until `_readAll` has completed. */
+  /** False until `readAll` has completed. */
   loaded: boolean;
 }
 
@@ -52,27 +54,24 @@ export interface VantoMachinesSnapshot {
  * written as a whole list at once, started and not waited for; the writes of a
  * store run in order, so it always ends with the latest list.
  */
-export class VantoMachinesState {
+export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
   /** The machine list, one entry per machine, in display order. */
-  _machines: string[] = [];
-  /** The serial number the latest add or scan check works on; `_save` adds this one. */
+  private machineEntries: string[] = [];
+  /** The serial number the latest add or scan check works on; `save` adds this one. */
   pendingSerialNumber = '';
 
-  private store: OrderedStore | undefined;
-  private snapshot: VantoMachinesSnapshot = { machines: [], loaded: false };
-  private readonly listeners = new Set<() => void>();
   private pairing: Promise<HomePairing> | undefined;
   /** One flow at a time for the rows and the add button. */
   readonly flowGuard = new FlowGuard();
 
-  constructor(private readonly deps: VantoMachinesDeps) {}
+  constructor(private readonly deps: VantoMachinesDeps) {
+    super({ machines: [], loaded: false });
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): VantoMachinesSnapshot => this.snapshot;
+  /** The stored form of the list, as the store's "MACHINES_LIST" holds it. */
+  get entries(): readonly string[] {
+    return this.machineEntries;
+  }
 
   /**
    * Loads the list from the store, running the legacy import first while it is
@@ -80,10 +79,9 @@ export class VantoMachinesState {
    * stored list: it is shown all the same, and the import is tried again at the
    * next start.
    */
-  async _readAll(): Promise<void> {
-    this._machines = [];
-    const store = OrderedStore.of(this.deps.preferences);
-    this.store = store;
+  async readAll(): Promise<void> {
+    this.machineEntries = [];
+    const { store } = this.deps;
     let stored: string[] = [];
     let readable = true;
     try {
@@ -92,7 +90,7 @@ export class VantoMachinesState {
       // An unreadable store shows an empty list and is not written until the user changes it.
       readable = false;
     }
-    this._machines = stored;
+    this.machineEntries = stored;
     let importDue = false;
     try {
       // The import writes the whole list, so it waits for a start that could read the stored one.
@@ -102,7 +100,7 @@ export class VantoMachinesState {
     }
     if (importDue) {
       try {
-        await this._importSharedFromDB();
+        await this.importSharedFromDB();
       } catch {
         // The flag stays unset: the import runs again at the next start.
       }
@@ -115,15 +113,15 @@ export class VantoMachinesState {
    * list, stores the list when it found any, and then sets "IMPORT_FROM_DB".
    * Rejects, before the flag is set, when the database cannot be opened or read.
    */
-  async _importSharedFromDB(): Promise<void> {
+  private async importSharedFromDB(): Promise<void> {
     const rows = await this.deps.legacy().queryAllMachines();
-    const store = this.requireStore();
+    const { store } = this.deps;
     if (rows) {
       for (const row of rows) {
         const serialNumber = sqlText(row.machineId);
-        if (serialNumber !== undefined) this._machines.push(makeEntry(serialNumber, serialNumber));
+        if (serialNumber !== undefined) this.machineEntries.push(makeEntry(serialNumber, serialNumber));
       }
-      const list = [...this._machines];
+      const list = [...this.machineEntries];
       const written = store.run((p) => p.setJson(MACHINES_LIST, list));
       // The flag only follows a list that was stored, or the machines would be lost.
       void written.then(
@@ -136,28 +134,28 @@ export class VantoMachinesState {
   }
 
   /** Appends an entry for the pending serial number, named by it, and stores the list. */
-  _save(showMessage: boolean): void {
+  save(showMessage: boolean): void {
     const serialNumber = this.pendingSerialNumber;
-    this._machines.push(makeEntry(serialNumber, serialNumber));
+    this.machineEntries.push(makeEntry(serialNumber, serialNumber));
     this.writeList();
-    if (showMessage) this._showSnackBar('machine_added');
+    if (showMessage) this.showSnackBar('machine_added');
     this.redraw();
   }
 
   /** Removes the entry at the index and stores the list. */
-  _removeMachine(index: number): void {
+  removeMachine(index: number): void {
     if (!this.isIndex(index)) return;
-    this._machines.splice(index, 1);
+    this.machineEntries.splice(index, 1);
     this.writeList();
-    this._showSnackBar('machine_removed');
+    this.showSnackBar('machine_removed');
     this.redraw();
   }
 
   /** Gives the entry at the index a new name, keeping its serial number and place. */
-  _updateMachineName(index: number, name: string): void {
+  updateMachineName(index: number, name: string): void {
     if (!this.isIndex(index)) return;
-    const { serialNumber } = parseEntry(this._machines[index]);
-    this._machines.splice(index, 1, makeEntry(serialNumber, name));
+    const { serialNumber } = parseEntry(this.machineEntries[index]);
+    this.machineEntries.splice(index, 1, makeEntry(serialNumber, name));
     this.writeList();
     this.redraw();
   }
@@ -168,7 +166,7 @@ export class VantoMachinesState {
 
   /** The name stored for a serial number; `undefined` when the list does not hold it. */
   nameOf(serialNumber: string): string | undefined {
-    for (const entry of this._machines) {
+    for (const entry of this.machineEntries) {
       const machine = parseEntry(entry);
       if (machine.serialNumber === serialNumber) return machine.machineName;
     }
@@ -176,44 +174,32 @@ export class VantoMachinesState {
   }
 
   /** Hides the home screen's snack bar that is showing, then shows the text. */
-  _showSnackBar(key: TextKey): void {
+  showSnackBar(key: TextKey): void {
     this.deps.ui.snackBar.show(key);
   }
 
-  _internetError(): void {
-    this._showSnackBar('no_internet_connection');
+  internetError(): void {
+    this.showSnackBar('no_internet_connection');
   }
 
   /** Opens the machine page for a pairing, above the home screen. */
-  _openDrinkPage(serialNumber: string, machineName: string, token: string, appToken: string): void {
+  openDrinkPage(serialNumber: string, machineName: string, token: string, appToken: string): void {
     this.deps.ui.navigation.pushMachinePage({ serialNumber, machineName, token, appToken });
   }
 
-  async _checkMachineSerialNumber(serialNumber: string): Promise<void> {
+  async checkMachineSerialNumber(serialNumber: string): Promise<void> {
     // Nothing to check: the checks are not even loaded.
     if (serialNumber === '') return;
     await (await this.checksOrReport())?.checkMachineSerialNumber(serialNumber);
   }
 
-  async _checkMachineSerialNumberAndToken(code: string, expectedSerialNumber: string): Promise<void> {
+  async checkMachineSerialNumberAndToken(code: string, expectedSerialNumber: string): Promise<void> {
     if (code === '') return;
     await (await this.checksOrReport())?.checkMachineSerialNumberAndToken(code, expectedSerialNumber);
   }
 
-  async _checkScannedToken(serialNumber: string, machineName: string, token: string): Promise<void> {
-    await (await this.checksOrReport())?.checkScannedToken(serialNumber, machineName, token);
-  }
-
-  async _checkToken(serialNumber: string, token: string): Promise<boolean> {
-    return (await this.pairingChecks()).checkToken(serialNumber, token);
-  }
-
-  async _checkAppToken(serialNumber: string): Promise<string> {
-    return (await this.pairingChecks()).checkAppToken(serialNumber);
-  }
-
   /** On Android, offers Google Play's immediate update; a failure is only logged. */
-  _checkInAppUpdate(): Promise<void> {
+  checkInAppUpdate(): Promise<void> {
     const { platform, updates } = this.deps;
     if (!platform || !updates) return Promise.resolve();
     return checkInAppUpdate(platform, updates, debugLog);
@@ -227,7 +213,7 @@ export class VantoMachinesState {
     try {
       return await this.pairingChecks();
     } catch {
-      this._showSnackBar(CHECKS_UNAVAILABLE);
+      this.showSnackBar(CHECKS_UNAVAILABLE);
       return undefined;
     }
   }
@@ -248,9 +234,9 @@ export class VantoMachinesState {
           list: {
             nameOf: (serialNumber) => this.nameOf(serialNumber),
             setPendingSerialNumber: (serialNumber) => this.setPendingSerialNumber(serialNumber),
-            save: (showMessage) => this._save(showMessage),
+            save: (showMessage) => this.save(showMessage),
           },
-          openDrinkPage: (p) => this._openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
+          openDrinkPage: (p) => this.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
         }),
       (error: unknown) => {
         this.pairing = undefined;
@@ -262,28 +248,22 @@ export class VantoMachinesState {
 
   /** Resolves once every write started so far has reached the store. */
   async settled(): Promise<void> {
-    await this.store?.settled();
+    await this.deps.store.settled();
   }
 
   private writeList(): void {
-    const list = [...this._machines];
-    void this.requireStore()
+    const list = [...this.machineEntries];
+    void this.deps.store
       .run((p) => p.setJson(MACHINES_LIST, list))
       // A failed write is not reported: the list in memory stays as changed.
       .catch(() => undefined);
   }
 
-  private requireStore(): OrderedStore {
-    this.store ??= OrderedStore.of(this.deps.preferences);
-    return this.store;
-  }
-
   private isIndex(index: number): boolean {
-    return Number.isInteger(index) && index >= 0 && index < this._machines.length;
+    return Number.isInteger(index) && index >= 0 && index < this.machineEntries.length;
   }
 
-  private redraw(loaded = this.snapshot.loaded): void {
-    this.snapshot = { machines: this._machines.map(parseEntry), loaded };
-    for (const listener of [...this.listeners]) listener();
+  private redraw(loaded = this.getSnapshot().loaded): void {
+    this.publish({ machines: this.machineEntries.map(parseEntry), loaded });
   }
 }

@@ -1,7 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { keysUsedIn } from './key_scan';
+import type { TextKey } from '../ui/ui_port';
 import {
   AppLocale,
   AppLocaleDelegate,
@@ -66,14 +66,6 @@ async function loadAll(): Promise<Map<string, AppLocale>> {
   return tables;
 }
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return name === 'testing' ? [] : sourceFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
-  });
-}
-
 describe('string files', () => {
   it('hold the same keys in every language, each with a text that is not empty', async () => {
     const tables = await loadAll();
@@ -95,14 +87,13 @@ describe('string files', () => {
     }
   });
 
-  it('hold every key that the code looks up', async () => {
-    const english = (await loadAll()).get('en') as AppLocale;
-    const missing = sourceFiles(join(root, 'src')).flatMap((file) =>
-      keysUsedIn(readFileSync(file, 'utf8'))
-        .filter((key) => english.get(key) === undefined)
-        .map((key) => `${relative(root, file)}: ${key}`),
-    );
-    expect(missing).toEqual([]);
+  it('name their keys by the type the code looks texts up with', async () => {
+    const english = Object.keys(JSON.parse(await readPublic('assets/i18n/en.json')));
+    const known: TextKey = 'machine_added';
+    // @ts-expect-error the compiler refuses a key that the English file lacks
+    const unknown: TextKey = 'not_a_key';
+    expect(english).toContain(known);
+    expect(english).not.toContain(unknown);
   });
 
   it('are in three languages that differ', async () => {
@@ -110,36 +101,6 @@ describe('string files', () => {
     const texts = SUPPORTED_LANGUAGES.map((code) => tables.get(code)?.get('machine_added'));
     expect(new Set(texts).size).toBe(3);
     expect(JSON.parse(await readPublic('assets/i18n/it.json')).machine_added).toBe(texts[2]);
-  });
-});
-
-describe('keysUsedIn', () => {
-  it('finds keys by the conventions of the code', () => {
-    const source = `
-      t('no_machines'); locale.get("price");
-      ui.snackBar.show('machine_added'); ui.progress.setMessage('please_wait');
-      ui.navigation.returnHome('disconnected_from_machine'); this._showSnackBar('machine_removed');
-      export const LINK_ERROR: TextKey = 'token_error';
-      pair(ui, checks, typed, textKey('token_incorrect'));
-      const MESSAGES = { coin: 'waiting_payment_coin', swish: 'waiting_payment_swish' } as const satisfies Record<string, TextKey>;
-      set('not_a_key'); const x = 'drink_start'; format(t2('nor_this'));
-      // t('in_a_comment')
-      /** ui.snackBar.show('in_a_doc') */
-    `;
-    expect(keysUsedIn(source).sort()).toEqual(
-      [
-        'disconnected_from_machine',
-        'machine_added',
-        'machine_removed',
-        'no_machines',
-        'please_wait',
-        'price',
-        'token_error',
-        'token_incorrect',
-        'waiting_payment_coin',
-        'waiting_payment_swish',
-      ].sort(),
-    );
   });
 });
 
@@ -180,17 +141,15 @@ describe('AppLocale', () => {
 });
 
 describe('language choice', () => {
-  const delegate = new AppLocaleDelegate(readPublic);
-
   it.each([
-    ['es-MX', true],
-    ['es', true],
-    ['it_IT', true],
-    ['EN-gb', true],
-    ['de-DE', false],
-    ['fr', false],
-  ])('isSupported(%s) is %s', (locale, supported) => {
-    expect(delegate.isSupported(locale)).toBe(supported);
+    ['es-MX', 'es'],
+    ['es', 'es'],
+    ['it_IT', 'it'],
+    ['EN-gb', 'en'],
+    ['de-DE', 'en'],
+    ['fr', 'en'],
+  ])('takes %s as %s when it is the only preferred language', (locale, code) => {
+    expect(resolveLanguage([locale])).toBe(code);
   });
 
   it.each([
@@ -201,9 +160,5 @@ describe('language choice', () => {
     [['pt-BR', 'en-US'], 'en'],
   ])('picks %j as %s', (preferred, code) => {
     expect(resolveLanguage(preferred)).toBe(code);
-  });
-
-  it('never asks to reload a table', () => {
-    expect(delegate.shouldReload(delegate)).toBe(false);
   });
 });

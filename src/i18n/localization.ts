@@ -2,14 +2,9 @@
  * The localized string tables. Each language has one JSON file among the app's
  * own assets, "assets/i18n/<code>.json", read at run time from the bundle.
  *
- * Key literals: code names a text by writing its key as a literal in one of
- * these places, so that the check of the string files can find every key in use:
- *   - the first argument of `t('key')` (views), `locale.get('key')`,
- *     `ui.snackBar.show('key')`, `ui.progress.setMessage('key')`,
- *     `ui.navigation.returnHome('key')`, `_showSnackBar('key')`;
- *   - anywhere else (constants, tables, arguments handed on) as `textKey('key')`,
- *     `const X: TextKey = 'key'`, or in an object declared
- *     `satisfies Record<string, TextKey>`.
+ * Code names a text by its `TextKey`, the type of the English file's keys, so
+ * the compiler refuses a key that file lacks; the tests keep the other files'
+ * keys equal to the English ones.
  */
 
 /** The supported languages, in order; the first is used when the phone's are all unsupported. */
@@ -18,11 +13,6 @@ export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
 
 /** Reads a packaged asset file as text. */
 export type ReadAsset = (path: string) => Promise<string>;
-
-/** Marks a key literal that is looked up later (see the module comment). */
-export function textKey<K extends string>(key: K): K {
-  return key;
-}
 
 /** The language code of a locale tag: "es" for "es-MX" or "es_MX". */
 export function languageCodeOf(locale: string): string {
@@ -70,19 +60,10 @@ export class AppLocale {
 export class AppLocaleDelegate {
   constructor(private readonly readAsset: ReadAsset) {}
 
-  isSupported(locale: string): boolean {
-    return (SUPPORTED_LANGUAGES as readonly string[]).includes(languageCodeOf(locale));
-  }
-
   async load(locale: string): Promise<AppLocale> {
     const table = new AppLocale(languageCodeOf(locale), this.readAsset);
     await table.load();
     return table;
-  }
-
-  /** A table, once loaded for a language, is kept until the language changes. */
-  shouldReload(_previous: AppLocaleDelegate): boolean {
-    return false;
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { startDevDb } from '../../devdb/server';
+import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient } from '../testing/firebase';
-import { ManualClock } from '../utils/testing/manual_clock';
+import { ManualClock } from '../testing/manual_clock';
 import {
   ConnectionIndicator,
   type ConnectionStateSource,
@@ -129,7 +129,7 @@ describe('ConnectionIndicator', () => {
 
 describe('ConnectionIndicator on a real database', () => {
   it('shows while the database is stopped and goes once it is back on the same port', async () => {
-    let devdb = await startDevDb({ port: 0, log: () => {} });
+    let devdb = await startRulesDevDb({ log: () => {} });
     const { port } = devdb;
     const client = connectClient(devdb);
     const clock = new ManualClock();
@@ -149,7 +149,7 @@ describe('ConnectionIndicator on a real database', () => {
       await clock.advance(RECONNECTING_DELAY_MS);
       expect(showing()).toBe(true);
 
-      devdb = await startDevDb({ port, log: () => {} });
+      devdb = await startRulesDevDb({ port, log: () => {} });
       // The SDK's back-off after one failed attempt is a few seconds at most.
       await expect.poll(showing, { timeout: 15_000 }).toBe(false);
     } finally {

@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../platform/ports';
+import { Store } from '../ui/store';
 
 /** Tells whether the app's link to the realtime database is up. */
 export interface ConnectionStateSource {
@@ -31,23 +32,16 @@ const RECONNECTING: ConnectionSnapshot = { reconnecting: true };
  * than a short moment. Shows nothing until it is given a source, and goes back to
  * nothing the moment the link is up again.
  */
-export class ConnectionIndicator {
-  private snapshot = CONNECTED;
-  private readonly listeners = new Set<() => void>();
+export class ConnectionIndicator extends Store<ConnectionSnapshot> {
   private timer: TimerHandle | undefined;
   private unwatch: (() => void) | undefined;
 
   constructor(
     private readonly clock: Clock,
     private readonly delayMs = RECONNECTING_DELAY_MS,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ConnectionSnapshot => this.snapshot;
+  ) {
+    super(CONNECTED);
+  }
 
   /** Follows the source from now on, in place of any it followed before. */
   follow(source: ConnectionStateSource): void {
@@ -70,7 +64,7 @@ export class ConnectionIndicator {
       return;
     }
     // A loss that goes on keeps its first timer: repeated reports do not push the line back.
-    if (this.timer !== undefined || this.snapshot.reconnecting) return;
+    if (this.timer !== undefined || this.getSnapshot().reconnecting) return;
     this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
       this.show(RECONNECTING);
@@ -83,8 +77,6 @@ export class ConnectionIndicator {
   }
 
   private show(next: ConnectionSnapshot): void {
-    if (next === this.snapshot) return;
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.publish(next);
   }
 }

@@ -1,8 +1,8 @@
 import { type Database, get, onValue, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { startDevDb } from '../../devdb/server';
 import { systemClock } from '../platform/clock';
 import { databaseRig } from '../testing/database_rig';
+import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient } from '../testing/firebase';
 import { MAX_CLAIM } from './claim';
 import type { LinkContext } from './link_context';
@@ -137,7 +137,7 @@ describe('serial numbers that are not one path segment', () => {
 
 describe('reads that do not answer', () => {
   it('time out when the database answers too late', async () => {
-    const slowDb = await startDevDb({ port: 0 });
+    const slowDb = await startRulesDevDb();
     // A database of its own, so the latency slows only this test.
     const slowPhone = connectClient(slowDb);
     try {
@@ -153,8 +153,8 @@ describe('reads that do not answer', () => {
   });
 
   it('give back a claim that lands after its time limit', async () => {
-    const slowDb = await startDevDb({ port: 0 });
-    const slowAdmin = connectClient(slowDb);
+    const slowDb = await startRulesDevDb();
+    const slowAdmin = connectClient(slowDb, { admin: true });
     const slowPhone = connectClient(slowDb);
     const serialNumber = '63-LATE-CLAIM';
     const path = nodePath(serialNumber, Node.tokenApp);
@@ -187,8 +187,8 @@ describe('reads that do not answer', () => {
   });
 
   it('give back a claim cut off by a lost connection, once the database is reachable again', async () => {
-    const flakyDb = await startDevDb({ port: 0, log: () => {} });
-    const flakyAdmin = connectClient(flakyDb);
+    const flakyDb = await startRulesDevDb({ log: () => {} });
+    const flakyAdmin = connectClient(flakyDb, { admin: true });
     const flakyPhone = connectClient(flakyDb);
     const serialNumber = '63-CUT-CLAIM';
     const path = nodePath(serialNumber, Node.tokenApp);
@@ -226,7 +226,7 @@ describe('reads that do not answer', () => {
   }, 25_000);
 
   it('time out when the server is gone', async () => {
-    const goneDb = await startDevDb({ port: 0 });
+    const goneDb = await startRulesDevDb();
     const client = await connectClient(goneDb);
     await goneDb.stop();
     try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../utils/testing/manual_clock';
+import { ManualClock } from '../testing/manual_clock';
 import { TimeLimitError, withTimeLimit } from './time_limit';
 
 describe('withTimeLimit', () => {

@@ -36,34 +36,34 @@ export class CatalogueLoader {
 
   constructor(private readonly access: CatalogueAccess) {}
 
-  async _checkDrinkList(): Promise<void> {
+  async checkDrinkList(): Promise<void> {
     const list = await this.access.read(Node.drinkName);
     if (list === undefined) return;
     const text = listText(list.value);
     if (text !== '') {
-      await this._updateDrinkList(text);
+      await this.updateDrinkList(text);
       return;
     }
     this.access.write(Node.commandType, PhoneCommand.drinkRequest);
     this.subscription ??= this.access.listen(Node.drinkName, (value) => {
-      void this._onDrinkListChangedListener(value);
+      void this.onDrinkListChangedListener(value);
     });
   }
 
-  async _onDrinkListChangedListener(value: unknown): Promise<void> {
+  async onDrinkListChangedListener(value: unknown): Promise<void> {
     const text = listText(value);
     if (text === '' || text === this.lastListText) return;
-    await this._updateDrinkList(text);
+    await this.updateDrinkList(text);
   }
 
-  async _updateDrinkList(text: string): Promise<void> {
+  async updateDrinkList(text: string): Promise<void> {
     this.lastListText = text;
     this.drinks.splice(0, this.drinks.length, ...parseDrinkList(text));
     this.listLoaded = true;
-    await this._checkDrinkPrices();
+    await this.checkDrinkPrices();
   }
 
-  async _checkDrinkPrices(): Promise<void> {
+  async checkDrinkPrices(): Promise<void> {
     const pass = ++this.pricePass;
     const prices = await this.access.read(Node.drinkPrices);
     if (prices === undefined || pass !== this.pricePass) return;

@@ -1,7 +1,8 @@
 import { onValue, ref, set } from 'firebase/database';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DevDb, startDevDb } from '../../devdb/server';
+import type { DevDb } from '../../devdb/server';
 import { MachineState, Node, nodePath, PhoneCommand } from '../link/nodes';
+import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient, type TestClient } from '../testing/firebase';
 import { FirebaseMachineLink } from './firebase_machine_link';
 
@@ -13,8 +14,8 @@ let serials = 0;
 let serialNumber: string;
 
 beforeEach(async () => {
-  devdb = await startDevDb({ port: 0, log: () => {} });
-  machine = connectClient(devdb);
+  devdb = await startRulesDevDb({ log: () => {} });
+  machine = connectClient(devdb, { admin: true });
   phone = connectClient(devdb);
   serialNumber = `VANTO-WIRE-${process.pid}-${++serials}`;
   await set(ref(machine.database, `pourlinecom/${serialNumber}`), {

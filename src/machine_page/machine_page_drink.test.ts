@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Drink } from '../drink/drink';
 import { Preselection } from '../drink/presel';
 import { ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../link/nodes';
-import { items, type OpenedPage, openPage, pause, type Rig, startRig, testColorOf } from './testing/page_rig';
+import {
+  items,
+  type OpenedPage,
+  openPage,
+  pause,
+  type Rig,
+  startRig,
+  testColorOf,
+} from '../testing/page_rig';
 
 let rig: Rig;
 beforeAll(async () => {

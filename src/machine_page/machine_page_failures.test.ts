@@ -3,7 +3,7 @@ import { MachineState, Node, PhoneCommand } from '../link/nodes';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/ports';
 import { connectClient, type TestClient } from '../testing/firebase';
-import { type OpenedPage, openPage, pause, type Rig, startRig } from './testing/page_rig';
+import { type OpenedPage, openPage, pause, type Rig, startRig } from '../testing/page_rig';
 
 // These tests cut the database connection of every client, and the SDK's reconnect
 // back-off outlives a test, so each test has a database and clients of its own.

@@ -1,7 +1,7 @@
 import { onValue, ref } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MachineState, Node, PhoneCommand } from '../link/nodes';
-import { freshSerial, openPage, pause, type Rig, startRig } from './testing/page_rig';
+import { freshSerial, openPage, pause, type Rig, startRig } from '../testing/page_rig';
 
 let rig: Rig;
 let phoneConnection: number;
@@ -18,7 +18,7 @@ let markers = 0;
  * phone holds (the machine client listens to the same paths as the page).
  */
 async function connectionOfPhone(): Promise<number> {
-  const path = `listeners-marker/${process.pid}-${++markers}`;
+  const path = `pourlinecom/listeners-marker-${process.pid}-${++markers}`;
   let off: (() => void) | undefined;
   // The server holds a listen before it sends the listen's first value.
   await new Promise<void>((resolve) => {
@@ -27,7 +27,7 @@ async function connectionOfPhone(): Promise<number> {
   const marker = rig.devdb.activeListens().find((l) => l.path === `/${path}`);
   off?.();
   if (marker === undefined) throw new Error(`no listen at /${path} on the server`);
-  while (rig.devdb.activeListens().some((l) => l.path === `/${path}`)) await pause(10);
+  await vi.waitFor(() => expect(rig.devdb.activeListens().some((l) => l.path === `/${path}`)).toBe(false));
   return marker.connection;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MachineState, Node, PhoneCommand } from '../link/nodes';
+import { APP_TOKEN, items, openPage, pause, type Rig, startRig, TOKEN } from '../testing/page_rig';
 import { machineLinksOf } from './firebase_machine_link';
-import { APP_TOKEN, items, openPage, pause, type Rig, startRig, TOKEN } from './testing/page_rig';
 
 let rig: Rig;
 beforeAll(async () => {

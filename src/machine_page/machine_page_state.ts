@@ -18,13 +18,11 @@ import { isSerialNumberSegment } from '../link/serial_number';
 import { textForm } from '../link/text_form';
 import { withTimeLimit } from '../link/time_limit';
 import type { Clock, TimerHandle } from '../platform/ports';
+import { DRINK_DISPENSING_DIALOG, STOP_PRESSED } from '../ui/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
+import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
+import { Store } from '../ui/store';
 import type { Pairing, SheetArgs, SheetHandle, SheetName, SheetResult, TextKey, Ui } from '../ui/ui_port';
-import {
-  DRINK_DISPENSING_DIALOG,
-  STOP_PRESSED,
-} from '../views/drinkDispensingDialog/drink_dispensing_request';
-import { DRINK_PRESELECTIONS_SHEET } from '../views/drinkPreselectionDialog/drink_preselections_request';
-import { PAYMENT_TYPE_SHEET } from '../views/paymentTypeDialog/payment_type_request';
 import { CatalogueLoader } from './catalogue_loader';
 import type { MachineLink } from './machine_link';
 import { Message } from './messages';
@@ -79,7 +77,7 @@ const STEP_ANSWERS: ReadonlySet<string> = new Set([
 
 type Write = [NodeName, string | number];
 
-export class MachinePageState {
+export class MachinePageState extends Store<MachinePageSnapshot> {
   readonly serialNumber: string;
   readonly machineName: string;
   private readonly pairing: Pairing | undefined;
@@ -118,10 +116,8 @@ export class MachinePageState {
   private commandSubscription: (() => void) | undefined;
   private release: Promise<unknown> | undefined;
 
-  private snapshot: MachinePageSnapshot;
-  private readonly listeners = new Set<() => void>();
-
   constructor(pairing: Pairing | undefined, deps: MachinePageDeps) {
+    super({ machineName: pairing?.machineName ?? '', drinks: [], hasPrices: false, currency: '' });
     this.pairing = pairing;
     this.serialNumber = pairing?.serialNumber ?? '';
     this.machineName = pairing?.machineName ?? '';
@@ -137,15 +133,7 @@ export class MachinePageState {
       listen: (node, onChange) => this.listen(node, onChange),
       redraw: () => this.onCatalogue(),
     });
-    this.snapshot = this.makeSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): MachinePageSnapshot => this.snapshot;
 
   /** The session's status. */
   get status(): SessionStatus {
@@ -209,7 +197,7 @@ export class MachinePageState {
   /** Tear-down: whatever the status, nothing of the page outlives it. */
   dispose(): void {
     this.input('torn_down');
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   // --- the table ---------------------------------------------------------------
@@ -321,7 +309,7 @@ export class MachinePageState {
       return;
     }
     this.subscriptions.push(this.listen(Node.tokenApp, (value) => this._onTokenAppChangedListener(value)));
-    if (!this.catalogue.listLoaded) await this.catalogue._checkDrinkList();
+    if (!this.catalogue.listLoaded) await this.catalogue.checkDrinkList();
   }
 
   private _onTokenChangedListener(value: unknown): void {
@@ -336,8 +324,7 @@ export class MachinePageState {
 
   /** Every list and price pass: redraws, and the first one lifts the opening's wait. */
   private onCatalogue(): void {
-    this.snapshot = this.makeSnapshot();
-    for (const listener of this.listeners) listener();
+    this.publish(this.makeSnapshot());
     // A list or its prices arriving is what the opening waits for.
     if (this.current === 'opening') this.restartAnswerLimit();
     if (this.catalogue.listLoaded) this.input('catalogue_shown');

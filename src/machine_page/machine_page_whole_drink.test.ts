@@ -5,10 +5,10 @@ import { ITEM_SEPARATOR, PhoneCommand } from '../link/nodes';
 import { claimAppToken, NO_CLAIM } from '../link/pairing';
 import { systemClock } from '../platform/clock';
 import { COIN_ONLY_MENU, startTestMachine, type TestMachine } from '../testing/machine';
+import { type Rig, startRig, TEST_SETTINGS, testColorOf } from '../testing/page_rig';
 import { RecordingUi } from '../testing/recording_ui';
 import { machineLinksOf } from './firebase_machine_link';
 import { MachinePageState } from './machine_page_state';
-import { type Rig, startRig, TEST_SETTINGS, testColorOf } from './testing/page_rig';
 
 let rig: Rig;
 beforeAll(async () => {

@@ -6,14 +6,14 @@
  */
 import { describe, expect, it } from 'vitest';
 import { MachineState, Node, type NodeName, PhoneCommand } from '../link/nodes';
+import { ManualClock, settle } from '../testing/manual_clock';
+import { MemoryLink } from '../testing/memory_link';
+import { APP_TOKEN, DRINK_LIST, PRICES, TOKEN, testColorOf } from '../testing/page_rig';
 import { RecordingUi } from '../testing/recording_ui';
-import { ManualClock, settle } from '../utils/testing/manual_clock';
-import { STOP_PRESSED } from '../views/drinkDispensingDialog/drink_dispensing_request';
+import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
 import { MachinePageState, type SessionStatus } from './machine_page_state';
 import type { MachinePageSettings } from './page_settings';
 import { SESSION_TABLE } from './session_table';
-import { MemoryLink } from './testing/memory_link';
-import { APP_TOKEN, DRINK_LIST, PRICES, TOKEN, testColorOf } from './testing/page_rig';
 
 const LIMITS: MachinePageSettings = {
   readTimeLimitMs: 10_000,

@@ -29,7 +29,7 @@ export interface FramePlane {
  * of the camera: a handler that drops a frame without touching it costs nothing.
  */
 export interface CameraFrame {
-  /** Pixel format code, see `RawFormat` in src/utils/frame_formats.ts. */
+  /** Pixel format code, see `RawFormat` in src/scan/frame_formats.ts. */
   rawFormat: number;
   width: number;
   height: number;

@@ -1,4 +1,4 @@
-import { RawFormat } from '../utils/frame_formats';
+import { RawFormat } from '../scan/frame_formats';
 import type {
   Camera,
   CameraController,

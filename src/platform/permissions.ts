@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { CameraPermission, Permissions } from './ports';
 
 type Query = (descriptor: { name: PermissionName }) => Promise<PermissionStatus>;
@@ -44,6 +43,8 @@ export function webPermissions(
     async openAppSettings() {
       // A browser has no settings page for the app; the phone does.
       if (!Capacitor.isNativePlatform()) return;
+      // Loaded when first needed: the settings page is rarely opened.
+      const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
       await NativeSettings.open({
         optionAndroid: AndroidSettings.ApplicationDetails,
         optionIOS: IOSSettings.App,

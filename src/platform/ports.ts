@@ -53,7 +53,6 @@ export interface Haptics {
 
 export interface UpdateInfo {
   updateAvailable: boolean;
-  immediateAllowed: boolean;
 }
 
 /** Google Play in-app updates (Android only). */

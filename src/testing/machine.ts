@@ -2,13 +2,14 @@
  * Starts a simulated machine for a test: on a local database of its own (port 0)
  * or on one the test already runs.
  */
-import { type DevDb, startDevDb } from '../../devdb/server';
+import type { DevDb } from '../../devdb/server';
 import type { Menu } from '../../machine/menu';
 import {
   type SimulatedMachine,
   type SimulatedMachineOptions,
   startSimulatedMachine,
 } from '../../machine/simulator';
+import { startRulesDevDb } from './database_rules';
 
 export const ESPRESSO_BAR_MENU = new URL('../../machine/menus/espresso-bar.json', import.meta.url).pathname;
 export const COIN_ONLY_MENU = new URL('../../machine/menus/coin-only.json', import.meta.url).pathname;
@@ -18,7 +19,7 @@ export interface TestMachineOptions extends Omit<SimulatedMachineOptions, 'datab
   menu?: Menu | string;
   /** Default: a fresh serial number per call, so machines on one database never meet. */
   serial?: string;
-  /** A database the test already runs; a new one on port 0 when absent (stopped by stop()). */
+  /** A database the test already runs; when absent a new one on port 0 under the project's rules (stopped by stop()). */
   devdb?: DevDb;
   namespace?: string;
   /** Default 50 ms: drinks end quickly in tests. */
@@ -40,7 +41,7 @@ let serialCount = 0;
 
 export async function startTestMachine(options: TestMachineOptions = {}): Promise<TestMachine> {
   const { devdb: given, namespace = 'demo', serial, menu, ...rest } = options;
-  const devdb = given ?? (await startDevDb({ port: 0 }));
+  const devdb = given ?? (await startRulesDevDb());
   serialCount += 1;
   const address = { host: devdb.host, port: devdb.port, namespace };
   try {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/manual_clock';
 import { IonicSheets } from './ionic_sheets';
-import { registerSheet, type SheetComponent } from './sheet_registry';
+import { type SheetComponent, SheetRegistry } from './sheet_registry';
 
 declare module './ui_port' {
   interface SheetRequests {
@@ -14,27 +15,26 @@ const Sheet: SheetComponent<'testSlowSheet'> = () => null;
 /** A sheet whose code arrives when the test says so. */
 function slowSheet() {
   let finishLoading: () => void = () => undefined;
-  registerSheet('testSlowSheet', {
+  const registry = new SheetRegistry();
+  registry.register('testSlowSheet', {
     load: () =>
       new Promise((resolve) => {
         finishLoading = () => resolve(Sheet);
       }),
   });
-  return { finishLoading: () => finishLoading() };
+  return { registry, finishLoading: () => finishLoading() };
 }
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('IonicSheets', () => {
   it('shows a sheet once its code has loaded and answers what the sheet closes with', async () => {
-    const { finishLoading } = slowSheet();
-    const sheets = new IonicSheets();
+    const { registry, finishLoading } = slowSheet();
+    const sheets = new IonicSheets(registry);
     const answer = sheets.open('testSlowSheet', { label: 'x' });
-    await tick();
-    expect(sheets.snapshot()).toHaveLength(0);
+    await settle();
+    expect(sheets.getSnapshot()).toHaveLength(0);
     finishLoading();
-    await tick();
-    const [shown] = sheets.snapshot();
+    await settle();
+    const [shown] = sheets.getSnapshot();
     expect(shown?.args).toEqual({ label: 'x' });
     sheets.answer(shown.id, 'chosen');
     sheets.leaving(shown.id);
@@ -42,27 +42,28 @@ describe('IonicSheets', () => {
   });
 
   it('never shows a sheet that was closed while its code was loading', async () => {
-    const { finishLoading } = slowSheet();
-    const sheets = new IonicSheets();
+    const { registry, finishLoading } = slowSheet();
+    const sheets = new IonicSheets(registry);
     const answer = sheets.open('testSlowSheet', { label: 'late' });
-    await tick();
+    await settle();
     sheets.close('testSlowSheet');
     finishLoading();
     await expect(answer).resolves.toBeUndefined();
-    expect(sheets.snapshot()).toHaveLength(0);
+    expect(sheets.getSnapshot()).toHaveLength(0);
   });
 
   it('answers nothing, instead of waiting for good, when the code cannot be fetched', async () => {
     let attempts = 0;
-    registerSheet('testBrokenSheet', {
+    const registry = new SheetRegistry();
+    registry.register('testBrokenSheet', {
       load: () => {
         attempts += 1;
         return Promise.reject(new Error('offline'));
       },
     });
-    const sheets = new IonicSheets();
+    const sheets = new IonicSheets(registry);
     await expect(sheets.open('testBrokenSheet', {})).resolves.toBeUndefined();
-    expect(sheets.snapshot()).toHaveLength(0);
+    expect(sheets.getSnapshot()).toHaveLength(0);
     // The loader is kept, so the next opening tries again.
     await sheets.open('testBrokenSheet', {});
     expect(attempts).toBe(2);

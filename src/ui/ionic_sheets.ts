@@ -2,8 +2,9 @@ import {
   loadSheetComponent,
   type SheetComponent,
   type SheetOptions,
-  sheetRegistration,
+  type SheetRegistry,
 } from './sheet_registry';
+import { Store } from './store';
 import type { SheetArgs, SheetHandle, SheetName, SheetResult, Sheets } from './ui_port';
 
 /** One open sheet, as the sheet host draws it. */
@@ -25,19 +26,18 @@ export interface OpenSheet {
  * sheet host (a React component) draws as Ionic modals; it settles each opener
  * when its modal starts to leave.
  */
-export class IonicSheets implements Sheets {
-  private sheets: readonly OpenSheet[] = [];
-  private readonly listeners = new Set<() => void>();
+export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
   private nextId = 1;
   /** Sheets asked for whose code is still loading, by name: a close before they show cancels them. */
   private readonly loading = new Map<number, string>();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly registry: SheetRegistry) {
+    super([]);
+  }
 
-  readonly snapshot = (): readonly OpenSheet[] => this.sheets;
+  private get sheets(): readonly OpenSheet[] {
+    return this.getSnapshot();
+  }
 
   present<K extends SheetName>(name: K, args: SheetArgs<K>): SheetHandle<SheetResult<K>> {
     const id = this.nextId++;
@@ -53,7 +53,7 @@ export class IonicSheets implements Sheets {
     name: K,
     args: SheetArgs<K>,
   ): Promise<SheetResult<K> | undefined> {
-    const registration = sheetRegistration(name as string);
+    const registration = this.registry.registration(name as string);
     if (!registration) throw new Error(`No sheet is registered under "${String(name)}"`);
     this.loading.set(id, name as string);
     let Component: SheetComponent<SheetName>;
@@ -117,7 +117,6 @@ export class IonicSheets implements Sheets {
   }
 
   private update(next: readonly OpenSheet[]): void {
-    this.sheets = next;
-    for (const listener of [...this.listeners]) listener();
+    this.publish(next);
   }
 }

@@ -2,6 +2,7 @@ import type { BrightnessSource } from '../platform/ports';
 import { IonicSheets } from './ionic_sheets';
 import { PairingStore, RouterNavigation } from './navigation';
 import { IonicProgressDialog } from './progress_dialog';
+import type { SheetRegistry } from './sheet_registry';
 import { IonicSnackBar } from './snack_bar';
 import type { TextSource } from './texts';
 import type { Ui } from './ui_port';
@@ -14,12 +15,16 @@ export interface IonicUi extends Ui {
   sheets: IonicSheets;
 }
 
-export function createIonicUi(texts: TextSource, brightness: BrightnessSource): IonicUi {
+export function createIonicUi(
+  texts: TextSource,
+  brightness: BrightnessSource,
+  registry: SheetRegistry,
+): IonicUi {
   const snackBar = new IonicSnackBar(texts);
   return {
     progress: new IonicProgressDialog(texts, brightness),
     snackBar,
     navigation: new RouterNavigation(new PairingStore(), snackBar),
-    sheets: new IonicSheets(),
+    sheets: new IonicSheets(registry),
   };
 }

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useText } from '../i18n/LocaleProvider';
+import { useText } from '../i18n/locale_provider';
 import type { ConnectionIndicator } from '../link/connection_indicator';
 import './reconnecting_line.css';
 

@@ -30,24 +30,33 @@ export interface SheetRegistration {
   options: SheetOptions;
 }
 
-const registry = new Map<string, SheetRegistration>();
-
 /**
- * Makes a sheet openable by name through `Ui.sheets.open`. Sheet modules call it
- * from a file named `register_sheet.ts` in their folder, which the app loads at
- * start; pass `{ load: () => import('./X').then((m) => m.X) }` so that the
- * sheet's own code is fetched only when it first opens.
+ * The sheets that `Ui.sheets.open` can show, by name. The composition root
+ * registers every sheet of the app; pass `{ load: () => import('./x').then((m) => m.X) }`
+ * so that a sheet's own code is fetched only when it first opens.
  */
-export function registerSheet<K extends SheetName>(
-  name: K,
-  source: SheetSource<K>,
-  options: SheetOptions = {},
-): void {
-  registry.set(name as string, { source: source as unknown as SheetSource<SheetName>, options });
-}
+export class SheetRegistry {
+  readonly #entries = new Map<string, SheetRegistration>();
 
-export function sheetRegistration(name: string): SheetRegistration | undefined {
-  return registry.get(name);
+  register<K extends SheetName>(name: K, source: SheetSource<K>, options: SheetOptions = {}): void {
+    this.#entries.set(name as string, { source: source as unknown as SheetSource<SheetName>, options });
+  }
+
+  registration(name: string): SheetRegistration | undefined {
+    return this.#entries.get(name);
+  }
+
+  has(name: string): boolean {
+    return this.#entries.has(name);
+  }
+
+  /** Fetches the code of the named sheets ahead of their first opening; failures wait for the opening. */
+  preload(names: readonly string[]): void {
+    for (const name of names) {
+      const registration = this.#entries.get(name);
+      if (registration) void loadSheetComponent(registration).catch(() => undefined);
+    }
+  }
 }
 
 /** Resolves a registration to its component, loading it when needed. */

@@ -10,8 +10,11 @@
  *   }
  */
 
-/** Name of a localized text (a key of the string files). */
-export type TextKey = string;
+/**
+ * Name of a localized text: a key of the English string file, so the compiler
+ * checks every key the code looks up (a test keeps the other files' keys equal).
+ */
+export type TextKey = keyof typeof import('../../public/assets/i18n/en.json');
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each sheet's module.
 export interface SheetRequests {}

@@ -34,8 +34,8 @@ function countingSqlite(dir: string): Sqlite & { opens: number } {
 describe('DatabaseHelper', () => {
   it('names the file, version, table and columns of the older release', () => {
     expect([
-      DatabaseHelper._databaseName,
-      DatabaseHelper._databaseVersion,
+      DatabaseHelper.databaseName,
+      DatabaseHelper.databaseVersion,
       DatabaseHelper.tableMachines,
       DatabaseHelper.columnId,
       DatabaseHelper.columnMachineId,
@@ -114,9 +114,15 @@ describe('DatabaseHelper', () => {
     await helper.close();
   });
 
-  it('has one shared instance once set up', () => {
+  it('serves callers that ask at the same time from one opening', async () => {
     const docs = documents();
-    const helper = DatabaseHelper.setUp(nodeSqlite(docs.dir));
-    expect(DatabaseHelper.instance).toBe(helper);
+    writeLegacyDb(docs.file, ['D400']);
+    const sqlite = countingSqlite(docs.dir);
+    const helper = new DatabaseHelper(sqlite);
+    const [first, second] = await Promise.all([helper.queryAllMachines(), helper.queryAllMachines()]);
+    expect(first).toEqual([{ _id: 1, machineId: 'D400' }]);
+    expect(second).toEqual(first);
+    expect(sqlite.opens).toBe(1);
+    await helper.close();
   });
 });

@@ -6,27 +6,14 @@ export type MachineRowValues = Record<string, unknown>;
 /**
  * The machine database of the older release. The app only reads it, once, to
  * move its machines into the preferences store; it never writes machines here.
+ * The composition root makes the one helper of the app.
  */
 export class DatabaseHelper {
-  static readonly _databaseName = 'VantoMachines.db';
-  static readonly _databaseVersion = 1;
+  static readonly databaseName = 'VantoMachines.db';
+  static readonly databaseVersion = 1;
   static readonly tableMachines = 'machines';
   static readonly columnId = '_id';
   static readonly columnMachineId = 'machineId';
-
-  private static shared: DatabaseHelper | undefined;
-
-  /** Makes the app's one helper over the platform's SQLite. */
-  static setUp(sqlite: Sqlite): DatabaseHelper {
-    DatabaseHelper.shared = new DatabaseHelper(sqlite);
-    return DatabaseHelper.shared;
-  }
-
-  /** The app's one helper; its database handle is shared by the whole app. */
-  static get instance(): DatabaseHelper {
-    if (!DatabaseHelper.shared) throw new Error('DatabaseHelper.setUp has not run');
-    return DatabaseHelper.shared;
-  }
 
   private opening: Promise<SqliteDatabase> | undefined;
 
@@ -35,7 +22,7 @@ export class DatabaseHelper {
   /** The open database, opened on first use and kept. A failed open is tried again at the next use. */
   get database(): Promise<SqliteDatabase> {
     if (!this.opening) {
-      const opening = this._initDatabase();
+      const opening = this.initDatabase();
       this.opening = opening;
       opening.catch(() => {
         if (this.opening === opening) this.opening = undefined;
@@ -44,16 +31,16 @@ export class DatabaseHelper {
     return this.opening;
   }
 
-  async _initDatabase(): Promise<SqliteDatabase> {
+  private async initDatabase(): Promise<SqliteDatabase> {
     const directory = await this.sqlite.documentsDirectory();
-    const path = this.sqlite.joinPath(directory, DatabaseHelper._databaseName);
+    const path = this.sqlite.joinPath(directory, DatabaseHelper.databaseName);
     return this.sqlite.open(path, {
-      version: DatabaseHelper._databaseVersion,
-      onCreate: (db, version) => this._onCreate(db, version),
+      version: DatabaseHelper.databaseVersion,
+      onCreate: (db) => this.onCreate(db),
     });
   }
 
-  async _onCreate(db: SqliteDatabase, _version: number): Promise<void> {
+  private async onCreate(db: SqliteDatabase): Promise<void> {
     await db.execute(`
           CREATE TABLE ${DatabaseHelper.tableMachines} (
             ${DatabaseHelper.columnId} INTEGER PRIMARY KEY,

@@ -1,0 +1,43 @@
+import type { SheetComponent, SheetRegistry } from '../ui/sheet_registry';
+import { ADD_MACHINE_SHEET } from '../ui/sheets/add_machine';
+import { CAMERA_SHEET } from '../ui/sheets/camera';
+import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
+import { MACHINE_TOKEN_SHEET } from '../ui/sheets/machine_token';
+import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
+import { RENAME_MACHINE_SHEET } from '../ui/sheets/rename_machine';
+import type { AppServices } from './composition_root';
+
+/** The scanner with the scanning services of the app; all of it loads when the sheet first opens. */
+async function loadCameraSheet(services: Pick<AppServices, 'scanning'>): Promise<SheetComponent<'camera'>> {
+  const [{ CameraSheet }, env] = await Promise.all([import('../scan/camera_sheet'), services.scanning()]);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once, when the code first loads; the registry keeps it.
+  return function AppCameraSheet(props) {
+    return <CameraSheet {...props} env={env} />;
+  };
+}
+
+/** Every sheet of the app, by name. Each sheet's code is fetched when it first opens. */
+export function registerAppSheets(registry: SheetRegistry, services: Pick<AppServices, 'scanning'>): void {
+  registry.register(ADD_MACHINE_SHEET, {
+    load: () => import('../home/add_machine_sheet').then((m) => m.AddMachineSheet),
+  });
+  registry.register(MACHINE_TOKEN_SHEET, {
+    load: () => import('../home/machine_token_sheet').then((m) => m.MachineTokenSheet),
+  });
+  registry.register(RENAME_MACHINE_SHEET, {
+    load: () => import('../home/rename_machine_sheet').then((m) => m.RenameMachineSheet),
+  });
+  registry.register(CAMERA_SHEET, { load: () => loadCameraSheet(services) });
+  registry.register(DRINK_PRESELECTIONS_SHEET, {
+    load: () => import('../machine_page/drink_preselections_sheet').then((m) => m.DrinkPreselectionsSheet),
+  });
+  registry.register(PAYMENT_TYPE_SHEET, {
+    load: () => import('../machine_page/payment_type_sheet').then((m) => m.PaymentTypeSheet),
+  });
+  registry.register(
+    DRINK_DISPENSING_DIALOG,
+    { load: () => import('../machine_page/drink_dispensing_dialog').then((m) => m.DrinkDispensingDialog) },
+    { presentation: 'dialog', dismissible: false, cssClass: 'drink-dispensing-dialog' },
+  );
+}

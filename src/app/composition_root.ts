@@ -1,0 +1,204 @@
+import type { Database } from 'firebase/database';
+import { type CameraUsable, cameraUsableWhenRegistered } from '../home/camera_access';
+import { OrderedStore } from '../home/ordered_store';
+import { readBundledAsset } from '../i18n/bundled_assets';
+import { CurrentTexts } from '../i18n/current_texts';
+import { AppLocaleDelegate } from '../i18n/localization';
+import { appLinkSettings } from '../link/app_link_settings';
+import { ConnectionIndicator } from '../link/connection_indicator';
+import type { LinkContext } from '../link/link_context';
+import type { MachineLink } from '../machine_page/machine_link';
+import { DatabaseHelper } from '../old/db/database_helper';
+import { createAnalytics, webAnalyticsConfigFromEnv } from '../platform/analytics';
+import { mediaBrightness } from '../platform/brightness';
+import { systemClock } from '../platform/clock';
+import { networkConnectivity } from '../platform/connectivity';
+import { webPermissions } from '../platform/permissions';
+import { platformKind } from '../platform/platform_kind';
+import type {
+  Analytics,
+  BrightnessSource,
+  Clock,
+  Connectivity,
+  Permissions,
+  PlatformKind,
+  SystemBars,
+  Updates,
+} from '../platform/ports';
+import { capacitorPreferences } from '../platform/preferences';
+import { createSqlite } from '../platform/sqlite';
+import { createSystemBars } from '../platform/system_bars';
+import { playUpdates } from '../platform/updates';
+import { AvailableCameras } from '../scan/available_cameras';
+import type { CameraSheetEnv } from '../scan/camera_sheet_state';
+import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
+import { SheetRegistry } from '../ui/sheet_registry';
+import { registerAppSheets } from './app_sheets';
+
+/**
+ * Everything the screens are given: made once at start, here and nowhere else.
+ * Views reach it through `ServicesContext`; they hand its parts to their
+ * controllers as constructor arguments.
+ */
+export interface AppServices {
+  platformKind: PlatformKind;
+  /** The one queue over the phone's preferences store. */
+  store: OrderedStore;
+  brightness: BrightnessSource;
+  systemBars: SystemBars;
+  analytics: Analytics;
+  texts: CurrentTexts;
+  /** Loads the string tables from the app's own bundle. */
+  locales: AppLocaleDelegate;
+  /** The phone's languages, most preferred first. */
+  preferredLanguages(): readonly string[];
+  ui: IonicUi;
+  /** The sheets `ui.sheets` opens, by name. */
+  sheets: SheetRegistry;
+  clock: Clock;
+  connectivity: Connectivity;
+  permissions: Permissions;
+  updates: Updates;
+  /** The machine file of the older release. */
+  legacy: DatabaseHelper;
+  /**
+   * The realtime database, opened on first use: the first screen carries no
+   * database code. Once it is open the connection indicator follows it.
+   */
+  database(): Promise<Database>;
+  /**
+   * The machine page's way to one machine's nodes, over the database; loaded
+   * with the page, which the first screen does not carry.
+   */
+  machineLinks(): Promise<(serialNumber: string) => MachineLink>;
+  /** Whether to say that the app is reconnecting to the realtime database. */
+  connection: ConnectionIndicator;
+  link: LinkContext;
+  cameras: AvailableCameras;
+  cameraUsable: CameraUsable;
+  /**
+   * The camera sheet's services (camera, decoder and its wasm, haptics, lifecycle),
+   * loaded with the sheet rather than the first screen. Its answer makes a fresh
+   * set for each opening.
+   */
+  scanning(): Promise<() => CameraSheetEnv>;
+}
+
+/** Opens the build's database once; a failed load (its chunk not fetched) is tried again. */
+function databaseLoader(
+  env: Record<string, string | undefined>,
+  indicator: ConnectionIndicator,
+): () => Promise<Database> {
+  let opening: Promise<Database> | undefined;
+  return () => {
+    opening ??= Promise.all([import('../platform/database'), import('../link/database_connection')]).then(
+      ([{ databaseConfigFromEnv, openDatabase }, { databaseConnection }]) => {
+        const database = openDatabase(databaseConfigFromEnv(env));
+        indicator.follow(databaseConnection(database));
+        return database;
+      },
+      (error: unknown) => {
+        // A chunk that could not be fetched is asked for again next time.
+        opening = undefined;
+        throw error;
+      },
+    );
+    return opening;
+  };
+}
+
+/** The machine links over the database, once both are loaded; a failed load is tried again. */
+function machineLinkLoader(
+  database: () => Promise<Database>,
+): () => Promise<(serialNumber: string) => MachineLink> {
+  let loading: Promise<(serialNumber: string) => MachineLink> | undefined;
+  return () => {
+    loading ??= Promise.all([database(), import('../machine_page/firebase_machine_link')]).then(
+      ([opened, { machineLinksOf }]) => machineLinksOf(opened),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+}
+
+/** Lists the cameras in the background while the first screen comes up. */
+function startCameraListing(cameras: AvailableCameras): void {
+  void cameras
+    .load(async () => {
+      const [{ ScannerUtils }, { webCamera }] = await Promise.all([
+        import('../scan/scanner_utils'),
+        import('../platform/camera_web'),
+      ]);
+      return ScannerUtils.availableCameras(webCamera());
+    })
+    .catch(() => undefined);
+}
+
+function scanningLoader(
+  base: Pick<AppServices, 'permissions' | 'clock' | 'platformKind' | 'cameras'>,
+): () => Promise<() => CameraSheetEnv> {
+  return async () => {
+    const [{ webCamera }, { pluginHaptics }, { appLifecycle }, { ZxingBarcodeDetector }, { webWasmSource }] =
+      await Promise.all([
+        import('../platform/camera_web'),
+        import('../platform/haptics'),
+        import('../platform/lifecycle'),
+        import('../scan/aztec_detector'),
+        import('../scan/zxing_wasm_web'),
+      ]);
+    return () => ({
+      camera: webCamera(),
+      permissions: base.permissions,
+      haptics: pluginHaptics,
+      lifecycle: appLifecycle,
+      clock: base.clock,
+      platform: base.platformKind,
+      cameras: () => base.cameras.list,
+      createDetector: () => new ZxingBarcodeDetector(webWasmSource),
+    });
+  };
+}
+
+export function createAppServices(): AppServices {
+  const kind = platformKind();
+  const env = import.meta.env;
+  const brightness = mediaBrightness();
+  const texts = new CurrentTexts();
+  const registry = new SheetRegistry();
+  const clock = systemClock;
+  const permissions = webPermissions();
+  const connection = new ConnectionIndicator(clock);
+  const database = databaseLoader(env, connection);
+  const cameras = new AvailableCameras();
+  const services: AppServices = {
+    platformKind: kind,
+    store: new OrderedStore(capacitorPreferences),
+    brightness,
+    systemBars: createSystemBars(kind),
+    analytics: createAnalytics(kind, webAnalyticsConfigFromEnv(env)),
+    texts,
+    locales: new AppLocaleDelegate(readBundledAsset),
+    preferredLanguages: () => navigator.languages ?? [navigator.language],
+    ui: createIonicUi(texts, brightness, registry),
+    sheets: registry,
+    clock,
+    connectivity: networkConnectivity,
+    permissions,
+    updates: playUpdates,
+    legacy: new DatabaseHelper(createSqlite(kind)),
+    database,
+    machineLinks: machineLinkLoader(database),
+    connection,
+    link: { database, clock, settings: appLinkSettings(env) },
+    cameras,
+    // The camera is offered once its sheet is registered and the permission allows it.
+    cameraUsable: cameraUsableWhenRegistered(permissions, () => registry.has('camera')),
+    scanning: scanningLoader({ permissions, clock, platformKind: kind, cameras }),
+  };
+  registerAppSheets(registry, services);
+  startCameraListing(cameras);
+  return services;
+}

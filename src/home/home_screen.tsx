@@ -1,0 +1,93 @@
+import { IonContent, IonHeader, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useServices } from '../app/services_context';
+import { useText } from '../i18n/locale_provider';
+import { useSecondaryGrey } from '../ui/brightness';
+import { ReconnectingLine } from '../ui/reconnecting_line';
+import { AddMachineFab } from './add_machine_fab';
+import { MachineRow } from './machine_row';
+import { VantoMachinesState } from './vanto_machines_state';
+
+/** The home screen: the user's machines, or a notice that there are none yet. */
+export function HomeScreen() {
+  const services = useServices();
+  const t = useText();
+  const grey = useSecondaryGrey();
+  const [state] = useState(
+    () =>
+      new VantoMachinesState({
+        store: services.store,
+        ui: services.ui,
+        legacy: () => services.legacy,
+        // The database loads on the first pairing: the home screen itself needs none.
+        link: services.link,
+        platform: services.platformKind,
+        updates: services.updates,
+      }),
+  );
+  const env = useMemo(
+    () => ({
+      ui: services.ui,
+      link: services.link,
+      connectivity: services.connectivity,
+      cameraUsable: services.cameraUsable,
+      guard: state.flowGuard,
+      clock: services.clock,
+    }),
+    [services, state],
+  );
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    const { brightness, systemBars } = services;
+    const stop = brightness.onChange((setting) => void systemBars.applyStyle(setting));
+    void state.checkInAppUpdate();
+    void state.readAll();
+    return stop;
+  }, [services, state]);
+
+  return (
+    <IonPage>
+      <IonHeader className="vanto-top-bar">
+        <IonToolbar>
+          <IonTitle>{t('appbar_title')}</IonTitle>
+        </IonToolbar>
+        <ReconnectingLine indicator={services.connection} />
+      </IonHeader>
+      <IonContent>
+        {snapshot.machines.length > 0 ? (
+          <IonList>
+            {snapshot.machines.map((machine, index) => (
+              <MachineRow
+                // Entries carry no id of their own; a row is its place in the list.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list position is the row's identity.
+                key={index}
+                env={env}
+                index={index}
+                serialNumber={machine.serialNumber}
+                machineName={machine.machineName}
+                internetError={() => state.internetError()}
+                updateMachineName={(i, name) => state.updateMachineName(i, name)}
+                removeMachine={(i) => state.removeMachine(i)}
+                openDrinkPage={(p) => state.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken)}
+                checkMachineSerialNumberAndToken={(code, sn) =>
+                  state.checkMachineSerialNumberAndToken(code, sn)
+                }
+              />
+            ))}
+          </IonList>
+        ) : (
+          <div className="vanto-no-machines" style={{ color: grey }}>
+            {t('no_machines')}
+          </div>
+        )}
+        <AddMachineFab
+          env={env}
+          internetError={() => state.internetError()}
+          checkMachineSerialNumber={(sn) => state.checkMachineSerialNumber(sn)}
+          checkMachineSerialNumberAndToken={(code, sn) => state.checkMachineSerialNumberAndToken(code, sn)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

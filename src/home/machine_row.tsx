@@ -1,0 +1,107 @@
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
+import {
+  arrowForwardSharp,
+  chevronForwardOutline,
+  pencil,
+  pencilSharp,
+  trash,
+  trashSharp,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useText } from '../i18n/locale_provider';
+import { ICONS } from '../ui/assets';
+import { useSecondaryGrey } from '../ui/brightness';
+import { colorFor } from '../ui/color_rule';
+import { TintedIcon } from '../ui/tinted_icon';
+import {
+  type MachineRowEnv,
+  type MachineRowProps,
+  MachineRowState,
+  rowColorText,
+  showsSubtitle,
+} from './machine_row_state';
+import { useLongPress } from './use_long_press';
+import './machine_row.css';
+
+/** ARGB 0xFFE53935 and 0xFF43A047 of the two swipe actions. */
+const REMOVE_COLOR = '#E53935';
+const RENAME_COLOR = '#43A047';
+
+export interface MachineRowViewProps extends MachineRowProps {
+  env: MachineRowEnv;
+}
+
+/** One machine of the home screen's list. */
+export function MachineRow({ env, ...props }: MachineRowViewProps) {
+  const t = useText();
+  const grey = useSecondaryGrey();
+  // The controller is made once; later props reach it through setProps.
+  const [state] = useState(() => new MachineRowState(props, env));
+  state.setProps(props);
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const { serialNumber, machineName } = props;
+  const rowColor = useMemo(
+    () => colorFor(rowColorText(serialNumber, machineName)),
+    [serialNumber, machineName],
+  );
+  const subtitle = showsSubtitle(serialNumber, machineName);
+  const longPress = useLongPress(() => void state.rename());
+
+  useEffect(() => () => void sliding.current?.close(), []);
+
+  const action = (run: () => unknown) => () => {
+    void sliding.current?.close();
+    run();
+  };
+
+  return (
+    <IonItemSliding ref={sliding} className="machine-row" data-serial={serialNumber}>
+      <IonItemOptions side="start">
+        <IonItemOption
+          className="machine-row-action"
+          style={{ '--background': REMOVE_COLOR } as React.CSSProperties}
+          onClick={action(() => state.remove())}
+        >
+          <IonIcon slot="top" ios={trash} md={trashSharp} aria-hidden="true" />
+          {t('remove')}
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        className={subtitle ? 'machine-row-item' : 'machine-row-item machine-row-single'}
+        onClick={() => {
+          if (!longPress.consumeClick()) void state.open();
+        }}
+        {...longPress.handlers}
+      >
+        <div slot="start" className="machine-row-icon" data-color={rowColor}>
+          <TintedIcon src={ICONS.machine} color={rowColor} width={50} height={50} />
+        </div>
+        <IonLabel className="machine-row-label">
+          <h2 className="machine-row-title">{machineName}</h2>
+          {subtitle && (
+            <p className="machine-row-subtitle" style={{ color: grey }}>
+              {serialNumber}
+            </p>
+          )}
+        </IonLabel>
+        {/* Drawn only: the row itself is the one control that opens the machine (no button in a button). */}
+        <div slot="end" className="machine-row-open" aria-hidden="true">
+          <IonIcon ios={chevronForwardOutline} md={arrowForwardSharp} />
+        </div>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          className="machine-row-action"
+          style={{ '--background': RENAME_COLOR } as React.CSSProperties}
+          onClick={action(() => void state.rename())}
+        >
+          <IonIcon slot="top" ios={pencil} md={pencilSharp} aria-hidden="true" />
+          {t('rename')}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}

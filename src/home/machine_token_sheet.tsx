@@ -1,0 +1,26 @@
+import { useState } from 'react';
+import { useText } from '../i18n/locale_provider';
+import { useSecondaryGrey } from '../ui/brightness';
+import { ConfirmButton } from '../ui/confirm_button';
+import { DragIcon } from '../ui/drag_icon';
+import type { SheetProps } from '../ui/sheet_registry';
+import { confirmResult } from './blank_text';
+import { MachineTokenField } from './machine_token_field';
+import './machine_token_sheet.css';
+
+/** The user types the token the machine shows; answers the text, "" when blank. */
+export function MachineTokenSheet({ args, close }: SheetProps<'machineToken'>) {
+  const t = useText();
+  const [token, setToken] = useState('');
+  const grey = useSecondaryGrey();
+  return (
+    <div className="machine-token-sheet">
+      <DragIcon spaceBelow={0} />
+      <div className="machine-token-name" style={{ color: grey }}>
+        {args.machineName}
+      </div>
+      <MachineTokenField label={t('machine_token')} value={token} onChange={setToken} />
+      <ConfirmButton label={t('connect')} onClick={() => close(confirmResult(token))} />
+    </div>
+  );
+}

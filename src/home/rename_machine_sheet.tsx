@@ -1,0 +1,21 @@
+import { useState } from 'react';
+import { useText } from '../i18n/locale_provider';
+import { ConfirmButton } from '../ui/confirm_button';
+import { DragIcon } from '../ui/drag_icon';
+import type { SheetProps } from '../ui/sheet_registry';
+import { confirmResult } from './blank_text';
+import { MachineNameField } from './machine_name_field';
+import './rename_machine_sheet.css';
+
+/** Edits the machine's name; answers the text as typed, "" when blank. */
+export function RenameMachineSheet({ args, close }: SheetProps<'renameMachine'>) {
+  const t = useText();
+  const [name, setName] = useState(args.machineName);
+  return (
+    <div className="rename-machine-sheet">
+      <DragIcon spaceBelow={8} />
+      <MachineNameField label={t('machine_name')} hint={t('reception')} value={name} onChange={setName} />
+      <ConfirmButton label={t('rename')} onClick={() => close(confirmResult(name))} />
+    </div>
+  );
+}

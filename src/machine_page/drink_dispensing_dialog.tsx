@@ -1,0 +1,41 @@
+import { IonButton } from '@ionic/react';
+import { useText } from '../i18n/locale_provider';
+import { ICONS } from '../ui/assets';
+import type { SheetProps } from '../ui/sheet_registry';
+import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
+import { TintedIcon } from '../ui/tinted_icon';
+import { dispensingTitle } from './dispensing_title';
+import './drink_dispensing_dialog.css';
+
+/**
+ * Shown while the machine pours: the drink's name and icon in its colour, and
+ * stop. A tap anywhere on the card asks to stop; back and taps outside do nothing.
+ */
+export function DrinkDispensingDialog({ args, close }: SheetProps<'drinkDispensing'>) {
+  const t = useText();
+  const stop = () => close(STOP_PRESSED);
+  return (
+    // The whole card is one tap target; the button inside is there to be seen and reached by keyboard.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the stop button inside takes the keyboard.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above.
+    <div className="drink-dispensing-card" onClick={stop}>
+      <h1 className="drink-dispensing-title">{dispensingTitle(t('drink_dispensing'), args.drinkName)}</h1>
+      <TintedIcon
+        src={ICONS.drink}
+        color={args.color}
+        width={96}
+        height={96}
+        className="drink-dispensing-icon"
+      />
+      <IonButton
+        className="drink-dispensing-stop"
+        onClick={(event) => {
+          event.stopPropagation();
+          stop();
+        }}
+      >
+        {t('stop')}
+      </IonButton>
+    </div>
+  );
+}

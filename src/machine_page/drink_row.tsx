@@ -1,0 +1,45 @@
+import { IonItem, IonLabel } from '@ionic/react';
+import { useMemo } from 'react';
+import type { Drink } from '../drink/drink';
+import { ICONS } from '../ui/assets';
+import { useSecondaryGrey } from '../ui/brightness';
+import { colorFor } from '../ui/color_rule';
+import { TintedIcon } from '../ui/tinted_icon';
+import './drink_row.css';
+
+export interface DrinkRowProps {
+  /** Position in the page's drink list. */
+  position: number;
+  drink: Drink;
+  /** Whether the machine has prices. */
+  hasPrices: boolean;
+  currency: string;
+  /** Runs with the row's position on a tap. */
+  onSelected: (position: number) => void;
+}
+
+/** One drink of the machine page: its icon in the drink's colour, its name and, with prices, its regular price. */
+export function DrinkRow({ position, drink, hasPrices, currency, onSelected }: DrinkRowProps) {
+  const color = useMemo(() => colorFor(drink.name), [drink.name]);
+  const grey = useSecondaryGrey();
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      className="drink-row"
+      data-position={position}
+      onClick={() => onSelected(position)}
+    >
+      <div slot="start" className="drink-row-icon" data-color={color}>
+        <TintedIcon src={ICONS.drink} color={color} width={50} height={50} />
+      </div>
+      <IonLabel className="drink-row-name">{drink.name}</IonLabel>
+      {hasPrices && (
+        <span slot="end" className="drink-row-price" style={{ color: grey }}>
+          {`${drink.priceRegular} ${currency}`}
+        </span>
+      )}
+    </IonItem>
+  );
+}

@@ -1,0 +1,154 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, chevronBack } from 'ionicons/icons';
+import { type RefObject, use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useServices } from '../app/services_context';
+import { useText } from '../i18n/locale_provider';
+import { colorFor } from '../ui/color_rule';
+import { ReconnectingLine } from '../ui/reconnecting_line';
+import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
+import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
+import type { Pairing, SheetName } from '../ui/ui_port';
+import { DrinkRow } from './drink_row';
+import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
+import './machine_page.css';
+
+export interface MachinePageProps {
+  /** Absent when the page is opened by its route alone: it then starts with empty values. */
+  pairing?: Pairing;
+}
+
+/** Above the router outlet's own back (0), below overlays (100), which handle back themselves. */
+const BACK_PRIORITY = 10;
+
+const PAGE_SHEETS: readonly SheetName[] = [
+  DRINK_PRESELECTIONS_SHEET,
+  PAYMENT_TYPE_SHEET,
+  DRINK_DISPENSING_DIALOG,
+];
+
+/**
+ * Takes the outlet's edge swipe (iOS's back gesture) away while the page is
+ * open: leaving goes through the controller's back, which releases the machine.
+ * Gives it back when the page goes.
+ */
+function useNoSwipeBack(page: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const outlet = page.current?.closest('ion-router-outlet');
+    const own = outlet?.swipeHandler;
+    if (!outlet || !own) return;
+    const blocked = { ...own, canStart: () => false };
+    outlet.swipeHandler = blocked;
+    return () => {
+      if (outlet.swipeHandler === blocked) outlet.swipeHandler = own;
+    };
+  }, [page]);
+}
+
+const EMPTY: MachinePageSnapshot = { machineName: '', drinks: [], hasPrices: false, currency: '' };
+const noSubscription = () => () => {};
+
+/** The page of one machine: its name in the title bar and one row per drink. */
+export function MachinePage({ pairing }: MachinePageProps) {
+  const services = useServices();
+  const { ui, clock, link, connection } = services;
+  const t = useText();
+  // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
+  const linkFor = use(services.machineLinks());
+  const [state, setState] = useState<MachinePageState>();
+  const pageElement = useRef<HTMLDivElement>(null);
+  useNoSwipeBack(pageElement);
+
+  // The controller lives as long as the page is mounted. Its tear-down frees the
+  // machine, so the app is not rendered in React's strict mode, whose trial
+  // remount would let the machine go at once.
+  // Fetches the code of the page's sheets ahead of their first opening, so that a
+  // sheet the page asks for is on screen at once and leaves with the page.
+  useEffect(() => services.sheets.preload(PAGE_SHEETS), [services]);
+
+  useEffect(() => {
+    const page = new MachinePageState(pairing, {
+      linkFor,
+      ui,
+      clock,
+      colorOf: colorFor,
+      settings: { readTimeLimitMs: link.settings.readTimeLimitMs },
+    });
+    setState(page);
+    void page.open();
+    return () => {
+      // The page is unmounted only once it is gone from the stack: by its own
+      // leave (then this does nothing) or by the browser's back button.
+      page.leftByNavigation();
+      page.dispose();
+    };
+  }, [pairing, linkFor, ui, clock, link]);
+
+  // The system back button goes to the controller, never straight to the router.
+  useEffect(() => {
+    if (!state) return;
+    const onBackButton = (event: Event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        BACK_PRIORITY,
+        () => void state.back(),
+      );
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, [state]);
+
+  const snapshot = useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? (() => EMPTY),
+  );
+  const title = pairing?.machineName ?? '';
+
+  return (
+    <IonPage className="machine-page" ref={pageElement}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label={t('back')}
+              className="machine-page-back"
+              onClick={() => void state?.back()}
+            >
+              <IonIcon slot="icon-only" ios={chevronBack} md={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+        <ReconnectingLine indicator={connection} />
+      </IonHeader>
+      <IonContent>
+        {snapshot.drinks.length > 0 && state && (
+          <IonList className="machine-page-drinks" lines="none">
+            {snapshot.drinks.map((drink, position) => (
+              <DrinkRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: a row is its place in the machine's list.
+                key={position}
+                position={position}
+                drink={drink}
+                hasPrices={snapshot.hasPrices}
+                currency={snapshot.currency}
+                onSelected={(at) => void state.onDrinkSelected(at)}
+              />
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default MachinePage;

@@ -1,0 +1,44 @@
+import { IonItem, IonList } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useText } from '../i18n/locale_provider';
+import { ConfirmButton } from '../ui/confirm_button';
+import { DragIcon } from '../ui/drag_icon';
+import { IonToggle } from '../ui/ionic_forms';
+import type { SheetProps } from '../ui/sheet_registry';
+import { PaymentTypeSheetState } from './payment_type_sheet_state';
+import '../ui/switch_sheet.css';
+import './payment_type_sheet.css';
+
+/** How the drink is paid: cash or card at the machine, or Swish. Answers true for Swish. */
+export function PaymentTypeSheet({ close }: SheetProps<'paymentType'>) {
+  const t = useText();
+  const [state] = useState(() => new PaymentTypeSheetState());
+  const { paymentTypes, cashCardOn, swishOn } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  // The labels are looked up once the sheet has been drawn.
+  useEffect(() => {
+    state.fill(t('cash_card'), t('swish'));
+  }, [state, t]);
+
+  const on = [cashCardOn, swishOn];
+  return (
+    <div className="payment-type-sheet">
+      <DragIcon spaceBelow={8} />
+      <div className="sheet-title">{t('choose_payment_method')}</div>
+      <IonList className="payment-type-list" lines="none">
+        {paymentTypes.map((label, index) => (
+          <IonItem key={label}>
+            <IonToggle
+              className="sheet-switch"
+              checked={on[index]}
+              onIonChange={(event) => state.checkSelection(index, event.detail.checked)}
+            >
+              {label}
+            </IonToggle>
+          </IonItem>
+        ))}
+      </IonList>
+      <ConfirmButton label={t('next')} onClick={() => close(state.result())} />
+    </div>
+  );
+}

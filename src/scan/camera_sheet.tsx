@@ -1,0 +1,93 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { camera, cameraSharp, pencil, pencilSharp } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useText } from '../i18n/locale_provider';
+import type { CameraController } from '../platform/camera';
+import { DragIcon } from '../ui/drag_icon';
+import type { SheetProps } from '../ui/sheet_registry';
+import { INSERT_MANUALLY } from '../ui/sheets/camera';
+import { type CameraSheetEnv, CameraSheetState } from './camera_sheet_state';
+import './camera_sheet.css';
+
+export interface CameraSheetProps extends SheetProps<'camera'> {
+  /** Makes the sheet's services; called at each mount, so that a remount gets a fresh camera and detector. */
+  env(): CameraSheetEnv;
+}
+
+/** The camera scanner: answers the text of the first code found, or "InsertManually". */
+export function CameraSheet({ close, env }: CameraSheetProps) {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  const [state, setState] = useState<CameraSheetState>();
+  useEffect(() => {
+    // Made here, not during render, so that a remount gets a fresh camera and detector.
+    const sheet = new CameraSheetState(env(), (result) => closeRef.current(result));
+    setState(sheet);
+    sheet.start();
+    return () => sheet.dispose();
+  }, [env]);
+  return (
+    <div className="camera-sheet">
+      <DragIcon spaceBelow={8} />
+      <div className="camera-area">{state && <CameraArea state={state} />}</div>
+      <div className="camera-sheet-actions">
+        <IonButton
+          fill="outline"
+          className="camera-insert-manually"
+          onClick={() => (state ? state.insertManually() : closeRef.current(INSERT_MANUALLY))}
+        >
+          <InsertManuallyLabel />
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function InsertManuallyLabel() {
+  const t = useText();
+  return (
+    <>
+      <IonIcon slot="start" md={pencilSharp} ios={pencil} aria-hidden="true" />
+      {t('insert_manually')}
+    </>
+  );
+}
+
+function CameraArea({ state }: { state: CameraSheetState }) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  if (snapshot.showPreview && snapshot.controller) return <Preview controller={snapshot.controller} />;
+  return (
+    <PermissionNotice tappable={snapshot.noticeTappable} onTap={() => void state.tapPermissionNotice()} />
+  );
+}
+
+function Preview({ controller }: { controller: CameraController }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (host.current) return controller.attachPreview(host.current);
+  }, [controller]);
+  return <div ref={host} className="camera-preview-host" data-testid="camera-preview" />;
+}
+
+function PermissionNotice({ tappable, onTap }: { tappable: boolean; onTap(): void }) {
+  const t = useText();
+  const icon = <IonIcon md={cameraSharp} ios={camera} aria-hidden="true" />;
+  if (!tappable) {
+    return (
+      <div className="camera-permission-notice" data-testid="camera-permission-notice">
+        {icon}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="camera-permission-notice"
+      data-testid="camera-permission-notice"
+      onClick={onTap}
+    >
+      {icon}
+      <p className="camera-permission-text">{t('grant_camera_permission')}</p>
+    </button>
+  );
+}

@@ -1,3 +1,0 @@
-import { registerSheet } from '../../ui/sheet_registry';
-
-registerSheet('addMachine', { load: () => import('./AddMachineSheet').then((m) => m.AddMachineSheet) });

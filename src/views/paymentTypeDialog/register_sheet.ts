@@ -1,3 +1,0 @@
-import { registerSheet } from '../../ui/sheet_registry';
-
-registerSheet('paymentType', { load: () => import('./PaymentTypeSheet').then((m) => m.PaymentTypeSheet) });

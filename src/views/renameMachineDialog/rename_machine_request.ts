@@ -1,8 +1,0 @@
-/** The rename sheet: the user edits the machine's name. */
-declare module '../../ui/ui_port' {
-  interface SheetRequests {
-    renameMachine: { args: { machineName: string }; result: string };
-  }
-}
-
-export const RENAME_MACHINE_SHEET = 'renameMachine' as const;
