@@ -338,10 +338,24 @@ test.describe('sheets', () => {
     await expect(harness.locator('ion-modal')).toHaveCount(0);
   });
 
-  for (const delayMs of [0, 16, 40, 80, 150, 250]) {
-    test(`closed by handle ${delayMs} ms after it was asked for: not drawn once it has gone`, async ({
+  for (const [delayMs, slowdown] of [
+    [0, 1],
+    [16, 1],
+    [40, 1],
+    [80, 1],
+    [150, 1],
+    [250, 1],
+    [0, 4],
+    [16, 4],
+    [80, 4],
+  ] as const) {
+    test(`closed by handle ${delayMs} ms after it was asked for: not drawn once it has gone (CPU ${slowdown}x)`, async ({
       harness,
     }) => {
+      if (slowdown > 1) {
+        const cdp = await harness.context().newCDPSession(harness);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      }
       const frames = await harness.evaluate(async (delay) => {
         const w = window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } };
         const drawn = () =>

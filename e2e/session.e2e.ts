@@ -21,10 +21,11 @@ let client: TestClient;
 let machine: ScriptedMachine | undefined;
 
 test.beforeEach(() => {
-  client = connectClient({
-    host: process.env.E2E_DB_HOST ?? '127.0.0.1',
-    port: Number(process.env.E2E_DB_PORT),
-  });
+  // The machine's side past the rules: a broken machine writes what they would refuse.
+  client = connectClient(
+    { host: process.env.E2E_DB_HOST ?? '127.0.0.1', port: Number(process.env.E2E_DB_PORT) },
+    { admin: true },
+  );
 });
 
 test.afterEach(async () => {

@@ -28,17 +28,23 @@ function SheetModal({ sheet, sheets }: { sheet: OpenSheet; sheets: IonicSheets }
   latest.current = sheet;
   // Presenting starts a frame after mounting, so a close in the same turn as the opening never starts it.
   const [armed, setArmed] = useState(false);
+  const isOpen = armed && sheet.open;
+  /** The modal was drawn with isOpen on at least once: it presents, and leaves through its dismiss. */
+  const asked = useRef(false);
   const presented = useRef(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setArmed(true));
     return () => cancelAnimationFrame(frame);
   }, []);
   useEffect(() => {
+    if (isOpen) asked.current = true;
+  }, [isOpen]);
+  useEffect(() => {
     if (sheet.open || presented.current) return;
-    if (!armed) sheets.gone(sheet.id);
+    if (!asked.current) sheets.gone(sheet.id);
     // Coming in: the opener has its answer now; the modal leaves once it has arrived.
     else sheets.leaving(sheet.id);
-  }, [armed, sheet.open, sheet.id, sheets]);
+  }, [sheet.open, sheet.id, sheets]);
   const withdrawn = !sheet.open && !presented.current;
   const className = [
     dialog ? 'vanto-dialog' : 'vanto-sheet',
@@ -47,10 +53,10 @@ function SheetModal({ sheet, sheets }: { sheet: OpenSheet; sheets: IonicSheets }
   ]
     .filter(Boolean)
     .join(' ');
-  if (!armed && !sheet.open) return null;
+  if (!sheet.open && !asked.current) return null;
   return (
     <IonModal
-      isOpen={armed && sheet.open}
+      isOpen={isOpen}
       className={className}
       data-sheet={sheet.name}
       // A bottom sheet fully open at 1 and closed at 0; its height is its content's.
