@@ -7,7 +7,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
-    // The first screen is one chunk of about 740 KB (npm run bench -- first-screen tracks it).
+    // The first screen is one chunk of about 740 KB (npm run bench -- browser tracks what the first screen fetches).
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Menu } from '../machine/menu';
 import { type SimulatedMachine, startSimulatedMachine } from '../machine/simulator';
 
 export { expect };
@@ -35,8 +36,14 @@ function database() {
 
 /** Starts a simulated machine on this run's local database; the caller stops it (the `machines` fixture stops its own). */
 export async function startMachine(
-  menu: string,
-  options: { serial?: string; token?: string; dispenseMs?: number } = {},
+  menu: Menu | string,
+  options: {
+    serial?: string;
+    token?: string;
+    dispenseMs?: number;
+    port?: number;
+    invertedCode?: boolean;
+  } = {},
 ) {
   return startSimulatedMachine({
     serial: options.serial ?? uniqueSerial('E2E-MACHINE'),
@@ -44,6 +51,8 @@ export async function startMachine(
     menu,
     database: database(),
     dispenseMs: options.dispenseMs ?? 1500,
+    port: options.port,
+    invertedCode: options.invertedCode,
   });
 }
 

@@ -162,6 +162,26 @@ test.describe('home screen', () => {
     await expect(themeColor).toHaveAttribute('content', /^#212121$/i);
   });
 
+  test('a switch to dark while the texts still load restyles the navigation bar too', async ({ page }) => {
+    // Hold the string table, so the home screen is not drawn yet when the phone turns dark.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/i18n/*.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    const themeColor = page.locator('meta[name="theme-color"]');
+    await expect(themeColor).toHaveAttribute('content', /^#fff(fff)?$/i);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    release();
+    await expect(page.getByText(EN.noMachines)).toBeVisible();
+    await expect(themeColor).toHaveAttribute('content', /^#212121$/i);
+  });
+
   test('rename keeps the row in its place', async ({ page }) => {
     await storeMachines(page, ['61-AAAA', '62-BBBB', '63-CCCC']);
     await expect(rows(page)).toHaveCount(3);

@@ -2,9 +2,19 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
-import { drawCode, newPicture, y4mVideo } from '../src/testing/code_images';
+import { drawCode, newPicture, type Picture, y4mVideo } from '../src/testing/code_images';
+import { SURROUND } from '../src/testing/frame_types';
 import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './chromium';
-import { ENTRY_SEPARATOR, expect, MACHINES_LIST, storeMachines, test, visiblePage } from './fixtures';
+import {
+  ENTRY_SEPARATOR,
+  expect,
+  MACHINES_LIST,
+  MENUS,
+  startMachine,
+  storeMachines,
+  test,
+  visiblePage,
+} from './fixtures';
 
 const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
 
@@ -24,6 +34,14 @@ async function phoneFilming(code: string | null, camera: 'granted' | 'refused', 
     if (code !== null) drawCode(p, 'azteccode', code, { moduleSize: 8 });
     return p;
   });
+  return phoneFilmingPictures(pictures, camera, dir);
+}
+
+async function phoneFilmingPictures(
+  pictures: Picture[],
+  camera: 'granted' | 'refused',
+  dir: string,
+): Promise<Phone> {
   const video = join(dir, 'camera.y4m');
   writeFileSync(video, y4mVideo(pictures, 15));
   const browser = await chromium.launch({
@@ -43,6 +61,36 @@ async function phoneFilming(code: string | null, camera: 'granted' | 'refused', 
   });
   const page = await context.newPage();
   return { browser, page };
+}
+
+/** What a page's image shows, as RGBA pixels. */
+async function imagePixels(page: Page, selector: string) {
+  return page.locator(selector).evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: canvas.width, height: canvas.height, rgba: Array.from(data) };
+  });
+}
+
+/** The image, scaled to `side` pixels (nearest pixel), in the middle of a camera picture of the machine front. */
+function filmed(image: { width: number; height: number; rgba: number[] }, side: number): Picture {
+  const p = newPicture(640, 480, SURROUND);
+  const x0 = (p.width - side) >> 1;
+  const y0 = (p.height - side) >> 1;
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const sx = Math.floor((x * image.width) / side);
+      const sy = Math.floor((y * image.height) / side);
+      const from = (sy * image.width + sx) * 4;
+      p.rgb.set(image.rgba.slice(from, from + 3), ((y0 + y) * p.width + x0 + x) * 3);
+    }
+  }
+  return p;
 }
 
 const cameraSheet = (page: Page) => page.locator('ion-modal[data-sheet="camera"]');
@@ -125,6 +173,36 @@ test('adding a machine by scanning its code adds it and opens its page', async (
   const origin = new URL(page.url()).origin;
   expect(requests.filter((u) => u.endsWith('.wasm')).map((u) => new URL(u).origin)).toEqual([origin]);
   expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('ws://'))).toEqual([]);
+});
+
+test("a light-on-dark code on the machine's display is read and opens the machine page", async ({
+  page: display,
+}) => {
+  const machine = await startMachine(MENUS.full, { port: 0 });
+  try {
+    await display.goto(machine.displayUrl as string);
+    await display.getByRole('button', { name: 'Light on dark' }).click();
+    await expect(display.getByRole('button', { name: 'Light on dark' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(display.locator('#code')).toHaveAttribute('src', /inverted=1/);
+    const image = await imagePixels(display, '#code');
+    // The display shows light modules on a dark ground: its margin is dark.
+    expect(Math.max(...image.rgba.slice(0, 3))).toBeLessThan(64);
+
+    phone = await phoneFilmingPictures([filmed(image, 300), filmed(image, 300)], 'granted', dir);
+    const { page } = phone;
+    await page.goto('/');
+    await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+    await page.getByRole('button', { name: en.add_machine }).click();
+    await expect(cameraSheet(page)).toBeVisible();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(machine.serial, { timeout: 20_000 });
+    expect(await storedSerials(page)).toEqual([machine.serial]);
+    await expect.poll(() => machine.tokenApp()).not.toBe('');
+  } finally {
+    await machine.stop();
+  }
 });
 
 test('scanning machine B from the row of machine A says the code is wrong', async ({ machines }) => {

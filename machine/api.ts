@@ -26,6 +26,8 @@ export interface SimulatedMachineOptions {
   rotateToken?: boolean;
   /** Publish "drinkName" at start instead of "" (which makes the phone send "drink_request"). */
   publishDrinksAtStart?: boolean;
+  /** The display page shows the code light on dark, as a machine's screen does. */
+  invertedCode?: boolean;
 }
 
 /** Where the machine is in a drink. */

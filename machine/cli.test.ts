@@ -67,6 +67,32 @@ it('prints serial, token and display address, and stops on SIGTERM leaving the n
   expect(before).toMatchObject({ token: 'C4F3', tokenApp: '', drinkName: '', drinkPrices: '' });
 });
 
+it('opens its display page with the code light on dark with --inverted-code', async () => {
+  const cli = startCli([
+    '--serial',
+    'VANTO-CLI-000002',
+    '--menu',
+    'machine/menus/coin-only.json',
+    '--database',
+    `http://${devdb.host}:${devdb.port}?ns=cli`,
+    '--port',
+    '0',
+    '--inverted-code',
+  ]);
+  try {
+    const [, url] = await cli.waitFor(/display (http:\/\/127\.0\.0\.1:\d+\/)/);
+    const html = await (await fetch(url)).text();
+    expect(html).toMatch(
+      /<img id="code"[^>]* src="aztec\.png\?c=VANTO-CLI-000002[A-Z0-9]{4}&amp;inverted=1"/,
+    );
+    expect(html).toContain('aria-pressed="true"');
+  } finally {
+    const exited = once(cli.child, 'exit');
+    cli.child.kill('SIGTERM');
+    await exited;
+  }
+});
+
 it.each([
   [['--menu', 'machine/menus/coin-only.json'], '--serial and --menu are required'],
   [['--serial', 'A/B', '--menu', 'machine/menus/coin-only.json'], 'serial number must be'],

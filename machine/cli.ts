@@ -1,6 +1,7 @@
 /**
  * npm run machine -- --serial S [--token T] --menu FILE [--database URL] [--port P]
  *                    [--dispense-ms N] [--ready-delay-ms N] [--rotate-token] [--publish-drinks]
+ *                    [--inverted-code]
  */
 import { parseArgs } from 'node:util';
 import { MAX_CODE_LENGTH, MIN_CODE_LENGTH } from '../src/link/nodes';
@@ -10,9 +11,11 @@ import { DEFAULT_DISPENSE_MS, type SimulatedMachine, startSimulatedMachine } fro
 
 const USAGE = `usage: npm run machine -- --serial S [--token T] --menu FILE [--database URL]
          [--port P] [--dispense-ms N] [--ready-delay-ms N] [--rotate-token] [--publish-drinks]
+         [--inverted-code]
   --database   local database address (default http://127.0.0.1:9000?ns=demo)
   --port       display page port (0 = any free port; no page when absent)
-  --dispense-ms  how long a drink pours (default ${DEFAULT_DISPENSE_MS})`;
+  --dispense-ms  how long a drink pours (default ${DEFAULT_DISPENSE_MS})
+  --inverted-code  the display page shows the code light on dark`;
 
 /** A local database answers at once; silence this long means it is not running there. */
 const NO_DATABASE_HINT_MS = 3000;
@@ -35,6 +38,7 @@ async function main(): Promise<void> {
       'ready-delay-ms': { type: 'string' },
       'rotate-token': { type: 'boolean', default: false },
       'publish-drinks': { type: 'boolean', default: false },
+      'inverted-code': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -62,6 +66,7 @@ async function main(): Promise<void> {
     readyDelayMs: wholeNumber('ready-delay-ms', values['ready-delay-ms']),
     rotateToken: values['rotate-token'],
     publishDrinksAtStart: values['publish-drinks'],
+    invertedCode: values['inverted-code'],
   }).finally(() => clearTimeout(hint));
   console.log(`machine ${machine.serial} (${machine.menu.title})`);
   console.log(`  serial  ${machine.serial}`);

@@ -28,10 +28,13 @@ afterAll(async () => {
   await test?.stop();
 });
 
-async function decode(url: string): Promise<string[]> {
+async function decode(url: string, tryInvert = true): Promise<string[]> {
   const response = await fetch(url);
   expect(response.headers.get('content-type')).toBe('image/png');
-  const results = await readBarcodes(new Uint8Array(await response.arrayBuffer()), { formats: ['Aztec'] });
+  const results = await readBarcodes(new Uint8Array(await response.arrayBuffer()), {
+    formats: ['Aztec'],
+    tryInvert,
+  });
   return results.map((r) => r.text);
 }
 
@@ -51,6 +54,16 @@ describe('display page', () => {
     expect(html).toContain('K7Q2');
     expect(html).toContain('<dd id="commandType">ready</dd>');
     expect(html).toContain('src="aztec.png?c=VANTO-ESP-000042K7Q2"');
+    expect(html).toContain('<button id="invert" type="button" aria-pressed="false">');
+  });
+
+  it('serves the code light on dark on request, which only an inverted read finds', async () => {
+    const dark = new URL('aztec.png?inverted=1', page).href;
+    expect(await decode(dark)).toEqual(['VANTO-ESP-000042K7Q2']);
+    expect(await decode(dark, false)).toEqual([]);
+    expect(await decode(new URL('aztec.png', page).href, false)).toEqual(['VANTO-ESP-000042K7Q2']);
+    const svg = await (await fetch(new URL('aztec.svg?inverted=1', page))).text();
+    expect(svg).toMatch(/#101216/i);
   });
 
   it('serves an Aztec code of serial number and token that a real decoder reads', async () => {

@@ -1,7 +1,8 @@
 /**
  * The machine's display: a small web page on 127.0.0.1 with serial number, token,
  * the machine's Aztec code and the live command state, and buttons to change the
- * token, free the machine and force "ready".
+ * token, free the machine, force "ready" and show the code light on dark, as a
+ * machine's own screen does.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -38,23 +39,40 @@ export function machineCodeText(subject: Pick<DisplaySubject, 'serial' | 'token'
   return subject.serial + subject.token;
 }
 
+export interface DisplayOptions {
+  /** Show the code light on dark when the page opens (its button flips it). */
+  invertedCode?: boolean;
+}
+
 const images = new Map<string, Promise<Buffer>>();
 /** A machine that rotates its token makes a new image per drink; old ones are not shown again. */
 const MAX_CACHED_IMAGES = 32;
 
-/** PNG of the Aztec code of a text, with a white margin so that scanners find it. */
-function aztecPng(text: string): Promise<Buffer> {
-  const cached = images.get(text);
+/** Dark modules on white, or light modules on a dark screen; the margin keeps the background colour. */
+function codeLook(text: string, inverted: boolean) {
+  return {
+    bcid: 'azteccode',
+    text,
+    scale: 6,
+    padding: 8,
+    ...(inverted ? { barcolor: 'F2F4EE', backgroundcolor: '101216' } : { backgroundcolor: 'FFFFFF' }),
+  };
+}
+
+/** PNG of the Aztec code of a text, with a margin so that scanners find it. */
+function aztecPng(text: string, inverted: boolean): Promise<Buffer> {
+  const key = `${inverted ? 'light' : 'dark'}:${text}`;
+  const cached = images.get(key);
   if (cached) return cached;
   if (images.size >= MAX_CACHED_IMAGES) images.clear();
-  const image = bwipjs.toBuffer({ bcid: 'azteccode', text, scale: 6, padding: 8, backgroundcolor: 'FFFFFF' });
-  images.set(text, image);
-  image.catch(() => images.delete(text));
+  const image = bwipjs.toBuffer(codeLook(text, inverted));
+  images.set(key, image);
+  image.catch(() => images.delete(key));
   return image;
 }
 
-function aztecSvg(text: string): string {
-  return bwipjs.toSVG({ bcid: 'azteccode', text, scale: 6, padding: 8, backgroundcolor: 'FFFFFF' });
+function aztecSvg(text: string, inverted: boolean): string {
+  return bwipjs.toSVG(codeLook(text, inverted));
 }
 
 function stateOf(subject: DisplaySubject) {
@@ -101,9 +119,16 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   return parsed as Record<string, unknown>;
 }
 
-async function route(subject: DisplaySubject, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function route(
+  subject: DisplaySubject,
+  options: DisplayOptions,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   if (!fromLoopback(req)) return send(res, 403, 'text/plain', 'forbidden');
-  const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const path = url.pathname;
+  const inverted = url.searchParams.get('inverted') === '1';
   if (req.method === 'GET') {
     switch (path) {
       case '/':
@@ -111,14 +136,14 @@ async function route(subject: DisplaySubject, req: IncomingMessage, res: ServerR
           res,
           200,
           'text/html; charset=utf-8',
-          displayPageHtml(stateOf(subject), subject.menu.title),
+          displayPageHtml(stateOf(subject), subject.menu.title, { inverted: options.invertedCode ?? false }),
         );
       case '/state.json':
         return sendJson(res, 200, stateOf(subject));
       case '/aztec.png':
-        return send(res, 200, 'image/png', await aztecPng(machineCodeText(subject)));
+        return send(res, 200, 'image/png', await aztecPng(machineCodeText(subject), inverted));
       case '/aztec.svg':
-        return send(res, 200, 'image/svg+xml', aztecSvg(machineCodeText(subject)));
+        return send(res, 200, 'image/svg+xml', aztecSvg(machineCodeText(subject), inverted));
       default:
         return send(res, 404, 'text/plain', 'not found');
     }
@@ -152,9 +177,13 @@ async function route(subject: DisplaySubject, req: IncomingMessage, res: ServerR
 }
 
 /** Serves the display on 127.0.0.1:port (0 = any free port). */
-export function startDisplay(subject: DisplaySubject, port: number): Promise<DisplayServer> {
+export function startDisplay(
+  subject: DisplaySubject,
+  port: number,
+  options: DisplayOptions = {},
+): Promise<DisplayServer> {
   const server = createServer((req, res) => {
-    route(subject, req, res).catch((error: Error) => {
+    route(subject, options, req, res).catch((error: Error) => {
       if (!res.headersSent) send(res, 500, 'text/plain', error.message);
       else res.destroy();
     });

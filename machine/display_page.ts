@@ -40,8 +40,22 @@ function escapeHtml(text: string): string {
   );
 }
 
-export function displayPageHtml(state: DisplayState, title: string): string {
+export interface PageOptions {
+  /** The code starts light on dark; the page's button flips it. */
+  inverted: boolean;
+}
+
+function codeSrc(code: string, inverted: boolean): string {
+  return `aztec.png?c=${encodeURIComponent(code)}${inverted ? '&inverted=1' : ''}`;
+}
+
+export function displayPageHtml(
+  state: DisplayState,
+  title: string,
+  options: PageOptions = { inverted: false },
+): string {
   const e = escapeHtml;
+  const inverted = options.inverted;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -79,17 +93,26 @@ export function displayPageHtml(state: DisplayState, title: string): string {
       <button id="free" type="button">Free machine</button></dd>
     <dt>Since</dt><dd id="heldSince">${e(heldSinceText(state.heldSince, Date.now()))}</dd>
   </dl>
-  <img id="code" alt="Aztec code ${e(state.code)}" src="aztec.png?c=${encodeURIComponent(state.code)}">
+  <img id="code" alt="Aztec code ${e(state.code)}" src="${e(codeSrc(state.code, inverted))}">
   <div class="buttons">
     <input id="newToken" maxlength="4" placeholder="token" aria-label="New token">
     <button id="changeToken" type="button">Change token</button>
     <button id="ready" type="button">Force ready</button>
+    <button id="invert" type="button" aria-pressed="${inverted}">Light on dark</button>
   </div>
   <p id="message" role="status"></p>
 </main>
 <script>
   const holderText = ${holderText.toString()};
   const heldSinceText = ${heldSinceText.toString()};
+  let inverted = ${inverted};
+  let code = ${JSON.stringify(state.code).replace(/</g, '\\u003c')};
+  const showCode = () => {
+    const img = document.getElementById('code');
+    const src = 'aztec.png?c=' + encodeURIComponent(code) + (inverted ? '&inverted=1' : '');
+    if (img.getAttribute('src') !== src) { img.setAttribute('src', src); img.alt = 'Aztec code ' + code; }
+    document.getElementById('invert').setAttribute('aria-pressed', String(inverted));
+  };
   const show = (s) => {
     for (const key of ['serial', 'token', 'commandType', 'phase']) {
       document.getElementById(key).textContent = s[key];
@@ -97,9 +120,8 @@ export function displayPageHtml(state: DisplayState, title: string): string {
     document.getElementById('tokenApp').textContent = holderText(s.tokenApp);
     document.getElementById('heldSince').textContent = heldSinceText(s.heldSince, Date.now());
     document.getElementById('drink').textContent = s.drink ?? '';
-    const img = document.getElementById('code');
-    const src = 'aztec.png?c=' + encodeURIComponent(s.code);
-    if (img.getAttribute('src') !== src) { img.setAttribute('src', src); img.alt = 'Aztec code ' + s.code; }
+    code = s.code;
+    showCode();
   };
   const post = async (path, body) => {
     const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
@@ -114,6 +136,7 @@ export function displayPageHtml(state: DisplayState, title: string): string {
   };
   document.getElementById('free').onclick = () => post('api/free');
   document.getElementById('ready').onclick = () => post('api/ready');
+  document.getElementById('invert').onclick = () => { inverted = !inverted; showCode(); };
   const poll = async () => {
     try { show(await (await fetch('state.json')).json()); } catch {}
     setTimeout(poll, ${POLL_MS});

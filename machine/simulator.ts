@@ -76,7 +76,7 @@ class Machine extends MachinePlumbing implements SimulatedMachine {
       }),
     );
     if (this.options.port !== undefined) {
-      this.display = await startDisplay(this, this.options.port);
+      this.display = await startDisplay(this, this.options.port, { invertedCode: this.options.invertedCode });
       this.displayUrl = this.display.url;
     }
   }

@@ -1,9 +1,17 @@
 import type { BenchCase } from '../types';
+import { browserCase } from './browser';
 import { devdbRoundTrip } from './devdb_roundtrip';
 import { devdbRules } from './devdb_rules';
-import { firstScreen } from './first_screen';
+import { largeCatalogue } from './large_catalogue';
 import { machinePageCycles } from './machine_page_cycles';
 import { scannerCase } from './scanner_case';
 
 /** Every benchmark `npm run bench` runs, in order. Add new cases here. */
-export const CASES: BenchCase[] = [devdbRoundTrip, devdbRules, scannerCase, firstScreen, machinePageCycles];
+export const CASES: BenchCase[] = [
+  devdbRoundTrip,
+  devdbRules,
+  scannerCase,
+  browserCase,
+  largeCatalogue,
+  machinePageCycles,
+];

@@ -70,6 +70,8 @@ export const machinePageCycles: BenchCase = {
           metric: `heap kept per page, last ${CYCLES - half}`,
           value: kept(heapHalf, heapEnd, CYCLES - half),
           unit: 'KiB',
+          // A page that kept its listeners, snapshots or sheets would keep tens of KiB.
+          goal: { at: 'most', value: 2 },
         },
       ];
     } finally {

@@ -1,4 +1,4 @@
-import { useIonRouter } from '@ionic/react';
+import { useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { lazy, Suspense, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { START_PATH } from '../ui/navigation';
@@ -34,7 +34,10 @@ export function PushedMachinePage() {
     if (!pairing) router.navigateRoot(START_PATH);
   }, [pairing, router]);
 
-  // Once the page is gone from the stack, so is its pairing.
+  // The home screen waits for this before it takes taps again.
+  useIonViewDidEnter(() => ui.navigation.pairings.shown(pageId), [ui, pageId]);
+
+  // Once the page is gone from the stack, so is its pairing (and a push that never showed settles).
   useEffect(() => () => ui.navigation.pairings.forget(pageId), [ui, pageId]);
 
   if (!pairing) return null;

@@ -41,6 +41,9 @@ export function HomeScreen() {
   useEffect(() => {
     const { brightness, systemBars } = services;
     const stop = brightness.onChange((setting) => void systemBars.applyStyle(setting));
+    // The setting may have changed between the root's first style and this subscription
+    // (the home screen mounts once its texts are loaded), so apply what holds now.
+    void systemBars.applyStyle(brightness.current());
     void state.checkInAppUpdate();
     void state.readAll();
     return stop;

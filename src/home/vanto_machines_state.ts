@@ -182,9 +182,15 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
     this.showSnackBar('no_internet_connection');
   }
 
-  /** Opens the machine page for a pairing, above the home screen. */
-  openDrinkPage(serialNumber: string, machineName: string, token: string, appToken: string): void {
-    this.deps.ui.navigation.pushMachinePage({ serialNumber, machineName, token, appToken });
+  /**
+   * Opens the machine page for a pairing, above the home screen. Until the page
+   * is on screen no row, add button or sheet starts a flow: the claim is made and
+   * the home screen is still there, being covered. Settles when the page shows.
+   */
+  openDrinkPage(serialNumber: string, machineName: string, token: string, appToken: string): Promise<void> {
+    const shown = this.deps.ui.navigation.pushMachinePage({ serialNumber, machineName, token, appToken });
+    this.flowGuard.holdUntil(shown);
+    return shown;
   }
 
   async checkMachineSerialNumber(serialNumber: string): Promise<void> {
@@ -236,7 +242,7 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
             setPendingSerialNumber: (serialNumber) => this.setPendingSerialNumber(serialNumber),
             save: (showMessage) => this.save(showMessage),
           },
-          openDrinkPage: (p) => this.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
+          openDrinkPage: (p) => void this.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
         }),
       (error: unknown) => {
         this.pairing = undefined;

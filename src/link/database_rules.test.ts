@@ -44,7 +44,7 @@ const MACHINE = {
   paymentType: 'COIN,SWISH',
 };
 /** Bounds of the rules, as the README states them. */
-const DRINK_TEXT_MAX = 16384;
+const DRINK_TEXT_MAX = 524288;
 const PRESEL_MAX = 8192;
 const PAYMENT_MAX = 64;
 const SERIAL_MAX = 768;

@@ -1,5 +1,5 @@
 import { IonItem, IonLabel } from '@ionic/react';
-import { useMemo } from 'react';
+import { type Ref, useMemo } from 'react';
 import type { Drink } from '../drink/drink';
 import { ICONS } from '../ui/assets';
 import { useSecondaryGrey } from '../ui/brightness';
@@ -10,25 +10,39 @@ import './drink_row.css';
 export interface DrinkRowProps {
   /** Position in the page's drink list. */
   position: number;
+  /** Length of the whole list, told to assistive technology: only some rows are drawn at a time. */
+  listLength: number;
   drink: Drink;
   /** Whether the machine has prices. */
   hasPrices: boolean;
   currency: string;
   /** Runs with the row's position on a tap. */
   onSelected: (position: number) => void;
+  ref?: Ref<HTMLIonItemElement>;
 }
 
 /** One drink of the machine page: its icon in the drink's colour, its name and, with prices, its regular price. */
-export function DrinkRow({ position, drink, hasPrices, currency, onSelected }: DrinkRowProps) {
+export function DrinkRow({
+  position,
+  listLength,
+  drink,
+  hasPrices,
+  currency,
+  onSelected,
+  ref,
+}: DrinkRowProps) {
   const color = useMemo(() => colorFor(drink.name), [drink.name]);
   const grey = useSecondaryGrey();
   return (
     <IonItem
+      ref={ref}
       button
       detail={false}
       lines="none"
       className="drink-row"
       data-position={position}
+      aria-posinset={position + 1}
+      aria-setsize={listLength}
       onClick={() => onSelected(position)}
     >
       <div slot="start" className="drink-row-icon" data-color={color}>

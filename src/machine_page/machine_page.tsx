@@ -4,13 +4,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { type RefObject, use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, use, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
 import { colorFor } from '../ui/color_rule';
@@ -19,7 +18,7 @@ import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
 import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
 import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
 import type { Pairing, SheetName } from '../ui/ui_port';
-import { DrinkRow } from './drink_row';
+import { DrinkList } from './drink_list';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
 import './machine_page.css';
 
@@ -111,6 +110,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
     state?.subscribe ?? noSubscription,
     state?.getSnapshot ?? (() => EMPTY),
   );
+  const onDrinkSelected = useCallback((position: number) => void state?.onDrinkSelected(position), [state]);
   const title = pairing?.machineName ?? '';
 
   return (
@@ -132,19 +132,12 @@ export function MachinePage({ pairing }: MachinePageProps) {
       </IonHeader>
       <IonContent>
         {snapshot.drinks.length > 0 && state && (
-          <IonList className="machine-page-drinks" lines="none">
-            {snapshot.drinks.map((drink, position) => (
-              <DrinkRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: a row is its place in the machine's list.
-                key={position}
-                position={position}
-                drink={drink}
-                hasPrices={snapshot.hasPrices}
-                currency={snapshot.currency}
-                onSelected={(at) => void state.onDrinkSelected(at)}
-              />
-            ))}
-          </IonList>
+          <DrinkList
+            drinks={snapshot.drinks}
+            hasPrices={snapshot.hasPrices}
+            currency={snapshot.currency}
+            onSelected={onDrinkSelected}
+          />
         )}
       </IonContent>
     </IonPage>

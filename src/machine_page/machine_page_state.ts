@@ -24,7 +24,7 @@ import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
 import { Store } from '../ui/store';
 import type { Pairing, SheetArgs, SheetHandle, SheetName, SheetResult, TextKey, Ui } from '../ui/ui_port';
 import { CatalogueLoader } from './catalogue_loader';
-import type { MachineLink } from './machine_link';
+import type { MachineLink, WriteOutcome } from './machine_link';
 import { Message } from './messages';
 import { DEFAULT_MACHINE_PAGE_SETTINGS, type MachinePageSettings } from './page_settings';
 import {
@@ -76,6 +76,9 @@ const STEP_ANSWERS: ReadonlySet<string> = new Set([
 ]);
 
 type Write = [NodeName, string | number];
+
+/** How often a write cut off by lost connections is asked again before the session gives it up. */
+const WRITE_ATTEMPTS = 3;
 
 export class MachinePageState extends Store<MachinePageSnapshot> {
   readonly serialNumber: string;
@@ -557,14 +560,20 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
   private send(at: number, writes: Write[]): Promise<boolean> {
     const run = this.writes.then(async () => {
       for (const [node, value] of writes) {
-        if (!(await this.connectedWhile(at))) return false;
         const answersStep = node === Node.commandType && STEP_ANSWERS.has(String(value));
-        const outcome = await this.link?.writeIf(node, value, (current) => {
+        const allow = (current: unknown) => {
           if (!this.still(at) || this.gone()) return false;
           // A machine state the session has not taken in yet (heard only by the
           // database, say during a drop) means the machine has moved on.
           return !answersStep || machineInput(current) === undefined || current === this.lastMachineState;
-        });
+        };
+        let outcome: WriteOutcome | undefined = 'unknown';
+        // Cut off by a drop it has not noticed yet: asked again once connected, under the
+        // same conditions (one the database did take finds its own value there).
+        for (let attempt = 0; outcome === 'unknown' && attempt < WRITE_ATTEMPTS; attempt++) {
+          if (!(await this.connectedWhile(at))) return false;
+          outcome = await this.link?.writeIf(node, value, allow);
+        }
         if (outcome !== 'written') return false;
       }
       return true;

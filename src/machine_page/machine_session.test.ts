@@ -421,6 +421,23 @@ describe('no command outlives its session', () => {
     expect(s.page.status).toBe('paying');
   });
 
+  it('asks again for a command cut off on its way, and gives it up after a few tries', async () => {
+    const s = await openSession();
+    await INTO.choosing_payment(s);
+    s.link.cutWrites(1);
+    await s.answer(PAYMENT_SHEET, true);
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart, PhoneCommand.swishPayment]);
+
+    const t = await openSession();
+    await INTO.dispensing(t);
+    t.link.cutWrites(10);
+    await t.answer(DISPENSING_DIALOG, STOP_PRESSED);
+    t.link.cutWrites(0);
+    await flush();
+    expect(t.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
+    expect(t.page.status).toBe('stopping');
+  });
+
   it('drops a held command when the machine moved on during the drop', async () => {
     const s = await openSession();
     await INTO.choosing_payment(s);

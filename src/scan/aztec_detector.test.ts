@@ -9,6 +9,7 @@ import {
   rgbaFrame,
   yuv420Frame,
 } from '../testing/code_images';
+import { codelessPicture, FRAME_TYPES } from '../testing/frame_types';
 import { nodeWasmSource } from '../testing/zxing_wasm_node';
 import { AZTEC_FORMAT_CODE, DetectorClosedError, ZxingBarcodeDetector } from './aztec_detector';
 import { ScannerUtils } from './scanner_utils';
@@ -21,6 +22,17 @@ function pictureWith(symbology: 'azteccode' | 'qrcode' | 'code128', text = CODE)
   const p = newPicture(W, H);
   drawCode(p, symbology, text, { moduleSize: symbology === 'code128' ? 3 : 10 });
   return p;
+}
+
+/** The frame with `pad` bytes after every row, as some camera services deliver them. */
+function paddedRgba(frame: CameraFrame, pad: number): CameraFrame {
+  const [plane] = frame.planes;
+  const stride = plane.bytesPerRow + pad;
+  const bytes = new Uint8Array(stride * frame.height).fill(0x80);
+  for (let y = 0; y < frame.height; y++) {
+    bytes.set(plane.bytes.subarray(y * plane.bytesPerRow, (y + 1) * plane.bytesPerRow), y * stride);
+  }
+  return { ...frame, planes: [{ ...plane, bytes, bytesPerRow: stride }] };
 }
 
 let detector: ZxingBarcodeDetector;
@@ -36,6 +48,7 @@ describe('Aztec detection on real frames', () => {
 
   it.each([
     ['RGBA from a canvas, one plane', () => rgbaFrame(aztec)],
+    ['RGBA with padded rows', () => paddedRgba(rgbaFrame(aztec), 36)],
     ['YUV 4:2:0, three planes', () => yuv420Frame(aztec)],
     ['YUV 4:2:0 with padded rows', () => yuv420Frame(aztec, W + 64)],
     ['NV21, one plane', () => nv21Frame(aztec)],
@@ -79,6 +92,28 @@ describe('Aztec detection on real frames', () => {
     await expect(run(short)).rejects.toThrow(/shorter/);
   });
 
+  it('reads RGBA bytes that do not start on a word boundary', async () => {
+    const frame = rgbaFrame(aztec);
+    const image = await ScannerUtils.detect(frame, async (i) => i, 0);
+    const shifted = new Uint8Array(image.bytes.length + 1);
+    shifted.set(image.bytes, 1);
+    const bytes = shifted.subarray(1);
+    expect(bytes.byteOffset % 4).not.toBe(0);
+    expect(await detector.detectInImage({ ...image, bytes })).toEqual([{ rawValue: CODE }]);
+  });
+
+  it('keeps each frame apart, one after the other and two at once', async () => {
+    const other = '63-190009876-5432ZZ99';
+    const frames = [rgbaFrame(aztec), rgbaFrame(pictureWith('azteccode', other))];
+    expect(await run(frames[0])).toEqual([{ rawValue: CODE }]);
+    expect(await run(frames[1])).toEqual([{ rawValue: other }]);
+    expect(await run(frames[0])).toEqual([{ rawValue: CODE }]);
+    expect(await Promise.all([run(frames[1]), run(frames[0])])).toEqual([
+      [{ rawValue: other }],
+      [{ rawValue: CODE }],
+    ]);
+  });
+
   it('answers no detection once closed', async () => {
     const own = new ZxingBarcodeDetector(nodeWasmSource());
     await own.close();
@@ -89,5 +124,42 @@ describe('Aztec detection on real frames', () => {
 
   it('accepts only the Aztec format code', () => {
     expect(() => new ZxingBarcodeDetector(nodeWasmSource(), [0xffff])).toThrow(/format code/);
+  });
+});
+
+describe("every way a camera sees a machine's code", () => {
+  // The longest code a machine shows makes the densest symbol.
+  const LONGEST = 'VANTO-ESP-0000000000000042K7Q';
+
+  it.each(FRAME_TYPES.map((t) => [`${t.name}, ${t.polarity}`, t] as const))(
+    'reads %s',
+    async (_name, type) => {
+      const picture = type.picture(LONGEST);
+      expect(await run(rgbaFrame(picture))).toEqual([{ rawValue: LONGEST }]);
+      expect(await run(yuv420Frame(picture))).toEqual([{ rawValue: LONGEST }]);
+    },
+  );
+
+  it("reads a display's light-on-dark code from a one-plane NV21 frame", async () => {
+    const display = FRAME_TYPES.find((t) => t.name === 'clean' && t.polarity === 'light on dark');
+    expect(await run(nv21Frame(display?.picture(CODE) as Picture))).toEqual([{ rawValue: CODE }]);
+  });
+
+  it('light-on-dark pictures need the inverted pass, dark-on-light ones do not', async () => {
+    const read = async (polarity: string) => {
+      const type = FRAME_TYPES.find((t) => t.name === 'clean' && t.polarity === polarity);
+      const plane = rgbaFrame(type?.picture(CODE) as Picture).planes[0];
+      const image = { width: 1280, height: 720, data: plane.bytes } as unknown as ImageData;
+      const plain = await readBarcodes(image, { formats: ['Aztec'], tryInvert: false });
+      return plain.map((r) => r.text);
+    };
+    expect(await read('dark on light')).toEqual([CODE]);
+    expect(await read('light on dark')).toEqual([]);
+  });
+
+  it('finds nothing in a noisy frame without a code, on either path', async () => {
+    const picture = codelessPicture();
+    expect(await run(rgbaFrame(picture))).toEqual([]);
+    expect(await run(yuv420Frame(picture))).toEqual([]);
   });
 });

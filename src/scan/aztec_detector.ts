@@ -42,11 +42,14 @@ function prepare(source: WasmSource) {
 }
 
 /**
- * Thorough search (codes small in the frame, sensor noise), but no inverted
- * (light on dark) pass, which doubles the time per frame, and no rotated pass,
- * which only linear codes need.
+ * Light-on-dark codes (a machine's display) need the inverted pass. The thorough
+ * search (`tryHarder`) reads no more of the frame types in testing/frame_types.ts
+ * (codes down to 15 % of the frame high, blurred, dim, noisy, skewed) but takes
+ * 2–3 times as long on noisy frames. The downscaled pass (on by default) is what
+ * reads a noisy code held close. Rotated passes only help linear codes. One
+ * symbol is enough: the camera sheet takes the first.
  */
-const READER_TUNING = { tryHarder: true, tryInvert: false, tryRotate: false } as const;
+const READER_TUNING = { tryHarder: false, tryInvert: true, tryRotate: false, maxNumberOfSymbols: 1 } as const;
 
 export class DetectorClosedError extends Error {
   constructor() {
@@ -64,6 +67,7 @@ export class DetectorClosedError extends Error {
 export class ZxingBarcodeDetector implements BarcodeDetector {
   private closed = false;
   private readonly formats: ReadInputBarcodeFormat[];
+  private spare: Uint8Array | undefined;
 
   constructor(source: WasmSource, formatCodes: readonly number[] = [AZTEC_FORMAT_CODE]) {
     this.formats = formatCodes.map((code) => {
@@ -77,8 +81,15 @@ export class ZxingBarcodeDetector implements BarcodeDetector {
 
   async detectInImage(image: VisionImage): Promise<Barcode[]> {
     if (this.closed) throw new DetectorClosedError();
-    const results = await readBarcodes(readerInput(image), { formats: this.formats, ...READER_TUNING });
-    return results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text === '' ? null : r.text }));
+    // The grey image of the last frame is written over, unless a detection still reads it.
+    const input = readerInput(image, this.spare);
+    this.spare = undefined;
+    try {
+      const results = await readBarcodes(input, { formats: this.formats, ...READER_TUNING });
+      return results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text === '' ? null : r.text }));
+    } finally {
+      this.spare = input;
+    }
   }
 
   async close(): Promise<void> {
@@ -86,39 +97,69 @@ export class ZxingBarcodeDetector implements BarcodeDetector {
   }
 }
 
-type PixelsLike = { width: number; height: number; data: Uint8Array };
-
-/** What the decoder reads: RGBA pixels as image data, a grey image as a binary PGM file. */
-export function readerInput(image: VisionImage): ImageData | Uint8Array {
+/**
+ * What the decoder reads: a grey image as a binary PGM file. Of RGBA frames it
+ * takes the green channel, which carries most of the luminance and the least
+ * sensor noise: a fifth less time per frame than handing over the RGBA pixels,
+ * which the decoder would copy and convert itself.
+ */
+export function readerInput(image: VisionImage, reuse?: Uint8Array): Uint8Array {
   const { size, rawFormat, planeData } = image.metadata;
   const width = Math.trunc(size.width);
   const height = Math.trunc(size.height);
   const first = planeData[0];
   if (!first) throw new Error('frame without planes');
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const length = header.length + width * height;
+  const pgm = reuse?.length === length ? reuse : new Uint8Array(length);
+  pgm.set(header);
   if (rawFormat === RawFormat.rgba8888) {
-    const pixels: PixelsLike = {
-      width,
-      height,
-      data: rows(image.bytes, first.bytesPerRow, width * 4, height),
-    };
-    // The decoder only reads width, height and data; Node has no ImageData class.
-    return pixels as unknown as ImageData;
+    greenChannel(image.bytes, first.bytesPerRow, width, height, pgm.subarray(header.length));
+    return pgm;
   }
   if (isLuminanceFirst(rawFormat)) {
-    const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-    const pgm = new Uint8Array(header.length + width * height);
-    pgm.set(header);
     pgm.set(rows(image.bytes, first.bytesPerRow, width, height), header.length);
     return pgm;
   }
   throw new Error(`unsupported frame format ${rawFormat}`);
 }
 
-/** The first `height` rows of `rowBytes` bytes each, dropping any row padding. */
-function rows(bytes: Uint8Array, stride: number, rowBytes: number, height: number): Uint8Array {
+function checkLength(bytes: Uint8Array, stride: number, rowBytes: number, height: number): void {
   if (stride < rowBytes || bytes.length < stride * (height - 1) + rowBytes) {
     throw new Error('frame bytes shorter than its size');
   }
+}
+
+/** The green byte of each RGBA pixel into `out`, row by row. */
+function greenChannel(
+  bytes: Uint8Array,
+  stride: number,
+  width: number,
+  height: number,
+  out: Uint8Array,
+): void {
+  checkLength(bytes, stride, width * 4, height);
+  // Whole pixels as little-endian words (red in the low byte) where the rows allow it.
+  if (bytes.byteOffset % 4 === 0 && stride % 4 === 0) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, (stride * (height - 1)) / 4 + width);
+    const step = stride / 4;
+    if (step === width) {
+      for (let i = 0; i < width * height; i++) out[i] = (words[i] >>> 8) & 0xff;
+      return;
+    }
+    for (let y = 0, o = 0; y < height; y++) {
+      for (let x = 0, i = y * step; x < width; x++, i++, o++) out[o] = (words[i] >>> 8) & 0xff;
+    }
+    return;
+  }
+  for (let y = 0, o = 0; y < height; y++) {
+    for (let x = 0, i = y * stride + 1; x < width; x++, i += 4, o++) out[o] = bytes[i];
+  }
+}
+
+/** The first `height` rows of `rowBytes` bytes each, dropping any row padding. */
+function rows(bytes: Uint8Array, stride: number, rowBytes: number, height: number): Uint8Array {
+  checkLength(bytes, stride, rowBytes, height);
   if (stride === rowBytes) return bytes.subarray(0, rowBytes * height);
   const out = new Uint8Array(rowBytes * height);
   for (let y = 0; y < height; y++) out.set(bytes.subarray(y * stride, y * stride + rowBytes), y * rowBytes);

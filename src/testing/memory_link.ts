@@ -34,6 +34,7 @@ export class MemoryLink implements MachineLink {
   /** Nodes whose reads never answer. */
   private readonly stalled = new Set<NodeName>();
   private releasesHeld = false;
+  private writesToCut = 0;
 
   constructor(nodes: Partial<Record<NodeName, unknown>> = {}) {
     for (const [node, value] of Object.entries(nodes)) this.nodes.set(node as NodeName, value);
@@ -71,6 +72,11 @@ export class MemoryLink implements MachineLink {
     this.stalled.add(node);
   }
 
+  /** The next `count` conditional writes are cut off on their way: 'unknown', and not applied. */
+  cutWrites(count = 1): void {
+    this.writesToCut = count;
+  }
+
   /** Releases of the claim from now on never answer (a database that took the write and went quiet). */
   holdReleases(): void {
     this.releasesHeld = true;
@@ -97,6 +103,10 @@ export class MemoryLink implements MachineLink {
     await later();
     if (!this.connected) {
       this.writesWhileOffline.push({ node, value });
+      return 'unknown';
+    }
+    if (this.writesToCut > 0) {
+      this.writesToCut -= 1;
       return 'unknown';
     }
     if (!allow(this.value(node))) return 'declined';

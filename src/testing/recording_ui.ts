@@ -21,6 +21,8 @@ export type UiEvent =
   | { kind: 'snackBar.hideCurrent' }
   | { kind: 'snackBar.show'; key: TextKey }
   | { kind: 'navigation.push'; pairing: Pairing }
+  /** A pushed machine page came on screen. */
+  | { kind: 'navigation.shown'; pairing: Pairing }
   | { kind: 'navigation.returnHome'; message?: TextKey }
   | { kind: 'sheet.open'; name: string; args: unknown }
   | { kind: 'sheet.answer'; name: string; result: unknown }
@@ -45,6 +47,11 @@ export interface RecordingUiOptions {
    * synchronously: a controller that does not wait for it shows up in tests.
    */
   presentDelayMs?: number;
+  /**
+   * Pushed machine pages stay on their way in until the test calls
+   * `showPushedPages()`; otherwise each shows on a later turn of the event loop.
+   */
+  holdPushedPages?: boolean;
 }
 
 /**
@@ -60,9 +67,12 @@ export class RecordingUi implements Ui {
   private readonly responders = new Map<string, Responder>();
   private readonly watchers = new Set<() => void>();
   private readonly presentDelayMs: number;
+  private readonly holdPushedPages: boolean;
+  private readonly arriving: (() => void)[] = [];
 
   constructor(options: RecordingUiOptions = {}) {
     this.presentDelayMs = options.presentDelayMs ?? 0;
+    this.holdPushedPages = options.holdPushedPages ?? false;
   }
 
   readonly progress: ProgressDialog = {
@@ -93,7 +103,17 @@ export class RecordingUi implements Ui {
   };
 
   readonly navigation: Navigation = {
-    pushMachinePage: (pairing) => this.record({ kind: 'navigation.push', pairing }),
+    pushMachinePage: (pairing) => {
+      this.record({ kind: 'navigation.push', pairing });
+      return new Promise<void>((resolve) => {
+        const show = () => {
+          this.record({ kind: 'navigation.shown', pairing });
+          resolve();
+        };
+        if (this.holdPushedPages) this.arriving.push(show);
+        else setTimeout(show, 0);
+      });
+    },
     returnHome: (message) => this.record({ kind: 'navigation.returnHome', message }),
   };
 
@@ -130,6 +150,11 @@ export class RecordingUi implements Ui {
   /** The snack bar texts shown so far, in order. */
   get snackBars(): TextKey[] {
     return this.events.flatMap((e) => (e.kind === 'snackBar.show' ? [e.key] : []));
+  }
+
+  /** Brings every pushed machine page that is still on its way in on screen (with `holdPushedPages`). */
+  showPushedPages(): void {
+    for (const show of this.arriving.splice(0)) show();
   }
 
   /** The pairings of the machine pages pushed so far. */

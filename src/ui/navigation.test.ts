@@ -61,4 +61,27 @@ describe('RouterNavigation', () => {
     navigation.pushMachinePage(pairing);
     expect(router.stack).toHaveLength(2);
   });
+
+  it.each([
+    ['comes on screen', (store: PairingStore, id: string) => store.shown(id)],
+    ['goes without being shown', (store: PairingStore, id: string) => store.forget(id)],
+  ])('settles a push once its page %s, and not before', async (_name, end) => {
+    const ui = new RecordingUi();
+    const navigation = new RouterNavigation(new PairingStore(), ui.snackBar);
+    const router = stackRouter();
+    navigation.attach(router);
+    let settled = false;
+    const pushed = navigation.pushMachinePage(pairing).then(() => {
+      settled = true;
+    });
+    const pageId = decodeURIComponent(router.pathname().split('/')[2]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(settled).toBe(false);
+    end(navigation.pairings, pageId);
+    await pushed;
+    expect(settled).toBe(true);
+    // A page shown once is shown: a later signal or a lookup changes nothing.
+    navigation.pairings.shown(pageId);
+    await navigation.pairings.whenShown(pageId);
+  });
 });

@@ -28,12 +28,30 @@ export interface RouterHandle {
  */
 export class PairingStore {
   private readonly pairings = new Map<string, Pairing>();
+  /** Pages pushed and not yet on screen: what settles their push. */
+  private readonly notShown = new Map<string, { shown: Promise<void>; settle: () => void }>();
   private next = 1;
 
   put(pairing: Pairing): string {
     const id = String(this.next++);
     this.pairings.set(id, { ...pairing });
+    let settle = () => {};
+    const shown = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    this.notShown.set(id, { shown, settle });
     return id;
+  }
+
+  /** Settles once the page is on screen or gone; at once for a page that is neither pending nor known. */
+  whenShown(pageId: string): Promise<void> {
+    return this.notShown.get(pageId)?.shown ?? Promise.resolve();
+  }
+
+  /** The page has come on screen. */
+  shown(pageId: string): void {
+    this.notShown.get(pageId)?.settle();
+    this.notShown.delete(pageId);
   }
 
   get(pageId: string): Pairing | undefined {
@@ -43,6 +61,7 @@ export class PairingStore {
   /** Drops the pairing of a page that is gone: its tokens are not kept, and going forward to it leads home. */
   forget(pageId: string): void {
     this.pairings.delete(pageId);
+    this.shown(pageId);
   }
 }
 
@@ -64,9 +83,10 @@ export class RouterNavigation implements Navigation {
     };
   }
 
-  pushMachinePage(pairing: Pairing): void {
+  pushMachinePage(pairing: Pairing): Promise<void> {
     const pageId = this.pairings.put(pairing);
     this.withRouter((router) => router.push(machinePagePath(pageId)));
+    return this.pairings.whenShown(pageId);
   }
 
   returnHome(message?: TextKey): void {

@@ -54,8 +54,11 @@ export interface Pairing {
 }
 
 export interface Navigation {
-  /** Pushes a machine page for the pairing. */
-  pushMachinePage(pairing: Pairing): void;
+  /**
+   * Pushes a machine page for the pairing. Settles once the page is on screen
+   * (its entering transition is over), or once it has gone without being shown.
+   */
+  pushMachinePage(pairing: Pairing): Promise<void>;
   /** Returns to the home screen and shows the message (if any) in its snack bar. */
   returnHome(message?: TextKey): void;
 }

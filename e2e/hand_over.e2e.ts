@@ -1,0 +1,103 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+
+const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+
+const TOKEN = '7305';
+const NAME = 'Kiosk';
+
+const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineToken"]');
+const machinePage = (page: Page) => page.locator('.machine-page:not(.ion-page-hidden)');
+
+test('taps on the home screen while the machine page comes in start nothing @ios', async ({ page }) => {
+  const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-HANDOVER'), token: TOKEN });
+  try {
+    // The machine comes last, so that its row and the one above it lie below the
+    // three drink rows of the incoming page: a tap there can only reach the home screen.
+    const others = [1, 2, 3, 4].map((n) => ({ serial: uniqueSerial(`E2E-OTHER${n}`) }));
+    await storeMachines(page, [...others, { serial: machine.serial, name: NAME }]);
+    const rows = visiblePage(page).locator('ion-item-sliding.machine-row');
+    await expect(rows).toHaveCount(5);
+    const ownRow = rows.nth(4);
+    const [own, other] = await Promise.all([ownRow.boundingBox(), rows.nth(3).boundingBox()]);
+    if (!own || !other) throw new Error('the rows are not on screen');
+
+    const home = await ownRow.evaluateHandle((row) => row.closest('.ion-page') as HTMLElement);
+    await ownRow.click();
+    await expect(tokenSheet(page)).toBeVisible();
+    await tokenSheet(page).locator('input').fill(TOKEN);
+    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+
+    // A hurried user taps both rows, once a frame, from the tap on connect until
+    // the home screen is covered: through the check, the claim and the page's way
+    // in. Counted are the taps that reached a row after the check's dialog had gone.
+    const taps = await home.evaluate(
+      (homePage, points) =>
+        new Promise<{ all: number; handOver: number }>((resolve) => {
+          const dialogUp = () => document.querySelector('ion-loading:not(.overlay-hidden)') !== null;
+          let all = 0;
+          let handOver = 0;
+          let checked = false;
+          const tap = () => {
+            if (dialogUp()) checked = true;
+            if (homePage.classList.contains('ion-page-hidden') || all > 2000) {
+              resolve({ all, handOver });
+              return;
+            }
+            const [x, y] = points[all % points.length];
+            all += 1;
+            const hit = document.elementFromPoint(x, y);
+            if (checked && !dialogUp() && hit?.closest('.machine-row')) handOver += 1;
+            hit?.dispatchEvent(
+              new MouseEvent('click', { bubbles: true, composed: true, clientX: x, clientY: y }),
+            );
+            requestAnimationFrame(tap);
+          };
+          requestAnimationFrame(tap);
+        }),
+      [own, other].map((box) => [box.x + box.width / 2, box.y + box.height / 2]),
+    );
+    expect(taps.all).toBeLessThan(2000);
+    // The taps did land on the home screen between the claim and the page.
+    expect(taps.handOver).toBeGreaterThan(0);
+
+    await expect(machinePage(page).locator('ion-title')).toHaveText(NAME);
+    await expect(machinePage(page).locator('.drink-row')).toHaveCount(3);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Back home, the rows take taps again.
+    await machinePage(page).locator('.machine-page-back').click();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect.poll(() => machine.tokenApp()).toBe('');
+    await ownRow.click();
+    await expect(tokenSheet(page)).toBeVisible();
+  } finally {
+    await machine.stop();
+  }
+});
+
+test('a machine that changes its token while its page comes in sends the phone home, which takes taps again', async ({
+  page,
+}) => {
+  const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-HANDTOKEN'), token: TOKEN });
+  try {
+    await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
+    const row = visiblePage(page).locator('ion-item-sliding.machine-row');
+    await row.click();
+    await tokenSheet(page).locator('input').fill(TOKEN);
+    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    // The claim is made once the page is pushed; the machine moves on at once.
+    await expect(page.locator('.machine-page')).toHaveCount(1);
+    await machine.setToken('9911');
+    await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await row.click();
+    await expect(tokenSheet(page)).toBeVisible();
+  } finally {
+    await machine.stop();
+  }
+});

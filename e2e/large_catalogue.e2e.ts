@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { ref, set } from 'firebase/database';
+import { manyDrinksMenu, manyDrinksName } from '../machine/menus/many_drinks';
+import type { SimulatedMachine } from '../machine/simulator';
+import { ITEM_SEPARATOR, Node, nodePath, PhoneCommand } from '../src/link/nodes';
+import { connectClient } from '../src/testing/firebase';
+import { expect, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+
+const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+
+const TOKEN = '5173';
+const DRINKS = 10_000;
+const NAME = 'Big machine';
+
+async function openMachine(page: Page): Promise<Locator> {
+  await visiblePage(page).locator('ion-item', { hasText: NAME }).first().click();
+  const tokenSheet = page.locator('ion-modal[data-sheet="machineToken"]');
+  await tokenSheet.locator('input').fill(TOKEN);
+  await tokenSheet.getByRole('button', { name: en.connect }).click();
+  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+  await expect(machinePage.locator('ion-title')).toHaveText(NAME);
+  return machinePage;
+}
+
+function rowNamed(machinePage: Locator, name: string): Locator {
+  return machinePage
+    .locator('.drink-row')
+    .filter({ has: machinePage.page().locator('.drink-row-name', { hasText: new RegExp(`^${name}$`) }) });
+}
+
+async function scrollToEnd(machinePage: Locator): Promise<void> {
+  await machinePage
+    .locator('ion-content')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+}
+
+test.describe('a machine with 10,000 drinks', () => {
+  let machine: SimulatedMachine | undefined;
+  test.afterEach(async () => {
+    await machine?.stop();
+    machine = undefined;
+  });
+
+  test('shows its rows, scrolls to the last drink, which starts, and back releases it @ios', async ({
+    page,
+  }) => {
+    // The list is sent when the phone asks, so it arrives on an open page.
+    machine = await startMachine(manyDrinksMenu(DRINKS), {
+      serial: uniqueSerial('E2E-LARGE'),
+      token: TOKEN,
+      // Long enough for the dispensing dialog to be up before the drink ends.
+      dispenseMs: 1_500,
+    });
+    await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
+    const machinePage = await openMachine(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Rows are buttons named by what they show, and tell their place in the whole list.
+    const first = machinePage.getByRole('button', { name: `${manyDrinksName(0)} 0 SEK` });
+    await expect(first).toBeVisible();
+    await expect(machinePage.getByRole('button', { name: `${manyDrinksName(1)} 11 SEK` })).toBeVisible();
+    await expect(rowNamed(machinePage, manyDrinksName(0))).toHaveAttribute('aria-posinset', '1');
+    await expect(rowNamed(machinePage, manyDrinksName(0))).toHaveAttribute('aria-setsize', String(DRINKS));
+    // Only the rows around the screen are in the document.
+    expect(await machinePage.locator('.drink-row').count()).toBeLessThan(100);
+
+    // Scrolling by hand brings later rows in and takes the first ones out.
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 600);
+    await expect(rowNamed(machinePage, manyDrinksName(0))).toHaveCount(0);
+    await expect(rowNamed(machinePage, manyDrinksName(90))).toBeVisible();
+
+    await scrollToEnd(machinePage);
+    const last = rowNamed(machinePage, manyDrinksName(DRINKS - 1));
+    await expect(last).toBeVisible();
+    await expect(last).toHaveAttribute('aria-posinset', String(DRINKS));
+    await expect(last.locator('.drink-row-price')).toHaveText('19 SEK');
+    expect(await machinePage.locator('.drink-row').count()).toBeLessThan(100);
+
+    // The last row starts the last drink.
+    await last.click();
+    await expect
+      .poll(() => machine?.events().find((event) => event.kind === 'start'))
+      .toMatchObject({ slot: DRINKS - 1, drink: manyDrinksName(DRINKS - 1) });
+    // Coins are the machine's only way to pay, so the drink goes on without a sheet.
+    await expect(page.locator('ion-modal[data-sheet="drinkDispensing"]')).toContainText(
+      manyDrinksName(DRINKS - 1),
+    );
+    await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    expect(machine.commands()).toContain(PhoneCommand.coinPayment);
+
+    // Opened again, halfway down: back returns home and frees the machine.
+    await expect.poll(() => machine?.tokenApp()).toBe('');
+    const again = await openMachine(page);
+    await expect(rowNamed(again, manyDrinksName(0))).toBeVisible();
+    await again.locator('ion-content').evaluate((content) => {
+      void (content as HTMLIonContentElement).scrollToPoint(0, 70 * 5000, 0);
+    });
+    await expect(rowNamed(again, manyDrinksName(0))).toHaveCount(0);
+    await again.locator('.machine-page-back').click();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(page.locator('.machine-page')).toHaveCount(0);
+    await expect.poll(() => machine?.tokenApp()).toBe('');
+  });
+
+  test('a shorter list written while the 10,000 show replaces them, wherever the list was scrolled', async ({
+    page,
+  }) => {
+    machine = await startMachine(manyDrinksMenu(DRINKS), {
+      serial: uniqueSerial('E2E-RELIST'),
+      token: TOKEN,
+    });
+    await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
+    const machinePage = await openMachine(page);
+    await expect(rowNamed(machinePage, manyDrinksName(0))).toBeVisible();
+    await scrollToEnd(machinePage);
+    await expect(rowNamed(machinePage, manyDrinksName(DRINKS - 1))).toBeVisible();
+
+    // The machine writes its list again, shorter, as after a menu change.
+    const writer = connectClient({
+      host: process.env.E2E_DB_HOST ?? '127.0.0.1',
+      port: Number(process.env.E2E_DB_PORT),
+    });
+    try {
+      await set(
+        ref(writer.database, nodePath(machine.serial, Node.drinkName)),
+        ['Alpha', 'Beta', 'Gamma'].join(ITEM_SEPARATOR),
+      );
+    } finally {
+      await writer.close();
+    }
+    await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+    await expect(machinePage.locator('.drink-row-name')).toHaveText(['Alpha', 'Beta', 'Gamma']);
+    await expect(rowNamed(machinePage, 'Gamma')).toHaveAttribute('aria-setsize', '3');
+    // Prices are read again for the new list: the entries of its positions.
+    await expect(rowNamed(machinePage, 'Beta').locator('.drink-row-price')).toHaveText('11 SEK');
+    await expect(rowNamed(machinePage, 'Alpha')).toBeInViewport();
+  });
+});
