@@ -1,13 +1,48 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The kit's React package is one module. It derives components from
+ * `React.Component` (a property read, which counts as a possible side effect) and
+ * builds some wrappers with calls not marked pure, so the bundler keeps the tabs,
+ * the back button, the navigation stack and the icon package's own runtime in the
+ * first screen even though the app uses none of them. Deriving from imported
+ * bindings and marking the wrapper calls pure lets the unused ones go. The modal
+ * wrapper would also define its element, the largest of the kit, at start; the
+ * app's sheet frame defines it instead, loaded with the first sheet.
+ */
+function ionicReactPureClasses(): Plugin {
+  return {
+    name: 'ionic-react-pure-classes',
+    apply: 'build',
+    transform: {
+      filter: { id: /node_modules\/@ionic\/react\/dist\/index\.js$/ },
+      handler(code) {
+        const next = code
+          .replaceAll('extends React.Component', 'extends KitComponent')
+          .replaceAll('extends React.PureComponent', 'extends KitPureComponent')
+          .replace(/= (React\.memo|createForwardRef|createReactComponent)\(/g, '= /*@__PURE__*/ $1(')
+          // The modal element is defined by the sheet frame, which loads it with the first sheet.
+          .replace(
+            "import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-modal.js';",
+            'const defineCustomElement$1c = () => {};',
+          );
+        if (!next.includes('const defineCustomElement$1c = () => {};')) {
+          throw new Error('@ionic/react changed: the modal element would be defined at start again');
+        }
+        return `import { Component as KitComponent, PureComponent as KitPureComponent } from 'react';\n${next}`;
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicReactPureClasses()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
-    // The first screen is one chunk of about 740 KB (npm run bench -- browser tracks what the first screen fetches).
+    // The first screen is one chunk of about 590 KB (npm run bench -- browser tracks what the first screen fetches).
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {

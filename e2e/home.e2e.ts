@@ -36,6 +36,7 @@ const EN = {
   token: 'Token',
   tokenIncorrect: 'Wrong token',
   machineName: 'Machine name',
+  machineModel: 'Machine model',
 };
 
 let serialCount = 0;
@@ -98,10 +99,10 @@ test.describe('home screen', () => {
       await expect(add).toBeVisible();
       // The button is gone while its sheet is open.
       await expect(page.getByRole('button', { name: EN.addMachine })).toHaveCount(0);
-      await add.locator('ion-select').click();
-      await page.locator('ion-popover').getByText('63', { exact: true }).click();
-      await expect(page.locator('ion-popover')).toHaveCount(0);
-      await expect(add.locator('ion-select')).toHaveJSProperty('value', '63');
+      const models = add.getByRole('combobox', { name: EN.machineModel });
+      await expect(models).toHaveValue('61');
+      await models.selectOption('63');
+      await expect(models).toHaveValue('63');
       await typeInto(add.locator('ion-input'), typed);
       await expect(add.locator('ion-input input')).toHaveValue(typed);
       await add.getByRole('button', { name: EN.add }).click();

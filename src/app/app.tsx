@@ -10,7 +10,7 @@ import { RouterBridge } from '../ui/router_bridge';
 import { SheetHost } from '../ui/sheet_host';
 import { UiContext } from '../ui/ui_context';
 import type { AppServices } from './composition_root';
-import { NamedMachinePage, PushedMachinePage, preloadMachinePage } from './machine_page_route';
+import { NamedMachinePage, PushedMachinePage } from './machine_page_route';
 import { ScreenObserver } from './screen_observer';
 import { ServicesContext } from './services_context';
 
@@ -33,9 +33,6 @@ export function AppRoot({ services }: { services: AppServices }) {
   const { systemBars, brightness, texts, ui, analytics, locales, preferredLanguages } = services;
   const observer = useMemo(() => new ScreenObserver(analytics), [analytics]);
   const onLoaded = useCallback((table: Parameters<typeof texts.use>[0]) => texts.use(table), [texts]);
-
-  // The machine page is not part of the first screen; its code comes once that screen is up.
-  useEffect(preloadMachinePage, []);
 
   // Every build applies the orientation and the system-bar style again.
   useEffect(() => {

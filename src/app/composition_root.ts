@@ -1,9 +1,10 @@
 import type { Database } from 'firebase/database';
 import { type CameraUsable, cameraUsableWhenRegistered } from '../home/camera_access';
 import { OrderedStore } from '../home/ordered_store';
+import { VantoMachinesState } from '../home/vanto_machines_state';
 import { readBundledAsset } from '../i18n/bundled_assets';
 import { CurrentTexts } from '../i18n/current_texts';
-import { AppLocaleDelegate } from '../i18n/localization';
+import { AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
 import { appLinkSettings } from '../link/app_link_settings';
 import { ConnectionIndicator } from '../link/connection_indicator';
 import type { LinkContext } from '../link/link_context';
@@ -33,7 +34,9 @@ import { AvailableCameras } from '../scan/available_cameras';
 import type { CameraSheetEnv } from '../scan/camera_sheet_state';
 import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
 import { SheetRegistry } from '../ui/sheet_registry';
+import { AfterFirstScreen } from '../ui/when_idle';
 import { registerAppSheets } from './app_sheets';
+import { preloadMachinePage } from './machine_page_route';
 
 /**
  * Everything the screens are given: made once at start, here and nowhere else.
@@ -82,6 +85,13 @@ export interface AppServices {
    * set for each opening.
    */
   scanning(): Promise<() => CameraSheetEnv>;
+  /**
+   * The state of a new home screen. The first one asked for was made at start
+   * and is already reading the machine list, so the first screen can show it.
+   */
+  homeState(): VantoMachinesState;
+  /** Work that waits until the home screen is shown and the main thread idle (fetching code ahead). */
+  afterFirstScreen: AfterFirstScreen;
 }
 
 /** Opens the build's database once; a failed load (its chunk not fetched) is tried again. */
@@ -124,21 +134,32 @@ function machineLinkLoader(
   };
 }
 
-/** Lists the cameras in the background while the first screen comes up. */
-function startCameraListing(cameras: AvailableCameras): void {
-  void cameras
-    .load(async () => {
-      const [{ ScannerUtils }, { webCamera }] = await Promise.all([
-        import('../scan/scanner_utils'),
-        import('../platform/camera_web'),
-      ]);
-      return ScannerUtils.availableCameras(webCamera());
-    })
-    .catch(() => undefined);
+/** How long the camera sheet waits for a camera listing still under way. */
+const CAMERA_LISTING_WAIT_MS = 2000;
+
+/**
+ * Lists the cameras once: in the background once the first screen is up, or
+ * when the camera sheet opens before that, whichever comes first.
+ */
+function cameraListing(cameras: AvailableCameras): () => Promise<void> {
+  let listing: Promise<void> | undefined;
+  return () => {
+    listing ??= cameras
+      .load(async () => {
+        const [{ ScannerUtils }, { webCamera }] = await Promise.all([
+          import('../scan/scanner_utils'),
+          import('../platform/camera_web'),
+        ]);
+        return ScannerUtils.availableCameras(webCamera());
+      })
+      .catch(() => undefined);
+    return listing;
+  };
 }
 
 function scanningLoader(
   base: Pick<AppServices, 'permissions' | 'clock' | 'platformKind' | 'cameras'>,
+  listCameras: () => Promise<void>,
 ): () => Promise<() => CameraSheetEnv> {
   return async () => {
     const [{ webCamera }, { pluginHaptics }, { appLifecycle }, { ZxingBarcodeDetector }, { webWasmSource }] =
@@ -149,6 +170,15 @@ function scanningLoader(
         import('../scan/aztec_detector'),
         import('../scan/zxing_wasm_web'),
       ]);
+    // A sheet opened before the background listing ended still finds the cameras;
+    // a listing that hangs is not waited for longer than a camera takes to answer.
+    await new Promise<void>((resolve) => {
+      const limit = base.clock.setTimeout(resolve, CAMERA_LISTING_WAIT_MS);
+      void listCameras().then(() => {
+        limit.cancel();
+        resolve();
+      });
+    });
     return () => ({
       camera: webCamera(),
       permissions: base.permissions,
@@ -162,6 +192,18 @@ function scanningLoader(
   };
 }
 
+function newHomeState(services: AppServices): VantoMachinesState {
+  return new VantoMachinesState({
+    store: services.store,
+    ui: services.ui,
+    legacy: () => services.legacy,
+    // The database loads on the first pairing: the home screen itself needs none.
+    link: services.link,
+    platform: services.platformKind,
+    updates: services.updates,
+  });
+}
+
 export function createAppServices(): AppServices {
   const kind = platformKind();
   const env = import.meta.env;
@@ -173,6 +215,13 @@ export function createAppServices(): AppServices {
   const connection = new ConnectionIndicator(clock);
   const database = databaseLoader(env, connection);
   const cameras = new AvailableCameras();
+  const listCameras = cameraListing(cameras);
+  const locales = new AppLocaleDelegate(readBundledAsset);
+  const preferredLanguages = () => navigator.languages ?? [navigator.language];
+  // The string table is on its way while the app's code still starts; the first screen waits for it.
+  locales.prefetch(resolveLanguage(preferredLanguages()));
+  const afterFirstScreen = new AfterFirstScreen();
+  let startHome: VantoMachinesState | undefined;
   const services: AppServices = {
     platformKind: kind,
     store: new OrderedStore(capacitorPreferences),
@@ -180,8 +229,8 @@ export function createAppServices(): AppServices {
     systemBars: createSystemBars(kind),
     analytics: createAnalytics(kind, webAnalyticsConfigFromEnv(env)),
     texts,
-    locales: new AppLocaleDelegate(readBundledAsset),
-    preferredLanguages: () => navigator.languages ?? [navigator.language],
+    locales,
+    preferredLanguages,
     ui: createIonicUi(texts, brightness, registry),
     sheets: registry,
     clock,
@@ -196,9 +245,19 @@ export function createAppServices(): AppServices {
     cameras,
     // The camera is offered once its sheet is registered and the permission allows it.
     cameraUsable: cameraUsableWhenRegistered(permissions, () => registry.has('camera')),
-    scanning: scanningLoader({ permissions, clock, platformKind: kind, cameras }),
+    scanning: scanningLoader({ permissions, clock, platformKind: kind, cameras }, listCameras),
+    homeState() {
+      const state = startHome ?? newHomeState(services);
+      startHome = undefined;
+      return state;
+    },
+    afterFirstScreen,
   };
   registerAppSheets(registry, services);
-  startCameraListing(cameras);
+  // The list is read while the string table loads, not once the first screen asks for it.
+  startHome = newHomeState(services);
+  void startHome.readOnce();
+  afterFirstScreen.schedule(() => void listCameras());
+  afterFirstScreen.schedule(preloadMachinePage);
   return services;
 }

@@ -1,7 +1,8 @@
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonFab, IonFabButton } from '@ionic/react';
 import { add, addSharp } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
 import { useText } from '../i18n/locale_provider';
+import { IonIcon } from '../ui/ionic_icon';
 import { type AddMachineFabEnv, type AddMachineFabProps, AddMachineFabState } from './add_machine_fab_state';
 
 export interface AddMachineFabViewProps extends AddMachineFabProps {

@@ -1,4 +1,12 @@
-import { IonContent, IonHeader, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
@@ -6,25 +14,14 @@ import { useSecondaryGrey } from '../ui/brightness';
 import { ReconnectingLine } from '../ui/reconnecting_line';
 import { AddMachineFab } from './add_machine_fab';
 import { MachineRow } from './machine_row';
-import { VantoMachinesState } from './vanto_machines_state';
 
 /** The home screen: the user's machines, or a notice that there are none yet. */
 export function HomeScreen() {
   const services = useServices();
   const t = useText();
   const grey = useSecondaryGrey();
-  const [state] = useState(
-    () =>
-      new VantoMachinesState({
-        store: services.store,
-        ui: services.ui,
-        legacy: () => services.legacy,
-        // The database loads on the first pairing: the home screen itself needs none.
-        link: services.link,
-        platform: services.platformKind,
-        updates: services.updates,
-      }),
-  );
+  // The first home screen's state was made at start and is already reading the list.
+  const [state] = useState(() => services.homeState());
   const env = useMemo(
     () => ({
       ui: services.ui,
@@ -45,9 +42,12 @@ export function HomeScreen() {
     // (the home screen mounts once its texts are loaded), so apply what holds now.
     void systemBars.applyStyle(brightness.current());
     void state.checkInAppUpdate();
-    void state.readAll();
+    void state.readOnce();
     return stop;
   }, [services, state]);
+
+  // What start-up held back (the machine page's code, the camera list) comes once this screen is shown.
+  useIonViewDidEnter(() => services.afterFirstScreen.drawn(), [services]);
 
   return (
     <IonPage>

@@ -1,9 +1,10 @@
-import { caretDownSharp } from 'ionicons/icons';
 import { useText } from '../i18n/locale_provider';
-import { IonSelect, IonSelectOption } from '../ui/ionic_forms';
 import { MACHINE_MODELS, type MachineModel } from '../ui/sheets/add_machine';
 
-/** Picks the machine model; the sheet reads the choice when "add" is pressed. */
+/**
+ * Picks the machine model; the sheet reads the choice when "add" is pressed. The
+ * phone's own select: its menu is the system's, and the sheet needs no overlay code.
+ */
 export function MachineModelsDropdown({
   value,
   onChange,
@@ -13,20 +14,32 @@ export function MachineModelsDropdown({
 }) {
   const t = useText();
   return (
-    <IonSelect
-      className="machine-models-dropdown"
-      aria-label={t('machine_model')}
-      interface="popover"
-      interfaceOptions={{ cssClass: 'machine-models-menu' }}
-      toggleIcon={caretDownSharp}
-      value={value}
-      onIonChange={(e) => onChange(e.detail.value as MachineModel)}
-    >
-      {MACHINE_MODELS.map((model) => (
-        <IonSelectOption key={model} value={model}>
-          {model}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <div className="machine-models-dropdown">
+      <select
+        className="machine-models-select"
+        aria-label={t('machine_model')}
+        value={value}
+        onChange={(e) => onChange(e.currentTarget.value as MachineModel)}
+      >
+        {MACHINE_MODELS.map((model) => (
+          <option key={model} value={model}>
+            {model}
+          </option>
+        ))}
+      </select>
+      <svg className="machine-models-arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        {/* Material's drop-down triangle, iOS's chevron; the stylesheet shows the one of the look. */}
+        <path className="machine-models-arrow-md" d="M7 10l5 5 5-5z" />
+        <path
+          className="machine-models-arrow-ios"
+          d="M6 9l6 6 6-6"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useAutoFocus } from '../ui/auto_focus';
-import { IonInput } from '../ui/ionic_forms';
+import { IonInput } from '../ui/ionic_input';
 
 /** The machine's name; opens with the current name selected, so typing replaces it. */
 export function MachineNameField({

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
 import {
   arrowForwardSharp,
   chevronForwardOutline,
@@ -12,6 +12,7 @@ import { useText } from '../i18n/locale_provider';
 import { ICONS } from '../ui/assets';
 import { useSecondaryGrey } from '../ui/brightness';
 import { colorFor } from '../ui/color_rule';
+import { IonIcon } from '../ui/ionic_icon';
 import { TintedIcon } from '../ui/tinted_icon';
 import {
   type MachineRowEnv,

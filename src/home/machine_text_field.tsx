@@ -1,5 +1,5 @@
 import { useAutoFocus } from '../ui/auto_focus';
-import { IonInput } from '../ui/ionic_forms';
+import { IonInput } from '../ui/ionic_input';
 import { SERIAL_HINT } from '../ui/sheets/add_machine';
 
 /** The rest of the serial number, as typed: no filter, no limit. */

@@ -1,6 +1,6 @@
 import { useAutoFocus } from '../ui/auto_focus';
 import { useSecondaryGrey } from '../ui/brightness';
-import { IonInput } from '../ui/ionic_forms';
+import { IonInput } from '../ui/ionic_input';
 import { filterTokenInput, TOKEN_DIGITS } from '../ui/sheets/machine_token';
 
 /**

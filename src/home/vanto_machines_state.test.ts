@@ -211,6 +211,24 @@ describe('reading the stored list', () => {
     expect(state.getSnapshot()).toEqual({ machines: [], loaded: false });
   });
 
+  it('reads once when the read began before its screen joined it, and the import runs once', async () => {
+    const t = setUp({ [MACHINES_LIST]: [entry('A1')] });
+    writeLegacyDb(t.docs.file, ['B2']);
+    const { state } = t.start();
+    // Begun at start; the screen's own call joins the same read.
+    const early = state.readOnce();
+    const joined = state.readOnce();
+    await Promise.all([early, joined]);
+    await state.settled();
+    expect(t.prefs.reads.get(MACHINES_LIST)).toBe(1);
+    expect(shown(state)).toEqual([
+      ['A1', 'A1'],
+      ['B2', 'B2'],
+    ]);
+    expect(t.prefs.value(MACHINES_LIST)).toEqual([entry('A1'), entry('B2')]);
+    expect(t.prefs.value(IMPORT_FROM_DB)).toBe(true);
+  });
+
   it.each([
     ['a text', '"A1"'],
     ['an object', '{"0":"A1"}'],

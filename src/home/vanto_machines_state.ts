@@ -61,6 +61,7 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
   pendingSerialNumber = '';
 
   private pairing: Promise<HomePairing> | undefined;
+  private reading: Promise<void> | undefined;
   /** One flow at a time for the rows and the add button. */
   readonly flowGuard = new FlowGuard();
 
@@ -79,6 +80,15 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
    * stored list: it is shown all the same, and the import is tried again at the
    * next start.
    */
+  /**
+   * `readAll`, unless this state already began it: the start screen's state
+   * reads while the app is still starting, and its screen only joins that read.
+   */
+  readOnce(): Promise<void> {
+    this.reading ??= this.readAll();
+    return this.reading;
+  }
+
   async readAll(): Promise<void> {
     this.machineEntries = [];
     const { store } = this.deps;

@@ -162,3 +162,47 @@ describe('language choice', () => {
     expect(resolveLanguage(preferred)).toBe(code);
   });
 });
+
+describe('a table read ahead of its load', () => {
+  /** Counts the reads of each file and fails those named in `failing`. */
+  function countingReader(failing: string[] = []) {
+    const reads: string[] = [];
+    const read: ReadAsset = async (path) => {
+      reads.push(path);
+      if (failing.includes(path)) throw new Error(`cannot read ${path}`);
+      return readPublic(path);
+    };
+    return { reads, read };
+  }
+
+  it('is the one the next load of its language gets, read once', async () => {
+    const { reads, read } = countingReader();
+    const delegate = new AppLocaleDelegate(read);
+    delegate.prefetch('it-IT');
+    expect(reads).toEqual(['assets/i18n/it.json']);
+    const table = await delegate.load('it');
+    expect(table.locale).toBe('it');
+    expect(table.get('appbar_title')).toBeTruthy();
+    expect(reads).toEqual(['assets/i18n/it.json']);
+    // Taken once: a later load reads the file again.
+    await delegate.load('it');
+    expect(reads).toEqual(['assets/i18n/it.json', 'assets/i18n/it.json']);
+  });
+
+  it('is not used for another language', async () => {
+    const { reads, read } = countingReader();
+    const delegate = new AppLocaleDelegate(read);
+    delegate.prefetch('es');
+    const table = await delegate.load('en-US');
+    expect(table.locale).toBe('en');
+    expect(reads).toEqual(['assets/i18n/es.json', 'assets/i18n/en.json']);
+  });
+
+  it('hands its failure to the load that takes it, so that the caller can fall back', async () => {
+    const { read } = countingReader(['assets/i18n/it.json']);
+    const delegate = new AppLocaleDelegate(read);
+    delegate.prefetch('it');
+    await expect(delegate.load('it')).rejects.toThrow('cannot read assets/i18n/it.json');
+    await expect(delegate.load('en')).resolves.toMatchObject({ locale: 'en' });
+  });
+});

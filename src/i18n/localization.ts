@@ -58,10 +58,34 @@ export class AppLocale {
 
 /** Loads the tables for the languages the app supports. */
 export class AppLocaleDelegate {
+  /** A table asked for ahead of its first `load`, by language code. */
+  private early: { code: string; table: Promise<AppLocale> } | undefined;
+
   constructor(private readonly readAsset: ReadAsset) {}
 
-  async load(locale: string): Promise<AppLocale> {
-    const table = new AppLocale(languageCodeOf(locale), this.readAsset);
+  /**
+   * Starts reading a language's file now, while the app is still starting: the
+   * next `load` of that language takes this table (or its failure) instead of
+   * reading the file again.
+   */
+  prefetch(locale: string): void {
+    const code = languageCodeOf(locale);
+    const table = this.read(code);
+    // Taken by the next load, which sees the failure; until then none is reported.
+    table.catch(() => undefined);
+    this.early = { code, table };
+  }
+
+  load(locale: string): Promise<AppLocale> {
+    const code = languageCodeOf(locale);
+    const early = this.early;
+    this.early = undefined;
+    if (early?.code === code) return early.table;
+    return this.read(code);
+  }
+
+  private async read(code: string): Promise<AppLocale> {
+    const table = new AppLocale(code, this.readAsset);
     await table.load();
     return table;
   }

@@ -1,6 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { useText } from '../i18n/locale_provider';
 import { ICONS } from '../ui/assets';
+import { IonButton } from '../ui/ionic_button';
 import type { SheetProps } from '../ui/sheet_registry';
 import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
 import { TintedIcon } from '../ui/tinted_icon';

@@ -4,7 +4,7 @@ import { useText } from '../i18n/locale_provider';
 import { useSecondaryGrey } from '../ui/brightness';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
-import { IonToggle } from '../ui/ionic_forms';
+import { IonToggle } from '../ui/ionic_toggle';
 import type { SheetProps } from '../ui/sheet_registry';
 import { DrinkPreselectionsSheetState as SheetState } from './preselections_sheet_state';
 import '../ui/switch_sheet.css';

@@ -1,18 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { type RefObject, use, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
 import { colorFor } from '../ui/color_rule';
+import { IonButton } from '../ui/ionic_button';
+import { IonButtons } from '../ui/ionic_buttons';
+import { IonIcon } from '../ui/ionic_icon';
 import { ReconnectingLine } from '../ui/reconnecting_line';
 import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
 import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';

@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useText } from '../i18n/locale_provider';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
-import { IonToggle } from '../ui/ionic_forms';
+import { IonToggle } from '../ui/ionic_toggle';
 import type { SheetProps } from '../ui/sheet_registry';
 import { PaymentTypeSheetState } from './payment_type_sheet_state';
 import '../ui/switch_sheet.css';

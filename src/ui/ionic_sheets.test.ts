@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/manual_clock';
-import { IonicSheets } from './ionic_sheets';
+import { IonicSheets, type SheetFrame } from './ionic_sheets';
 import { type SheetComponent, SheetRegistry } from './sheet_registry';
 
 declare module './ui_port' {
@@ -11,6 +11,8 @@ declare module './ui_port' {
 }
 
 const Sheet: SheetComponent<'testSlowSheet'> = () => null;
+const Frame: SheetFrame = () => null;
+const frame = async () => Frame;
 
 /** A sheet whose code arrives when the test says so. */
 function slowSheet() {
@@ -28,7 +30,7 @@ function slowSheet() {
 describe('IonicSheets', () => {
   it('shows a sheet once its code has loaded and answers what the sheet closes with', async () => {
     const { registry, finishLoading } = slowSheet();
-    const sheets = new IonicSheets(registry);
+    const sheets = new IonicSheets(registry, frame);
     const answer = sheets.open('testSlowSheet', { label: 'x' });
     await settle();
     expect(sheets.getSnapshot()).toHaveLength(0);
@@ -43,7 +45,7 @@ describe('IonicSheets', () => {
 
   it('never shows a sheet that was closed while its code was loading', async () => {
     const { registry, finishLoading } = slowSheet();
-    const sheets = new IonicSheets(registry);
+    const sheets = new IonicSheets(registry, frame);
     const answer = sheets.open('testSlowSheet', { label: 'late' });
     await settle();
     sheets.close('testSlowSheet');
@@ -61,11 +63,30 @@ describe('IonicSheets', () => {
         return Promise.reject(new Error('offline'));
       },
     });
-    const sheets = new IonicSheets(registry);
+    const sheets = new IonicSheets(registry, frame);
     await expect(sheets.open('testBrokenSheet', {})).resolves.toBeUndefined();
     expect(sheets.getSnapshot()).toHaveLength(0);
     // The loader is kept, so the next opening tries again.
     await sheets.open('testBrokenSheet', {});
     expect(attempts).toBe(2);
+  });
+
+  it('answers nothing when the frame of the sheets cannot be fetched, and tries again next time', async () => {
+    const registry = new SheetRegistry();
+    registry.register('testSlowSheet', Sheet);
+    let frames = 0;
+    const sheets = new IonicSheets(registry, () => {
+      frames += 1;
+      return frames === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Frame);
+    });
+    await expect(sheets.open('testSlowSheet', { label: 'first' })).resolves.toBeUndefined();
+    expect(sheets.getSnapshot()).toHaveLength(0);
+    const answer = sheets.open('testSlowSheet', { label: 'second' });
+    await settle();
+    const [shown] = sheets.getSnapshot();
+    expect(shown?.Frame).toBe(Frame);
+    sheets.answer(shown.id, 'ok');
+    sheets.leaving(shown.id);
+    await expect(answer).resolves.toBe('ok');
   });
 });

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import {
   loadSheetComponent,
   type SheetComponent,
@@ -7,12 +8,16 @@ import {
 import { Store } from './store';
 import type { SheetArgs, SheetHandle, SheetName, SheetResult, Sheets } from './ui_port';
 
+/** What draws an open sheet around its component (an Ionic modal in the app). */
+export type SheetFrame = ComponentType<{ sheet: OpenSheet; sheets: IonicSheets }>;
+
 /** One open sheet, as the sheet host draws it. */
 export interface OpenSheet {
   id: number;
   name: string;
   args: unknown;
   Component: SheetComponent<SheetName>;
+  Frame: SheetFrame;
   options: SheetOptions;
   /** False once it was asked to close; the host then dismisses it. */
   open: boolean;
@@ -31,7 +36,11 @@ export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
   /** Sheets asked for whose code is still loading, by name: a close before they show cancels them. */
   private readonly loading = new Map<number, string>();
 
-  constructor(private readonly registry: SheetRegistry) {
+  /** `loadFrame` fetches the frame's code, with the first sheet: the first screen shows none. */
+  constructor(
+    private readonly registry: SheetRegistry,
+    private readonly loadFrame: () => Promise<SheetFrame>,
+  ) {
     super([]);
   }
 
@@ -57,8 +66,9 @@ export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
     if (!registration) throw new Error(`No sheet is registered under "${String(name)}"`);
     this.loading.set(id, name as string);
     let Component: SheetComponent<SheetName>;
+    let Frame: SheetFrame;
     try {
-      Component = await loadSheetComponent(registration);
+      [Component, Frame] = await Promise.all([loadSheetComponent(registration), this.loadFrame()]);
     } catch {
       // Its code could not be fetched (a lost connection on a phone): the opener
       // goes on as if the user had dismissed it, instead of waiting for good.
@@ -74,6 +84,7 @@ export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
         name: name as string,
         args,
         Component,
+        Frame,
         options: registration.options,
         open: true,
         result: undefined,

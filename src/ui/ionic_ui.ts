@@ -25,6 +25,6 @@ export function createIonicUi(
     progress: new IonicProgressDialog(texts, brightness),
     snackBar,
     navigation: new RouterNavigation(new PairingStore(), snackBar),
-    sheets: new IonicSheets(registry),
+    sheets: new IonicSheets(registry, () => import('./sheet_modal').then((m) => m.sheetModal())),
   };
 }

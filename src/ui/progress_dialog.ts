@@ -1,5 +1,3 @@
-import { loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { BrightnessSource } from '../platform/ports';
 import type { TextSource } from './texts';
 import type { ProgressDialog, TextKey } from './ui_port';
@@ -35,7 +33,8 @@ export class IonicProgressDialog implements ProgressDialog {
     this.showing = true;
     return this.enqueue(async () => {
       if (this.element) return;
-      // Defined on first use: the first screen shows no dialog.
+      // Loaded and defined on first use: the first screen shows no dialog.
+      const { defineLoading, loadingController } = await import('./loading_kit');
       defineLoading();
       const element = await loadingController.create({
         message: this.texts.text(this.messageKey),

@@ -1,81 +1,14 @@
-import { IonModal } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { IonicSheets, OpenSheet } from './ionic_sheets';
-import './sheet_host.css';
+import { useSyncExternalStore } from 'react';
+import type { IonicSheets } from './ionic_sheets';
 
-/** Draws every open sheet as an Ionic modal. */
+/** Draws every open sheet in its frame. */
 export function SheetHost({ sheets }: { sheets: IonicSheets }) {
   const open = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot);
   return (
     <>
       {open.map((sheet) => (
-        <SheetModal key={sheet.id} sheet={sheet} sheets={sheets} />
+        <sheet.Frame key={sheet.id} sheet={sheet} sheets={sheets} />
       ))}
     </>
-  );
-}
-
-/**
- * One sheet. A sheet closed before it has come on screen is never seen: closed
- * before its modal was asked to present, it is taken away at once; closed while
- * the modal comes in, it is hidden at once and dismissed as soon as the modal can be.
- */
-function SheetModal({ sheet, sheets }: { sheet: OpenSheet; sheets: IonicSheets }) {
-  const { Component, options } = sheet;
-  const dialog = options.presentation === 'dialog';
-  const dismissible = options.dismissible ?? true;
-  const latest = useRef(sheet);
-  latest.current = sheet;
-  // Presenting starts a frame after mounting, so a close in the same turn as the opening never starts it.
-  const [armed, setArmed] = useState(false);
-  const isOpen = armed && sheet.open;
-  /** The modal was drawn with isOpen on at least once: it presents, and leaves through its dismiss. */
-  const asked = useRef(false);
-  const presented = useRef(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setArmed(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  useEffect(() => {
-    if (isOpen) asked.current = true;
-  }, [isOpen]);
-  useEffect(() => {
-    if (sheet.open || presented.current) return;
-    if (!asked.current) sheets.gone(sheet.id);
-    // Coming in: the opener has its answer now; the modal leaves once it has arrived.
-    else sheets.leaving(sheet.id);
-  }, [sheet.open, sheet.id, sheets]);
-  const withdrawn = !sheet.open && !presented.current;
-  const className = [
-    dialog ? 'vanto-dialog' : 'vanto-sheet',
-    options.cssClass,
-    withdrawn && 'vanto-withdrawn',
-  ]
-    .filter(Boolean)
-    .join(' ');
-  if (!sheet.open && !asked.current) return null;
-  return (
-    <IonModal
-      isOpen={isOpen}
-      className={className}
-      data-sheet={sheet.name}
-      // A bottom sheet fully open at 1 and closed at 0; its height is its content's.
-      breakpoints={dialog ? undefined : [0, 1]}
-      initialBreakpoint={dialog ? undefined : 1}
-      handle={false}
-      backdropDismiss={dismissible}
-      // A sheet that the user may not dismiss still leaves once it answered.
-      canDismiss={dismissible || !sheet.open}
-      onDidPresent={(event) => {
-        presented.current = true;
-        if (!latest.current.open) void (event.target as HTMLIonModalElement).dismiss();
-      }}
-      onWillDismiss={() => sheets.leaving(sheet.id)}
-      onDidDismiss={() => sheets.gone(sheet.id)}
-    >
-      <div className="vanto-sheet-content">
-        <Component args={sheet.args as never} close={(result) => sheets.answer(sheet.id, result)} />
-      </div>
-    </IonModal>
   );
 }

@@ -33,7 +33,7 @@ export class IonicSnackBar implements SnackBar {
     const message = this.texts.text(key);
     this.enqueue(async () => {
       await this.dismissCurrent();
-      // Defined on first use: the first screen shows no snack bar.
+      // Defined on first use, but part of the first screen: it must work offline, when no code can be fetched.
       defineToast();
       const toast = await toastController.create({
         message,
