@@ -5,7 +5,7 @@ import { openPage, startRig } from '../../src/testing/page_rig';
 import type { BenchCase, Row } from '../types';
 
 /** Enough pages that a leak per page would show over the noise of the heap. */
-const CYCLES = Number(process.env.BENCH_PAGE_CYCLES) || 300;
+const CYCLES = Number(process.env.BENCH_PAGE_CYCLES) || 1000;
 
 /** A full collection, so that the heap figures compare what is still reachable. */
 function collect(): void {
@@ -43,7 +43,7 @@ export const machinePageCycles: BenchCase = {
         opened.machine.stop();
       };
       // Warm up, so the figures do not count code loading and the caches that fill once.
-      for (let i = 0; i < 50; i++) await cycle(i);
+      for (let i = 0; i < 200; i++) await cycle(i);
       const half = Math.ceil(CYCLES / 2);
       collect();
       const heapStart = process.memoryUsage().heapUsed;
