@@ -1,193 +1,195 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import type { NodeResult, Result } from 'axe-core';
+import { checkScreen } from './a11y_checks';
 import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
 
-const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+/**
+ * Every screen, sheet and dialog of the app, in each language and each colour
+ * scheme, on both platforms' looks: axe with every WCAG A and AA rule, touch
+ * targets, and the text at 200 % (see a11y_checks.ts). One walk through the app
+ * per case shares its page loads between the screens.
+ */
+
+type Texts = Record<string, string>;
+const texts = (lang: string): Texts => JSON.parse(readFileSync(`public/assets/i18n/${lang}.json`, 'utf8'));
+
+const LANGUAGES = [
+  { lang: 'en', locale: 'en-US' },
+  { lang: 'es', locale: 'es-ES' },
+  { lang: 'it', locale: 'it-IT' },
+] as const;
 
 /** Digits only: the token field takes nothing else. */
 const TOKEN = '1234';
 
-/** The findings that stop a screen reader or a low-vision user, not the ones axe only advises on. */
-const BLOCKING = new Set(['serious', 'critical']);
-
-/**
- * Findings that are accepted, each on one element only and for its reason. The
- * accent 0xFF1A73E9 of the light theme is given by the design; white and it
- * stand at 4.49:1, a hair under the 4.5:1 that axe asks of text this size.
- */
-const ACCEPTED: readonly Accepted[] = [
-  {
-    rule: 'color-contrast',
-    // The sheets' confirm button: its label in the accent on the white sheet.
-    element: 'ion-button.vanto-confirm-button',
-    colors: { fgColor: '#1a73e9', bgColor: '#ffffff' },
-  },
-  {
-    rule: 'color-contrast',
-    // The dispensing dialog's stop button: the white of the background on the accent.
-    element: 'ion-button.drink-dispensing-stop',
-    colors: { fgColor: '#ffffff', bgColor: '#1a73e9' },
-  },
-];
-
-interface Accepted {
-  rule: string;
-  /** The element, or the host whose shadow tree holds the part axe names. */
-  element: string;
-  /** The pair of colours the finding must be about, as axe writes them. */
-  colors: { fgColor: string; bgColor: string };
-}
-
-/**
- * Whether the element axe names by `target` matches `selector`: for a part
- * inside a shadow tree (a path of selectors), its outermost host is meant.
- */
-function targetMatches(page: Page, target: NodeResult['target'], selector: string): Promise<boolean> {
-  const first = target[0];
-  const outer = typeof first === 'string' ? first : Array.isArray(first) ? first[0] : undefined;
-  if (typeof outer !== 'string') return Promise.resolve(false);
-  return page.evaluate(
-    ([outerSelector, wanted]) => document.querySelector(outerSelector)?.matches(wanted) ?? false,
-    [outer, selector] as const,
-  );
-}
-
-async function isAccepted(page: Page, rule: string, node: NodeResult): Promise<boolean> {
-  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-  for (const accepted of ACCEPTED) {
-    if (accepted.rule !== rule) continue;
-    if (data?.fgColor !== accepted.colors.fgColor || data?.bgColor !== accepted.colors.bgColor) continue;
-    if (await targetMatches(page, node.target, accepted.element)) return true;
-  }
-  return false;
-}
-
 const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
+const row = (page: Page, serial: string) =>
+  visiblePage(page).locator(`ion-item-sliding[data-serial="${serial}"]`);
 
-/** Waits until no transition or animation of finite length is still running (a sheet sliding in, a colour fading). */
-async function settled(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) =>
-                a.playState === 'running' &&
-                Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY)),
-            ).length,
-      ),
-    )
-    .toBe(0);
+/** Opens a row with the camera allowed but absent: the camera sheet, then "insert manually", then the token sheet. */
+async function openTokenSheet(page: Page, t: Texts, serial: string): Promise<Locator> {
+  await row(page, serial).locator('ion-item').click();
+  await sheet(page, 'camera').getByRole('button', { name: t.insert_manually }).click();
+  const token = sheet(page, 'machineToken');
+  await expect(token).toBeVisible();
+  return token;
 }
 
-function describeFinding(result: Result): string {
-  const nodes = result.nodes.map(
-    (node) => `    ${node.target.join(' ')}\n    ${node.html}\n      ${node.failureSummary ?? ''}`,
-  );
-  return `${result.impact} ${result.id}: ${result.help}\n${nodes.join('\n')}`;
-}
+for (const { lang, locale } of LANGUAGES) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${lang}, ${colorScheme}`, () => {
+      // The camera is allowed, but the test browser has none: the camera sheet shows its notice.
+      test.use({ locale, colorScheme, permissions: ['camera'] });
+      // Each walk checks several screens three ways; on a busy machine that takes longer than one journey.
+      test.describe.configure({ timeout: 120_000 });
+      const t = texts(lang);
 
-/** Runs axe on what is on screen and fails on every serious or critical finding that is not accepted. */
-async function expectAccessible(page: Page, screen: string) {
-  await settled(page);
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  const blocking: Result[] = [];
-  for (const result of results.violations) {
-    if (!BLOCKING.has(result.impact ?? '')) continue;
-    const nodes: NodeResult[] = [];
-    for (const node of result.nodes) if (!(await isAccepted(page, result.id, node))) nodes.push(node);
-    if (nodes.length > 0) blocking.push({ ...result, nodes });
-  }
-  expect.soft(blocking.map(describeFinding), screen).toEqual([]);
-}
+      test('the home screen, the camera and add sheets, the model menu, and the screen after adding @ios', async ({
+        page,
+      }, testInfo) => {
+        const typed = `${testInfo.workerIndex}${Date.now() % 1_000_000}-1`;
+        const serial = `61-${typed}`;
+        const machine = await startMachine(MENUS.coinOnly, { serial });
+        try {
+          await page.goto('/');
+          await expect(visiblePage(page).getByText(t.no_machines)).toBeVisible();
+          await checkScreen(page, testInfo, 'empty home screen');
 
-async function openSheetFromRow(page: Page, serial: string, name: string, pressMs = 0): Promise<Locator> {
-  await visiblePage(page)
-    .locator(`ion-item-sliding[data-serial="${serial}"] ion-item`)
-    .click({ delay: pressMs });
-  const opened = sheet(page, name);
-  await expect(opened).toBeVisible();
-  return opened;
-}
+          await page.getByRole('button', { name: t.add_machine }).click();
+          const camera = sheet(page, 'camera');
+          await expect(camera.getByTestId('camera-permission-notice')).toBeVisible();
+          // The notice says what it is about, also where its text is not drawn.
+          await expect(camera.getByTestId('camera-permission-notice')).toContainText(
+            t.grant_camera_permission,
+          );
+          await checkScreen(page, testInfo, 'camera sheet');
 
-async function closeSheet(page: Page) {
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
+          await camera.getByRole('button', { name: t.insert_manually }).click();
+          const add = sheet(page, 'addMachine');
+          await expect(add).toBeVisible();
+          await checkScreen(page, testInfo, 'add-machine sheet');
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`in ${colorScheme}`, () => {
-    test.beforeEach(async ({ page }) => {
-      await page.emulateMedia({ colorScheme });
-    });
+          // The model is the phone's own select, whose menu is the system's.
+          await add.getByRole('combobox', { name: t.machine_model }).selectOption('61');
 
-    test('the empty home screen and the add-machine sheet @ios', async ({ page }) => {
-      await page.goto('/');
-      await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
-      await expectAccessible(page, 'empty home screen');
+          await add.locator('ion-input input').fill(typed);
+          await add.getByRole('button', { name: t.add }).click();
+          await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.machine_added);
+          await expect(row(page, serial)).toBeVisible();
+          // The screen is there for screen readers too, not only the snack bar.
+          await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+          await expect(page.getByRole('button', { name: t.add_machine })).toBeVisible();
+          await checkScreen(page, testInfo, 'home screen with a machine and the snack bar');
 
-      await page.getByRole('button', { name: en.add_machine }).click();
-      await expect(sheet(page, 'addMachine')).toBeVisible();
-      await expectAccessible(page, 'add-machine sheet');
-    });
-
-    test('the home screen with two machines, the token and the rename sheets @ios', async ({ page }) => {
-      await storeMachines(page, [{ serial: '61-A11YFIRST', name: 'Office' }, '62-A11YSECOND']);
-      await expect(visiblePage(page).locator('ion-item-sliding.machine-row')).toHaveCount(2);
-      // One control per row, named by what the row shows.
-      await expect(visiblePage(page).getByRole('button', { name: 'Office 61-A11YFIRST' })).toHaveCount(1);
-      await expect(visiblePage(page).getByRole('button', { name: /Office/ })).toHaveCount(1);
-      await expectAccessible(page, 'home screen with two machines');
-
-      await openSheetFromRow(page, '61-A11YFIRST', 'machineToken');
-      await expectAccessible(page, 'token sheet');
-      await closeSheet(page);
-
-      await openSheetFromRow(page, '62-A11YSECOND', 'renameMachine', 800);
-      await expectAccessible(page, 'rename sheet');
-    });
-
-    test('the machine page, its sheets and the dispensing dialog @ios', async ({ page }) => {
-      const machine = await startMachine(MENUS.full, {
-        serial: uniqueSerial('E2E-A11Y'),
-        token: TOKEN,
-        dispenseMs: 30_000,
+          // The phone goes offline: the home screen says it is reconnecting.
+          await page.context().setOffline(true);
+          await expect(visiblePage(page).locator('.reconnecting-line')).toHaveText(t.reconnecting);
+          await checkScreen(page, testInfo, 'home screen, reconnecting');
+          await page.context().setOffline(false);
+          await expect(visiblePage(page).locator('.reconnecting-line')).toBeEmpty();
+        } finally {
+          await machine.stop();
+        }
       });
-      try {
-        await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
-        const token = await openSheetFromRow(page, machine.serial, 'machineToken');
-        await token.locator('input').fill(TOKEN);
-        await token.getByRole('button', { name: en.connect }).click();
-        const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-        await expect(machinePage.locator('.drink-row')).toHaveCount(17);
-        await expect(page.locator('ion-loading')).toHaveCount(0);
-        await expect(machinePage.getByRole('button', { name: en.back, exact: true })).toBeVisible();
-        await expectAccessible(page, 'machine page');
 
-        await machinePage
-          .locator('.drink-row')
-          .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) })
-          .click();
-        const presel = sheet(page, 'drinkPreselections');
-        await expect(presel).toBeVisible();
-        await expectAccessible(page, 'preselection sheet');
+      test('a machine row: its menu, the rename sheet, its swipe actions and the token sheet @ios', async ({
+        page,
+      }, testInfo) => {
+        const serial = uniqueSerial('61-A11YROW');
+        const machine = await startMachine(MENUS.coinOnly, { serial });
+        try {
+          await storeMachines(page, [serial]);
+          await expect(row(page, serial)).toBeVisible();
 
-        await presel.getByRole('button', { name: en.next }).click();
-        const payment = sheet(page, 'paymentType');
-        await expect(payment).toBeVisible();
-        await expectAccessible(page, 'payment sheet');
+          // One control opens the machine, named by what the row shows; one opens its menu.
+          await expect(visiblePage(page).getByRole('button', { name: serial, exact: true })).toHaveCount(1);
+          const menuButton = visiblePage(page).getByRole('button', {
+            name: `${t.machine_actions}: ${serial}`,
+          });
+          await menuButton.click();
+          const menu = page.locator('ion-action-sheet');
+          await expect(menu.getByRole('button', { name: t.rename })).toBeVisible();
+          await checkScreen(page, testInfo, 'row menu');
 
-        await payment.getByRole('button', { name: en.next }).click();
-        const dispensing = sheet(page, 'drinkDispensing');
-        await expect(dispensing.locator('.drink-dispensing-title')).toHaveText('Dispensing Cappuccino');
-        await expectAccessible(page, 'dispensing dialog');
-      } finally {
-        await machine.stop();
-      }
+          await menu.getByRole('button', { name: t.rename }).click();
+          const rename = sheet(page, 'renameMachine');
+          await expect(rename.locator('ion-input input')).toBeFocused();
+          await checkScreen(page, testInfo, 'rename sheet');
+          await page.keyboard.type('Reception desk by the main entrance');
+          await rename.getByRole('button', { name: t.rename }).click();
+          await expect(row(page, serial).locator('.machine-row-subtitle')).toHaveText(serial);
+          await expect(page.locator('ion-modal')).toHaveCount(0);
+          await checkScreen(page, testInfo, 'home screen with a renamed machine');
+
+          for (const side of ['start', 'end'] as const) {
+            await row(page, serial).evaluate((el, s) => (el as HTMLIonItemSlidingElement).open(s), side);
+            await expect(row(page, serial).locator(`ion-item-options.item-options-${side}`)).toBeVisible();
+            await checkScreen(page, testInfo, `row slid open at its ${side}`);
+            await row(page, serial).evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+          }
+
+          const token = await openTokenSheet(page, t, serial);
+          await checkScreen(page, testInfo, 'token sheet');
+          await token.locator('input').fill('12');
+          await checkScreen(page, testInfo, 'token sheet with two digits');
+        } finally {
+          await machine.stop();
+        }
+      });
+
+      test('the machine page, its sheets, the dispensing dialog and the wait dialog @ios', async ({
+        page,
+      }, testInfo) => {
+        const machine = await startMachine(MENUS.full, {
+          serial: uniqueSerial('E2E-A11Y'),
+          token: TOKEN,
+          dispenseMs: 60_000,
+        });
+        try {
+          await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar on the second floor' }]);
+          const token = await openTokenSheet(page, t, machine.serial);
+          await token.locator('input').fill(TOKEN);
+          await token.getByRole('button', { name: t.connect }).click();
+          const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+          await expect(machinePage.locator('.drink-row')).toHaveCount(17);
+          await expect(page.locator('ion-loading')).toHaveCount(0);
+          await expect(machinePage.getByRole('button', { name: t.back, exact: true })).toBeVisible();
+          await checkScreen(page, testInfo, 'machine page');
+
+          await machinePage
+            .locator('.drink-row')
+            .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) })
+            .click();
+          const presel = sheet(page, 'drinkPreselections');
+          await expect(presel).toBeVisible();
+          await checkScreen(page, testInfo, 'preselection sheet');
+
+          await presel.getByRole('button', { name: t.next }).click();
+          const payment = sheet(page, 'paymentType');
+          await expect(payment).toBeVisible();
+          await checkScreen(page, testInfo, 'payment sheet');
+
+          await payment.getByRole('button', { name: t.next }).click();
+          const dispensing = sheet(page, 'drinkDispensing');
+          const title = t.drink_dispensing.replaceAll('%s', 'Cappuccino');
+          await expect(dispensing.locator('.drink-dispensing-title')).toHaveText(title);
+          // Named by its title, which is spoken as it appears.
+          await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+          await expect(dispensing.getByRole('alert')).toHaveText(title);
+          await checkScreen(page, testInfo, 'dispensing dialog');
+
+          // The machine falls silent: the stop waits under the wait dialog.
+          await machine.stop();
+          await dispensing.getByRole('button', { name: t.stop }).click();
+          const wait = page.locator('ion-loading');
+          await expect(wait).toContainText(t.please_wait);
+          await expect(page.getByRole('dialog', { name: t.please_wait })).toBeVisible();
+          await expect(wait.locator('.loading-content')).toHaveAttribute('aria-live', 'polite');
+          await checkScreen(page, testInfo, 'wait dialog');
+        } finally {
+          await machine.stop();
+        }
+      });
     });
-  });
+  }
 }

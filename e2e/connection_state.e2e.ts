@@ -47,9 +47,10 @@ function tapAtItsCentre(element: Locator): Promise<string> {
   return element.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    // A tap inside a shadow root is reported on its host.
+    // A tap inside a shadow root is reported on its host, or on the host's own content (a button's label).
     const host = (el.getRootNode() as ShadowRoot).host;
-    if (top !== null && (el === top || el.contains(top) || host === top)) return 'itself';
+    if (top !== null && (el === top || el.contains(top) || host === top || host?.contains(top)))
+      return 'itself';
     return top === null ? 'nothing' : `${top.tagName.toLowerCase()}.${top.className}`;
   });
 }

@@ -238,7 +238,8 @@ test.describe('home screen', () => {
     );
     const remove = target.locator('ion-item-options.item-options-start ion-item-option');
     await expect(remove).toBeVisible();
-    await expect(remove).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+    // The design's red, as dark as its white caption needs (4.5:1).
+    await expect(remove).toHaveCSS('background-color', 'rgb(220, 55, 51)');
     await remove.click();
     await expect(snackBar(page, EN.machineRemoved)).toBeVisible();
     await expect(rows(page)).toHaveCount(1);
@@ -260,7 +261,8 @@ test.describe('home screen', () => {
     );
     const rename = target.locator('ion-item-options.item-options-end ion-item-option');
     await expect(rename).toBeVisible();
-    await expect(rename).toHaveCSS('background-color', 'rgb(67, 160, 71)');
+    // The design's green, as dark as its white caption needs (4.5:1).
+    await expect(rename).toHaveCSS('background-color', 'rgb(56, 134, 60)');
     await expect(rename).toContainText(EN.rename);
     const width = (await rename.boundingBox())?.width ?? 0;
     expect(Math.abs(width - box.width * 0.19)).toBeLessThan(2);

@@ -198,7 +198,7 @@ test.describe('snack bar', () => {
 
 test.describe('floating button', () => {
   for (const [scheme, background, foreground] of [
-    ['light', 'rgb(26, 115, 233)', 'rgb(255, 255, 255)'],
+    ['light', 'rgb(26, 115, 232)', 'rgb(255, 255, 255)'],
     ['dark', 'rgb(137, 180, 248)', 'rgb(33, 33, 33)'],
   ] as const) {
     test(`draws its icon in the ${scheme} theme's foreground colour`, async ({ harness }) => {

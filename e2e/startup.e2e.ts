@@ -9,7 +9,7 @@ const it_ = strings('it');
 
 /** The texts of the machine rows on the visible page, in screen order. */
 async function rowTexts(page: Page): Promise<string[]> {
-  const rows = visiblePage(page).locator('ion-list ion-item');
+  const rows = visiblePage(page).locator('.machine-row ion-item');
   return (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
 }
 
@@ -67,7 +67,7 @@ test.describe('themes', () => {
     const themeColor = page.locator('meta[name="theme-color"]');
 
     const fabIcon = page.locator('ion-fab-button > ion-icon');
-    expect(await themeVariable(page, '--ion-color-primary')).toBe('#1a73e9');
+    expect(await themeVariable(page, '--ion-color-primary')).toBe('#1a73e8');
     await expect(empty).toHaveCSS('color', 'rgb(117, 117, 117)');
     await expect(fabIcon).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(themeColor).toHaveAttribute('content', '#FFFFFF');

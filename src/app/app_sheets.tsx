@@ -1,3 +1,4 @@
+import { dispensingTitle } from '../machine_page/dispensing_title';
 import type { SheetComponent, SheetRegistry } from '../ui/sheet_registry';
 import { ADD_MACHINE_SHEET } from '../ui/sheets/add_machine';
 import { CAMERA_SHEET } from '../ui/sheets/camera';
@@ -6,6 +7,7 @@ import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
 import { MACHINE_TOKEN_SHEET } from '../ui/sheets/machine_token';
 import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
 import { RENAME_MACHINE_SHEET } from '../ui/sheets/rename_machine';
+import type { SheetArgs } from '../ui/ui_port';
 import type { AppServices } from './composition_root';
 
 /** The scanner with the scanning services of the app; all of it loads when the sheet first opens. */
@@ -29,15 +31,30 @@ export function registerAppSheets(registry: SheetRegistry, services: Pick<AppSer
     load: () => import('../home/rename_machine_sheet').then((m) => m.RenameMachineSheet),
   });
   registry.register(CAMERA_SHEET, { load: () => loadCameraSheet(services) });
-  registry.register(DRINK_PRESELECTIONS_SHEET, {
-    load: () => import('../machine_page/drink_preselections_sheet').then((m) => m.DrinkPreselectionsSheet),
-  });
-  registry.register(PAYMENT_TYPE_SHEET, {
-    load: () => import('../machine_page/payment_type_sheet').then((m) => m.PaymentTypeSheet),
-  });
+  // The machine page's sheets and dialog are named for screen readers by what they show on top.
+  registry.register(
+    DRINK_PRESELECTIONS_SHEET,
+    {
+      load: () => import('../machine_page/drink_preselections_sheet').then((m) => m.DrinkPreselectionsSheet),
+    },
+    {
+      label: (args: SheetArgs<'drinkPreselections'>, text) => `${args.drink.name}, ${text('choose_presel')}`,
+    },
+  );
+  registry.register(
+    PAYMENT_TYPE_SHEET,
+    { load: () => import('../machine_page/payment_type_sheet').then((m) => m.PaymentTypeSheet) },
+    { label: (_args, text) => text('choose_payment_method') },
+  );
   registry.register(
     DRINK_DISPENSING_DIALOG,
     { load: () => import('../machine_page/drink_dispensing_dialog').then((m) => m.DrinkDispensingDialog) },
-    { presentation: 'dialog', dismissible: false, cssClass: 'drink-dispensing-dialog' },
+    {
+      presentation: 'dialog',
+      dismissible: false,
+      cssClass: 'drink-dispensing-dialog',
+      label: (args: SheetArgs<'drinkDispensing'>, text) =>
+        dispensingTitle(text('drink_dispensing'), args.drinkName),
+    },
   );
 }

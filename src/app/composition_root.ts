@@ -33,6 +33,7 @@ import { playUpdates } from '../platform/updates';
 import { AvailableCameras } from '../scan/available_cameras';
 import type { CameraSheetEnv } from '../scan/camera_sheet_state';
 import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
+import { keepScreenReadable } from '../ui/screen_reader_guard';
 import { SheetRegistry } from '../ui/sheet_registry';
 import { AfterFirstScreen } from '../ui/when_idle';
 import { registerAppSheets } from './app_sheets';
@@ -215,6 +216,8 @@ export function createAppServices(): AppServices {
   const connection = new ConnectionIndicator(clock);
   const database = databaseLoader(env, connection);
   const cameras = new AvailableCameras();
+  // For the whole run of the app, like the services themselves.
+  keepScreenReadable(document);
   const listCameras = cameraListing(cameras);
   const locales = new AppLocaleDelegate(readBundledAsset);
   const preferredLanguages = () => navigator.languages ?? [navigator.language];

@@ -16,9 +16,9 @@ export function AddMachineFab({ env, ...props }: AddMachineFabViewProps) {
   const [state] = useState(() => new AddMachineFabState(props, env));
   state.setProps(props);
   const { visible } = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  if (!visible) return null;
+  // Hidden rather than taken away: a sheet gives the focus back to the button that opened it.
   return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+    <IonFab slot="fixed" vertical="bottom" horizontal="end" style={visible ? undefined : { display: 'none' }}>
       <IonFabButton
         className="add-machine-fab"
         title={t('add_machine')}

@@ -1,12 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewDidEnter,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
@@ -53,13 +45,17 @@ export function HomeScreen() {
     <IonPage>
       <IonHeader className="vanto-top-bar">
         <IonToolbar>
-          <IonTitle>{t('appbar_title')}</IonTitle>
+          <IonTitle>
+            <span className="vanto-title-text">{t('appbar_title')}</span>
+          </IonTitle>
         </IonToolbar>
         <ReconnectingLine indicator={services.connection} />
       </IonHeader>
       <IonContent>
         {snapshot.machines.length > 0 ? (
-          <IonList>
+          // A plain list: each row is one list item holding its controls (Ionic's list would make its item the list item).
+          // biome-ignore lint/a11y/useSemanticElements: the rows are Ionic's sliding items, which a ul could not hold as li.
+          <div role="list" className="machine-list">
             {snapshot.machines.map((machine, index) => (
               <MachineRow
                 // Entries carry no id of their own; a row is its place in the list.
@@ -78,7 +74,7 @@ export function HomeScreen() {
                 }
               />
             ))}
-          </IonList>
+          </div>
         ) : (
           <div className="vanto-no-machines" style={{ color: grey }}>
             {t('no_machines')}

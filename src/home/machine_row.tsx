@@ -2,6 +2,8 @@ import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from
 import {
   arrowForwardSharp,
   chevronForwardOutline,
+  ellipsisHorizontal,
+  ellipsisVerticalSharp,
   pencil,
   pencilSharp,
   trash,
@@ -24,9 +26,12 @@ import {
 import { useLongPress } from './use_long_press';
 import './machine_row.css';
 
-/** ARGB 0xFFE53935 and 0xFF43A047 of the two swipe actions. */
-const REMOVE_COLOR = '#E53935';
-const RENAME_COLOR = '#43A047';
+/**
+ * The two swipe actions' reds and greens, each the nearest shade of its design
+ * colour (0xFFE53935, 0xFF43A047) on which its white caption reads at 4.5:1.
+ */
+const REMOVE_COLOR = '#DC3733';
+const RENAME_COLOR = '#38863C';
 
 export interface MachineRowViewProps extends MachineRowProps {
   env: MachineRowEnv;
@@ -55,8 +60,16 @@ export function MachineRow({ env, ...props }: MachineRowViewProps) {
     run();
   };
 
+  const openMenu = () =>
+    void import('./row_menu').then(({ openRowMenu }) =>
+      openRowMenu(machineName, [
+        { text: t('rename'), run: () => void state.rename() },
+        { text: t('remove'), destructive: true, run: () => state.remove() },
+      ]),
+    );
+
   return (
-    <IonItemSliding ref={sliding} className="machine-row" data-serial={serialNumber}>
+    <IonItemSliding ref={sliding} role="listitem" className="machine-row" data-serial={serialNumber}>
       <IonItemOptions side="start">
         <IonItemOption
           className="machine-row-action"
@@ -64,7 +77,7 @@ export function MachineRow({ env, ...props }: MachineRowViewProps) {
           onClick={action(() => state.remove())}
         >
           <IonIcon slot="top" ios={trash} md={trashSharp} aria-hidden="true" />
-          {t('remove')}
+          <span className="machine-row-action-text">{t('remove')}</span>
         </IonItemOption>
       </IonItemOptions>
       <IonItem
@@ -88,11 +101,22 @@ export function MachineRow({ env, ...props }: MachineRowViewProps) {
             </p>
           )}
         </IonLabel>
+        {/* Room for the menu button, which lies over the row: a button in the row's button would not be reachable. */}
+        <div slot="end" className="machine-row-menu-room" />
         {/* Drawn only: the row itself is the one control that opens the machine (no button in a button). */}
         <div slot="end" className="machine-row-open" aria-hidden="true">
           <IonIcon ios={chevronForwardOutline} md={arrowForwardSharp} />
         </div>
       </IonItem>
+      <button
+        type="button"
+        className="machine-row-menu"
+        aria-label={`${t('machine_actions')}: ${machineName}`}
+        aria-haspopup="menu"
+        onClick={openMenu}
+      >
+        <IonIcon ios={ellipsisHorizontal} md={ellipsisVerticalSharp} aria-hidden="true" />
+      </button>
       <IonItemOptions side="end">
         <IonItemOption
           className="machine-row-action"
@@ -100,7 +124,7 @@ export function MachineRow({ env, ...props }: MachineRowViewProps) {
           onClick={action(() => void state.rename())}
         >
           <IonIcon slot="top" ios={pencil} md={pencilSharp} aria-hidden="true" />
-          {t('rename')}
+          <span className="machine-row-action-text">{t('rename')}</span>
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -6,6 +6,37 @@ export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
 
 /**
+ * The finger that made a long press lifts over whatever the press opened (a
+ * sheet's backdrop): the click of that lift must not reach it. The click is
+ * taken before anything else sees it; a new press or a key ends the wait for it
+ * (a key's click on a button is the user's own).
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  // The mouse events a touch ends with would also take the focus from the sheet.
+  const lift = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  const done = () => {
+    window.removeEventListener('mousedown', lift, true);
+    window.removeEventListener('mouseup', lift, true);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', done, true);
+    window.removeEventListener('keydown', done, true);
+  };
+  window.addEventListener('mousedown', lift, true);
+  window.addEventListener('mouseup', lift, true);
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', done, true);
+  window.addEventListener('keydown', done, true);
+}
+
+/**
  * Pointer handlers that call `onLongPress` after a resting press, and tell the
  * click that follows it to do nothing (`consumeClick`).
  */
@@ -30,6 +61,7 @@ export function useLongPress(onLongPress: () => void) {
         clearTimeout(timer.current);
         timer.current = setTimeout(() => {
           fired.current = true;
+          swallowNextClick();
           onLongPress();
         }, LONG_PRESS_MS);
       },

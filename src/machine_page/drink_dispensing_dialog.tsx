@@ -19,7 +19,10 @@ export function DrinkDispensingDialog({ args, close }: SheetProps<'drinkDispensi
     // biome-ignore lint/a11y/useKeyWithClickEvents: the stop button inside takes the keyboard.
     // biome-ignore lint/a11y/noStaticElementInteractions: see above.
     <div className="drink-dispensing-card" onClick={stop}>
-      <h1 className="drink-dispensing-title">{dispensingTitle(t('drink_dispensing'), args.drinkName)}</h1>
+      {/* An alert is spoken as it appears: the dialog says what is being poured. */}
+      <div role="alert">
+        <h1 className="drink-dispensing-title">{dispensingTitle(t('drink_dispensing'), args.drinkName)}</h1>
+      </div>
       <TintedIcon
         src={ICONS.drink}
         color={args.color}
@@ -28,13 +31,13 @@ export function DrinkDispensingDialog({ args, close }: SheetProps<'drinkDispensi
         className="drink-dispensing-icon"
       />
       <IonButton
-        className="drink-dispensing-stop"
+        className="drink-dispensing-stop vanto-tall-button"
         onClick={(event) => {
           event.stopPropagation();
           stop();
         }}
       >
-        {t('stop')}
+        <span className="vanto-button-text">{t('stop')}</span>
       </IonButton>
     </div>
   );

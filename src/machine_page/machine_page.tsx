@@ -120,7 +120,9 @@ export function MachinePage({ pairing }: MachinePageProps) {
               <IonIcon slot="icon-only" ios={chevronBack} md={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="vanto-title-text">{title}</span>
+          </IonTitle>
         </IonToolbar>
         <ReconnectingLine indicator={connection} />
       </IonHeader>

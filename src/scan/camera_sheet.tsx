@@ -34,7 +34,7 @@ export function CameraSheet({ close, env }: CameraSheetProps) {
       <div className="camera-sheet-actions">
         <IonButton
           fill="outline"
-          className="camera-insert-manually"
+          className="camera-insert-manually vanto-tall-button"
           onClick={() => (state ? state.insertManually() : closeRef.current(INSERT_MANUALLY))}
         >
           <InsertManuallyLabel />
@@ -49,7 +49,7 @@ function InsertManuallyLabel() {
   return (
     <>
       <IonIcon slot="start" md={pencilSharp} ios={pencil} aria-hidden="true" />
-      {t('insert_manually')}
+      <span className="vanto-button-text">{t('insert_manually')}</span>
     </>
   );
 }
@@ -75,8 +75,10 @@ function PermissionNotice({ tappable, onTap }: { tappable: boolean; onTap(): voi
   const icon = <IonIcon md={cameraSharp} ios={camera} aria-hidden="true" />;
   if (!tappable) {
     return (
-      <div className="camera-permission-notice" data-testid="camera-permission-notice">
+      // Nothing to tap here; the notice still says what it stands for.
+      <div className="camera-permission-notice" data-testid="camera-permission-notice" role="note">
         {icon}
+        <span className="vanto-visually-hidden">{t('grant_camera_permission')}</span>
       </div>
     );
   }

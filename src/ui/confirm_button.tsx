@@ -10,8 +10,8 @@ export interface ConfirmButtonProps {
 export function ConfirmButton({ label, onClick }: ConfirmButtonProps) {
   return (
     <div className="vanto-confirm-row">
-      <IonButton fill="clear" className="vanto-confirm-button" onClick={onClick}>
-        {label}
+      <IonButton fill="clear" className="vanto-confirm-button vanto-tall-button" onClick={onClick}>
+        <span className="vanto-button-text">{label}</span>
       </IonButton>
     </div>
   );

@@ -7,6 +7,7 @@ declare module './ui_port' {
   interface SheetRequests {
     testSlowSheet: { args: { label: string }; result: string };
     testBrokenSheet: { args: Record<string, never>; result: string };
+    testNamedSheet: { args: { drink: string }; result: string };
   }
 }
 
@@ -88,5 +89,32 @@ describe('IonicSheets', () => {
     sheets.answer(shown.id, 'ok');
     sheets.leaving(shown.id);
     await expect(answer).resolves.toBe('ok');
+  });
+
+  it('names a sheet from its arguments and the texts, and lets the snack bar make way only once it shows', async () => {
+    const { registry, finishLoading } = slowSheet();
+    registry.register('testNamedSheet', Sheet as unknown as SheetComponent<'testNamedSheet'>, {
+      label: (args: { drink: string }, text) => `${text('drink_dispensing')} / ${args.drink}`,
+    });
+    const shown: string[] = [];
+    const sheets = new IonicSheets(registry, frame, {
+      texts: { text: (key) => `[${key}]` },
+      onShow: () => shown.push('snack bar hidden'),
+    });
+    void sheets.open('testNamedSheet', { drink: 'Tea' });
+    await settle();
+    const [named] = sheets.getSnapshot();
+    expect(sheets.label(named)).toBe('[drink_dispensing] / Tea');
+    expect(shown).toEqual(['snack bar hidden']);
+
+    // A sheet still loading has not shown: the snack bar stays until it does.
+    void sheets.open('testSlowSheet', { label: 'x' });
+    await settle();
+    expect(shown).toHaveLength(1);
+    finishLoading();
+    await settle();
+    expect(shown).toHaveLength(2);
+    // A sheet registered without a name has none.
+    expect(sheets.label(sheets.getSnapshot()[1])).toBeUndefined();
   });
 });

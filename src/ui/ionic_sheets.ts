@@ -6,10 +6,16 @@ import {
   type SheetRegistry,
 } from './sheet_registry';
 import { Store } from './store';
+import type { TextSource } from './texts';
 import type { SheetArgs, SheetHandle, SheetName, SheetResult, Sheets } from './ui_port';
 
 /** What draws an open sheet around its component (an Ionic modal in the app). */
-export type SheetFrame = ComponentType<{ sheet: OpenSheet; sheets: IonicSheets }>;
+export type SheetFrame = ComponentType<{
+  sheet: OpenSheet;
+  sheets: IonicSheets;
+  /** What had the focus when the sheet was asked for: it gets it back when the sheet is gone. */
+  opener(): HTMLElement | undefined;
+}>;
 
 /** One open sheet, as the sheet host draws it. */
 export interface OpenSheet {
@@ -36,12 +42,23 @@ export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
   /** Sheets asked for whose code is still loading, by name: a close before they show cancels them. */
   private readonly loading = new Map<number, string>();
 
-  /** `loadFrame` fetches the frame's code, with the first sheet: the first screen shows none. */
+  /**
+   * `loadFrame` fetches the frame's code, with the first sheet: the first screen
+   * shows none. `texts` name the sheets for screen readers; `onShow` runs as each
+   * sheet comes on screen (the snack bar makes way for it).
+   */
   constructor(
     private readonly registry: SheetRegistry,
     private readonly loadFrame: () => Promise<SheetFrame>,
+    private readonly setting: { texts?: TextSource; onShow?: () => void } = {},
   ) {
     super([]);
+  }
+
+  /** The name screen readers give the sheet, when its registration gives it one. */
+  label(sheet: OpenSheet): string | undefined {
+    const texts = this.setting.texts;
+    return texts && sheet.options.label?.(sheet.args as never, (key) => texts.text(key));
   }
 
   private get sheets(): readonly OpenSheet[] {
@@ -94,6 +111,7 @@ export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
           resolve(result as SheetResult<K> | undefined);
         },
       };
+      this.setting.onShow?.();
       this.update([...this.sheets, sheet]);
     });
   }

@@ -25,6 +25,10 @@ export function createIonicUi(
     progress: new IonicProgressDialog(texts, brightness),
     snackBar,
     navigation: new RouterNavigation(new PairingStore(), snackBar),
-    sheets: new IonicSheets(registry, () => import('./sheet_modal').then((m) => m.sheetModal())),
+    // A snack bar would lie over the sheet's buttons and take their taps.
+    sheets: new IonicSheets(registry, () => import('./sheet_modal').then((m) => m.sheetModal()), {
+      texts,
+      onShow: () => snackBar.hideCurrent(),
+    }),
   };
 }

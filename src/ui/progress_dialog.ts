@@ -51,6 +51,10 @@ export class IonicProgressDialog implements ProgressDialog {
         element.classList.add(`vanto-brightness-${setting}`);
       });
       await element.present();
+      // The dialog is named by its message when it opens; a message set later is spoken too.
+      const message = element.querySelector('.loading-content');
+      message?.setAttribute('aria-live', 'polite');
+      message?.setAttribute('aria-atomic', 'true');
     });
   }
 

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { focusIsLost, tabStops } from './focus';
 import type { IonicSheets, OpenSheet, SheetFrame } from './ionic_sheets';
 import './sheet_modal.css';
 
@@ -16,8 +17,17 @@ export function sheetModal(): SheetFrame {
  * asked to present, it is taken away at once; closed while the modal comes in, it is
  * hidden at once and dismissed as soon as the modal can be.
  */
-export function SheetModal({ sheet, sheets }: { sheet: OpenSheet; sheets: IonicSheets }) {
+export function SheetModal({
+  sheet,
+  sheets,
+  opener,
+}: {
+  sheet: OpenSheet;
+  sheets: IonicSheets;
+  opener(): HTMLElement | undefined;
+}) {
   const { Component, options } = sheet;
+  const content = useRef<HTMLDivElement>(null);
   const dialog = options.presentation === 'dialog';
   const dismissible = options.dismissible ?? true;
   const latest = useRef(sheet);
@@ -49,12 +59,20 @@ export function SheetModal({ sheet, sheets }: { sheet: OpenSheet; sheets: IonicS
   ]
     .filter(Boolean)
     .join(' ');
+
+  // Tab past the last control comes round to the first, Shift-Tab before the first to the last.
+  const wrapTo = (end: 'first' | 'last') => () => {
+    const stops = content.current ? tabStops(content.current) : [];
+    (end === 'first' ? stops[0] : stops.at(-1))?.focus();
+  };
+
   if (!sheet.open && !asked.current) return null;
   return (
     <IonModal
       isOpen={isOpen}
       className={className}
       data-sheet={sheet.name}
+      aria-label={sheets.label(sheet)}
       // A bottom sheet fully open at 1 and closed at 0; its height is its content's.
       breakpoints={dialog ? undefined : [0, 1]}
       initialBreakpoint={dialog ? undefined : 1}
@@ -67,11 +85,29 @@ export function SheetModal({ sheet, sheets }: { sheet: OpenSheet; sheets: IonicS
         if (!latest.current.open) void (event.target as HTMLIonModalElement).dismiss();
       }}
       onWillDismiss={() => sheets.leaving(sheet.id)}
-      onDidDismiss={() => sheets.gone(sheet.id)}
+      onDidDismiss={() => {
+        const back = opener();
+        sheets.gone(sheet.id);
+        // Ionic gives the focus back only when what had it is still there and shown.
+        requestAnimationFrame(() => {
+          if (back?.isConnected && focusIsLost(document)) back.focus();
+        });
+      }}
     >
-      <div className="vanto-sheet-content">
+      <FocusGuard onFocus={wrapTo('last')} />
+      <div className="vanto-sheet-content" ref={content}>
         <Component args={sheet.args as never} close={(result) => sheets.answer(sheet.id, result)} />
       </div>
+      <FocusGuard onFocus={wrapTo('first')} />
     </IonModal>
+  );
+}
+
+/** A stop for Tab at an edge of the sheet that sends the focus round to the other edge. */
+function FocusGuard({ onFocus }: { onFocus(): void }) {
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: it holds the focus for no time; it only turns Tab round.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above.
+    <div tabIndex={0} data-focus-guard onFocus={onFocus} />
   );
 }

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { SheetArgs, SheetName, SheetResult } from './ui_port';
+import type { SheetArgs, SheetName, SheetResult, TextKey } from './ui_port';
 
 /** What a sheet's component receives: its arguments and the way to answer. */
 export interface SheetProps<K extends SheetName> {
@@ -23,6 +23,8 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** Extra class on the overlay, for sheets that need their own size. */
   cssClass?: string;
+  /** The name screen readers give the sheet when it opens, from its arguments and the localized texts. */
+  label?(args: never, text: (key: TextKey) => string): string;
 }
 
 export interface SheetRegistration {

@@ -1,0 +1,322 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+
+/**
+ * The app without a finger: keyboard paths through the row menu, the sheets and
+ * the dialogs (focus in, kept in, given back; Escape), and what a screen reader
+ * is left with after overlays come and go. Also the touch paths that used to
+ * lose a sheet (long press) or cover one (snack bar).
+ */
+
+const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+
+const TOKEN = '2468';
+
+const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
+const row = (page: Page, serial: string) =>
+  visiblePage(page).locator(`ion-item-sliding[data-serial="${serial}"]`);
+
+/** Whether the focus is on the element or inside it, through shadow trees both ways. */
+function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    // The element itself, or (for a part inside a shadow tree) its host, holds the focus or an ancestor of it.
+    const host = (el.getRootNode() as ShadowRoot).host;
+    for (let n: Node | null = active; n; n = n instanceof ShadowRoot ? n.host : (n.parentNode ?? null)) {
+      if (n === el || n === host) return true;
+    }
+    return false;
+  });
+}
+
+/** The focused element, for messages. */
+function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active) return 'nothing';
+    const host = (active.getRootNode() as ShadowRoot).host;
+    const own = `${active.tagName.toLowerCase()}.${[...active.classList].slice(0, 3).join('.')}`;
+    return host
+      ? `${host.tagName.toLowerCase()}.${[...host.classList].slice(0, 3).join('.')} >> ${own}`
+      : own;
+  });
+}
+
+/** Presses Tab until the focus reaches `target`; fails after `max` presses. */
+async function tabTo(page: Page, target: Locator, max = 25) {
+  for (let i = 0; i < max; i++) {
+    if (await hasFocus(target)) return;
+    await page.keyboard.press('Tab');
+  }
+  expect(
+    await hasFocus(target),
+    `Tab reaches the control; the focus is on ${await focusedElement(page)}`,
+  ).toBe(true);
+}
+
+/** Tab and Shift-Tab, each pressed `times`, never take the focus out of `scope`. */
+async function expectFocusKeptIn(page: Page, scope: Locator, times = 8) {
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < times; i++) {
+      await page.keyboard.press(key);
+      expect(await hasFocus(scope), `focus after ${key} ×${i + 1}: ${await focusedElement(page)}`).toBe(true);
+    }
+  }
+}
+
+/** Opens the machine page by keyboard: the row, then the token typed in its sheet. */
+async function openByKeyboard(page: Page, serial: string): Promise<Locator> {
+  const item = row(page, serial).locator('ion-item');
+  await tabTo(page, item);
+  await page.keyboard.press('Enter');
+  const token = sheet(page, 'machineToken');
+  await expect(token.locator('input')).toBeFocused();
+  await page.keyboard.type(TOKEN);
+  await expect(token.locator('input')).toHaveValue(TOKEN);
+  await tabTo(page, token.getByRole('button', { name: en.connect }));
+  await page.keyboard.press('Enter');
+  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+  await expect(machinePage.locator('.drink-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return machinePage;
+}
+
+test.describe('by keyboard', () => {
+  test('the row menu renames and removes; sheets keep the focus and give it back @ios', async ({ page }) => {
+    await storeMachines(page, ['61-KEYFIRST', '62-KEYSECOND']);
+    const menuButton = visiblePage(page).getByRole('button', { name: `${en.machine_actions}: 61-KEYFIRST` });
+    await tabTo(page, menuButton);
+    await page.keyboard.press('Enter');
+    const menu = page.locator('ion-action-sheet');
+    await expect(menu.getByRole('button', { name: en.rename })).toBeVisible();
+    await expect.poll(() => hasFocus(menu)).toBe(true);
+    await expectFocusKeptIn(page, menu, 4);
+
+    // Escape closes the menu and the focus is back where it was.
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect.poll(() => hasFocus(menuButton)).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await tabTo(page, menu.getByRole('button', { name: en.rename }));
+    await page.keyboard.press('Enter');
+    const rename = sheet(page, 'renameMachine');
+    await expect(rename.locator('input')).toBeFocused();
+    await expectFocusKeptIn(page, rename);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect.poll(() => hasFocus(menuButton)).toBe(true);
+    await expect(row(page, '61-KEYFIRST').locator('.machine-row-title')).toHaveText('61-KEYFIRST');
+
+    // Again, this time typing a name and confirming it.
+    await page.keyboard.press('Enter');
+    await tabTo(page, menu.getByRole('button', { name: en.rename }));
+    await page.keyboard.press('Enter');
+    await expect(rename.locator('input')).toBeFocused();
+    await page.keyboard.type('Kitchen');
+    await tabTo(page, rename.getByRole('button', { name: en.rename }));
+    await page.keyboard.press('Enter');
+    await expect(row(page, '61-KEYFIRST').locator('.machine-row-title')).toHaveText('Kitchen');
+    const renamedMenu = visiblePage(page).getByRole('button', { name: `${en.machine_actions}: Kitchen` });
+    await expect.poll(() => hasFocus(renamedMenu)).toBe(true);
+
+    // The token sheet, opened from the row itself, gives the focus back to the row.
+    const item = row(page, '62-KEYSECOND').locator('ion-item');
+    await tabTo(page, item);
+    await page.keyboard.press('Enter');
+    const token = sheet(page, 'machineToken');
+    await expect(token.locator('input')).toBeFocused();
+    await expectFocusKeptIn(page, token);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect.poll(() => hasFocus(item)).toBe(true);
+
+    await tabTo(page, visiblePage(page).getByRole('button', { name: `${en.machine_actions}: 62-KEYSECOND` }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, menu.getByRole('button', { name: en.remove }));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(en.machine_removed);
+    await expect(visiblePage(page).locator('ion-item-sliding.machine-row')).toHaveCount(1);
+  });
+
+  test('the add sheet: the model dropdown shows its focus, Escape closes, focus goes back to add @ios', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const add = page.getByRole('button', { name: en.add_machine });
+    await tabTo(page, add);
+    await page.keyboard.press('Enter');
+    const addSheet = sheet(page, 'addMachine');
+    const dropdown = addSheet.getByRole('combobox', { name: en.machine_model });
+    await tabTo(page, dropdown);
+    await expect(dropdown).toHaveCSS('outline-style', 'solid');
+    await expect(dropdown).toHaveCSS('outline-width', '2px');
+    await expectFocusKeptIn(page, addSheet);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect.poll(async () => (await hasFocus(add)) || (await focusedElement(page))).toBe(true);
+  });
+
+  test('the machine page: the sheets hold the focus, the dispensing dialog stays on Escape @ios', async ({
+    page,
+  }) => {
+    const machine = await startMachine(MENUS.full, {
+      serial: uniqueSerial('E2E-KEYS'),
+      token: TOKEN,
+      dispenseMs: 60_000,
+    });
+    try {
+      await storeMachines(page, [machine.serial]);
+      const machinePage = await openByKeyboard(page, machine.serial);
+      const cappuccino = machinePage
+        .locator('.drink-row')
+        .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) });
+      await tabTo(page, cappuccino, 40);
+      await page.keyboard.press('Enter');
+      const presel = sheet(page, 'drinkPreselections');
+      await expect(presel).toBeVisible();
+      await expect.poll(() => hasFocus(presel)).toBe(true);
+      await expectFocusKeptIn(page, presel);
+      await tabTo(page, presel.getByRole('button', { name: en.next }));
+      await page.keyboard.press('Enter');
+
+      const payment = sheet(page, 'paymentType');
+      await expect(payment).toBeVisible();
+      await expect.poll(() => hasFocus(payment)).toBe(true);
+      await expectFocusKeptIn(page, payment);
+      await tabTo(page, payment.getByRole('button', { name: en.next }));
+      await page.keyboard.press('Enter');
+
+      const dispensing = sheet(page, 'drinkDispensing');
+      await expect(dispensing).toBeVisible();
+      await expect.poll(() => hasFocus(dispensing)).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect(dispensing).toBeVisible();
+      await expectFocusKeptIn(page, dispensing, 3);
+      await tabTo(page, dispensing.getByRole('button', { name: en.stop }));
+      await page.keyboard.press('Enter');
+      await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+      await expect.poll(() => machine.commands()).toContain('drink_stop');
+    } finally {
+      await machine.stop();
+    }
+  });
+
+  test('Escape closes the preselection sheet and the focus is back on the drink @ios', async ({ page }) => {
+    const machine = await startMachine(MENUS.full, { serial: uniqueSerial('E2E-KEYESC'), token: TOKEN });
+    try {
+      await storeMachines(page, [machine.serial]);
+      const machinePage = await openByKeyboard(page, machine.serial);
+      const espresso = machinePage
+        .locator('.drink-row')
+        .filter({ has: page.locator('.drink-row-name', { hasText: /^Espresso$/ }) });
+      await tabTo(page, espresso, 40);
+      await page.keyboard.press('Enter');
+      const presel = sheet(page, 'drinkPreselections');
+      await expect(presel).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect.poll(() => hasFocus(espresso)).toBe(true);
+    } finally {
+      await machine.stop();
+    }
+  });
+});
+
+/** A finger resting on the point for `ms`, then lifted, as touch events. */
+async function longPress(page: Page, target: Locator, ms: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not laid out');
+  const point = [{ x: box.x + box.width / 3, y: box.y + box.height / 2 }];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('by touch', () => {
+  test('a long press opens the rename sheet every time, and lifting the finger leaves it open @ios', async ({
+    page,
+  }) => {
+    await storeMachines(page, ['61-LONGPRESS']);
+    const item = row(page, '61-LONGPRESS').locator('ion-item');
+    const rename = sheet(page, 'renameMachine');
+    for (let time = 1; time <= 3; time++) {
+      await longPress(page, item, 900);
+      await expect(rename, `rename sheet, press ${time}`).toBeVisible();
+      // Whatever the lift did has happened once the sheet is still there after a tap elsewhere would have landed.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      await expect(rename.locator('input')).toBeFocused();
+      await expect(rename).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    }
+  });
+
+  test('a sheet opened while a snack bar shows is not covered by it @ios', async ({ page }) => {
+    const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-SNACK'), token: TOKEN });
+    try {
+      await storeMachines(page, [machine.serial]);
+      const item = row(page, machine.serial).locator('ion-item');
+      await item.click();
+      const token = sheet(page, 'machineToken');
+      await token.locator('input').fill('0000');
+      await token.getByRole('button', { name: en.connect }).click();
+      await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(en.token_incorrect);
+
+      await item.click();
+      await expect(token).toBeVisible();
+      await expect(token.locator('input')).toBeFocused();
+      // At once, not once the snack bar's time is up: what lies at the button's centre is the button.
+      const connect = token.getByRole('button', { name: en.connect });
+      const hit = await connect.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        const host = (button.getRootNode() as ShadowRoot).host ?? button;
+        return top !== null && (top === host || host.contains(top));
+      });
+      expect(hit).toBe(true);
+      await token.locator('input').fill(TOKEN);
+      await connect.click({ trial: true, timeout: 1000 });
+    } finally {
+      await machine.stop();
+    }
+  });
+});
+
+test.describe('for screen readers', () => {
+  test('the home screen is back in the accessibility tree after a drink @ios', async ({ page }) => {
+    const machine = await startMachine(MENUS.coinOnly, {
+      serial: uniqueSerial('E2E-TREE'),
+      token: TOKEN,
+      dispenseMs: 1500,
+    });
+    try {
+      await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
+      await row(page, machine.serial).locator('ion-item').click();
+      const token = sheet(page, 'machineToken');
+      await token.locator('input').fill(TOKEN);
+      await token.getByRole('button', { name: en.connect }).click();
+      const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+      await machinePage.locator('.drink-row', { hasText: 'Tea' }).click();
+      await expect(sheet(page, 'drinkDispensing')).toBeVisible();
+      await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+
+      await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+      // Found by role only when not hidden from the accessibility tree.
+      await expect(page.getByRole('button', { name: en.add_machine })).toBeVisible();
+      await expect(page.getByRole('button', { name: `Hallway ${machine.serial}` })).toBeVisible();
+      await expect(page.getByRole('button', { name: `${en.machine_actions}: Hallway` })).toBeVisible();
+    } finally {
+      await machine.stop();
+    }
+  });
+});
