@@ -3,7 +3,15 @@ import { browserCase } from './browser';
 import { devdbRoundTrip } from './devdb_roundtrip';
 import { devdbRules } from './devdb_rules';
 import { largeCatalogue } from './large_catalogue';
+import { machinePageCycles } from './machine_page_cycles';
 import { scannerCase } from './scanner_case';
 
 /** Every benchmark `npm run bench` runs, in order. Add new cases here. */
-export const CASES: BenchCase[] = [devdbRoundTrip, devdbRules, scannerCase, browserCase, largeCatalogue];
+export const CASES: BenchCase[] = [
+  devdbRoundTrip,
+  devdbRules,
+  scannerCase,
+  browserCase,
+  largeCatalogue,
+  machinePageCycles,
+];

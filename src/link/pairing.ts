@@ -1,10 +1,11 @@
 import { type DatabaseReference, get, ref, runTransaction } from 'firebase/database';
 import { appTokenOf, type ClaimOutcome, drawClaim, NO_CLAIM, type RandomFill } from './claim';
+import { releaseClaim } from './claim_release';
 import { type LinkContext, resolveDatabase } from './link_context';
 import { FREE_APP_TOKEN, machinePath, Node, nodePath } from './nodes';
 import { isSerialNumberSegment } from './serial_number';
 import { textForm } from './text_form';
-import { withTimeLimit } from './time_limit';
+import { TimeLimitError, withTimeLimit } from './time_limit';
 
 export { NO_CLAIM };
 
@@ -72,8 +73,12 @@ export async function claimMachine(
   fill?: RandomFill,
 ): Promise<ClaimOutcome> {
   const path = nodePath(checkedSerialNumber(serialNumber), Node.tokenApp);
-  const tokenApp = ref(await resolveDatabase(link.database), path);
+  const database = await resolveDatabase(link.database);
+  const tokenApp = ref(database, path);
   const claim = drawClaim(fill);
+  const giveBack = () => {
+    releaseClaim(database, path, claim).catch(ignore);
+  };
   let gaveUp = false;
   const transaction = runTransaction(
     tokenApp,
@@ -92,10 +97,15 @@ export async function claimMachine(
     result = await withTimeLimit(transaction, link.settings.readTimeLimitMs, link.clock);
   } catch (error) {
     gaveUp = true;
-    // A claim that lands after we gave up would hold the machine for nobody.
-    transaction.then((late) => {
-      if (late.committed && late.snapshot.val() === claim) releaseClaim(tokenApp, claim);
-    }, ignore);
+    if (error instanceof TimeLimitError) {
+      // A claim that lands after we gave up would hold the machine for nobody.
+      transaction.then((late) => {
+        if (late.committed && late.snapshot.val() === claim) giveBack();
+      }, giveBack);
+    } else {
+      // Cut off by a lost connection: the database may have taken the claim all the same.
+      giveBack();
+    }
     throw error;
   }
   if (!result.committed) {
@@ -104,20 +114,18 @@ export async function claimMachine(
     return { kind: met !== null && met !== FREE_APP_TOKEN ? 'held' : 'refused' };
   }
   if (result.snapshot.val() !== claim) return { kind: 'refused' };
-  const readBack = await readValue(link, tokenApp);
+  let readBack: unknown;
+  try {
+    readBack = await readValue(link, tokenApp);
+  } catch (error) {
+    // The claim is in; the user will not get the page, so it goes back.
+    giveBack();
+    throw error;
+  }
   // Another value here may be the machine freeing itself as well as another writer.
   return textForm(readBack) === String(claim)
     ? { kind: 'claimed', appToken: String(claim) }
     : { kind: 'refused' };
-}
-
-function releaseClaim(tokenApp: DatabaseReference, claim: number): void {
-  // Any other value is written back as it is: the database then either confirms
-  // that value (a no-op) or sends the current one for another run, so a stale
-  // local copy cannot end the release early.
-  runTransaction(tokenApp, (current: unknown) => (current === claim ? FREE_APP_TOKEN : current), {
-    applyLocally: false,
-  }).catch(ignore);
 }
 
 function ignore(): void {}

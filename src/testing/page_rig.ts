@@ -4,6 +4,7 @@
  */
 import type { DevDb } from '../../devdb/server';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../link/nodes';
+import { machineLinksOf } from '../machine_page/firebase_machine_link';
 import { MachinePageState } from '../machine_page/machine_page_state';
 import type { MachinePageSettings } from '../machine_page/page_settings';
 import { systemClock } from '../platform/clock';
@@ -106,7 +107,7 @@ export async function openPage(rig: Rig, options: OpenOptions = {}): Promise<Ope
   };
   const ui = new RecordingUi();
   const page = new MachinePageState(pairing, {
-    database: (options.phone ?? rig.phone).database,
+    linkFor: machineLinksOf((options.phone ?? rig.phone).database),
     ui,
     clock: options.clock ?? systemClock,
     colorOf: testColorOf,
