@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevDb } from '../devdb/server';
-import { PROJECT_RULES } from '../src/testing/database_rules';
+import { PROJECT_RULES, TEST_ADMIN_TOKEN } from '../src/testing/database_rules';
 import { serveBuild } from './static_server';
 
 /**
@@ -13,7 +13,7 @@ import { serveBuild } from './static_server';
  * the project's rules, so every journey proves that the app and the machines work under them.
  */
 export default async function globalSetup() {
-  const devdb = await startDevDb({ port: 0, rules: PROJECT_RULES });
+  const devdb = await startDevDb({ port: 0, rules: PROJECT_RULES, adminToken: TEST_ADMIN_TOKEN });
   const outDir = mkdtempSync(join(tmpdir(), 'vanto-e2e-build-'));
   const build = spawnSync(
     join('node_modules', '.bin', 'vite'),
@@ -37,6 +37,8 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = site.url;
   process.env.E2E_DB_HOST = devdb.host;
   process.env.E2E_DB_PORT = String(devdb.port);
+  // A scripted machine in a journey may play values the rules refuse, as a broken machine would.
+  process.env.VANTO_TEST_ADMIN_TOKEN = TEST_ADMIN_TOKEN;
 
   return async () => {
     await site.close();

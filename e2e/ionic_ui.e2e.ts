@@ -314,6 +314,73 @@ test.describe('sheets', () => {
     await expect.poll(() => answer(harness)).toBe('answer to locked');
   });
 
+  test('closed by handle: only the one the handle holds', async ({ harness }) => {
+    await harness.evaluate(() => {
+      const w = window as never as {
+        harness: { ui: import('../src/ui/ionic_ui').IonicUi };
+        handles: { close(): void; result: Promise<unknown> }[];
+        answers: string[];
+      };
+      w.answers = [];
+      w.handles = ['first', 'second'].map((label) => {
+        const handle = w.harness.ui.sheets.present('harnessSheet' as never, { label } as never);
+        void handle.result.then((r) => w.answers.push(`${label}: ${String(r)}`));
+        return handle;
+      });
+    });
+    await expect(harness.locator('#harness-label')).toHaveText(['first', 'second']);
+    await harness.evaluate(() => (window as never as { handles: { close(): void }[] }).handles[0].close());
+    await expect(harness.locator('#harness-label')).toHaveText(['second']);
+    expect(await harness.evaluate(() => (window as never as { answers: string[] }).answers)).toEqual([
+      'first: undefined',
+    ]);
+    await harness.evaluate(() => (window as never as { handles: { close(): void }[] }).handles[1].close());
+    await expect(harness.locator('ion-modal')).toHaveCount(0);
+  });
+
+  for (const [delayMs, slowdown] of [
+    [0, 1],
+    [16, 1],
+    [40, 1],
+    [80, 1],
+    [150, 1],
+    [250, 1],
+    [0, 4],
+    [16, 4],
+    [80, 4],
+  ] as const) {
+    test(`closed by handle ${delayMs} ms after it was asked for: not drawn once it has gone (CPU ${slowdown}x)`, async ({
+      harness,
+    }) => {
+      if (slowdown > 1) {
+        const cdp = await harness.context().newCDPSession(harness);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      }
+      const frames = await harness.evaluate(async (delay) => {
+        const w = window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } };
+        const drawn = () =>
+          [...document.querySelectorAll('ion-modal')].some((m) => {
+            const box = m.getBoundingClientRect();
+            return box.width > 0 && box.height > 0 && getComputedStyle(m).visibility !== 'hidden';
+          });
+        const handle = w.harness.ui.sheets.present('harnessDialog' as never, { label: 'brief' } as never);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        handle.close();
+        const closedAt = performance.now();
+        const seen: { t: number; drawn: boolean }[] = [];
+        while (performance.now() - closedAt < 1_000) {
+          seen.push({ t: performance.now() - closedAt, drawn: drawn() });
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        return seen;
+      }, delayMs);
+      // Drawn at the close, it may stay while it leaves; not drawn then, it never comes.
+      if (!frames[0].drawn) expect(frames.filter((f) => f.drawn)).toEqual([]);
+      expect(frames.filter((f) => f.t > 700 && f.drawn)).toEqual([]);
+      await expect(harness.locator('ion-modal')).toHaveCount(0);
+    });
+  }
+
   test('refuse a name that no sheet registered', async ({ harness }) => {
     const error = await harness.evaluate(() => {
       const w = window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } };

@@ -4,6 +4,7 @@ import { connectCase } from './connect';
 import { devdbRoundTrip } from './devdb_roundtrip';
 import { devdbRules } from './devdb_rules';
 import { largeCatalogue } from './large_catalogue';
+import { machinePageCycles } from './machine_page_cycles';
 import { scannerCase } from './scanner_case';
 
 /** Every benchmark `npm run bench` runs, in order. Add new cases here. */
@@ -13,5 +14,6 @@ export const CASES: BenchCase[] = [
   scannerCase,
   browserCase,
   largeCatalogue,
+  machinePageCycles,
   connectCase,
 ];

@@ -8,6 +8,7 @@ import { AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
 import { appLinkSettings } from '../link/app_link_settings';
 import { ConnectionIndicator } from '../link/connection_indicator';
 import type { LinkContext } from '../link/link_context';
+import type { MachineLink } from '../machine_page/machine_link';
 import { DatabaseHelper } from '../old/db/database_helper';
 import { createAnalytics, webAnalyticsConfigFromEnv } from '../platform/analytics';
 import { mediaBrightness } from '../platform/brightness';
@@ -70,6 +71,11 @@ export interface AppServices {
    * database code. Once it is open the connection indicator follows it.
    */
   database(): Promise<Database>;
+  /**
+   * The machine page's way to one machine's nodes, over the database; loaded
+   * with the page, which the first screen does not carry.
+   */
+  machineLinks(): Promise<(serialNumber: string) => MachineLink>;
   /** Whether to say that the app is reconnecting to the realtime database. */
   connection: ConnectionIndicator;
   link: LinkContext;
@@ -112,6 +118,26 @@ function databaseLoader(
       ),
     );
     return opening;
+  };
+}
+
+/** The machine links over the database, once both are loaded; a failed load is tried again. */
+function machineLinkLoader(
+  database: () => Promise<Database>,
+): () => Promise<(serialNumber: string) => MachineLink> {
+  let loading: Promise<(serialNumber: string) => MachineLink> | undefined;
+  return () => {
+    // The page reads it with use(): carrying its outcome, it draws at once once loaded.
+    loading ??= withKnownOutcome(
+      Promise.all([database(), import('../machine_page/firebase_machine_link')]).then(
+        ([opened, { machineLinksOf }]) => machineLinksOf(opened),
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      ),
+    );
+    return loading;
   };
 }
 
@@ -222,6 +248,7 @@ export function createAppServices(): AppServices {
     updates: playUpdates,
     legacy: new DatabaseHelper(createSqlite(kind)),
     database,
+    machineLinks: machineLinkLoader(database),
     connection,
     link: { database, clock, settings: appLinkSettings(env) },
     cameras,

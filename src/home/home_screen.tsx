@@ -24,6 +24,8 @@ export function HomeScreen() {
       clock: services.clock,
       preparePairing: () => {
         state.preparePairing();
+        // The page the pairing may open reaches its machine through these.
+        void services.machineLinks().catch(() => undefined);
         // A pairing's wait may outlast the connection: its dialog must not need the network.
         services.ui.progress.preload();
       },

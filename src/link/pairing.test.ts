@@ -186,6 +186,45 @@ describe('reads that do not answer', () => {
     }
   });
 
+  it('give back a claim cut off by a lost connection, once the database is reachable again', async () => {
+    const flakyDb = await startRulesDevDb({ log: () => {} });
+    const flakyAdmin = connectClient(flakyDb, { admin: true });
+    const flakyPhone = connectClient(flakyDb);
+    const serialNumber = '63-CUT-CLAIM';
+    const path = nodePath(serialNumber, Node.tokenApp);
+    // What the database itself holds, past any client's cache or latency.
+    const held = async () => (await fetch(`${flakyDb.url}/${path}.json?ns=demo`)).json();
+    try {
+      await set(ref(flakyAdmin.database, `pourlinecom/${serialNumber}`), { token: 'AB12', tokenApp: '' });
+      let cached = false;
+      const stopCaching = onValue(ref(flakyPhone.database, path), () => {
+        cached = true;
+      });
+      await expect.poll(() => cached).toBe(true);
+      flakyDb.setLatency(400);
+      const claim = claimAppToken(linkOf(flakyPhone.database, 5_000), serialNumber);
+      const outcome = claim.then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      // The database has taken the claim; its answer is still on the way when the network goes.
+      await expect.poll(held, { interval: 20, timeout: 3_000 }).toEqual(expect.any(Number));
+      flakyDb.refuseConnections(true);
+      flakyDb.dropConnections();
+      expect(await outcome).toMatch(/disconnect/);
+      expect(await held()).toEqual(expect.any(Number));
+      flakyDb.setLatency(0);
+      flakyDb.refuseConnections(false);
+      await expect.poll(held, { interval: 50, timeout: 15_000 }).toBe('');
+      stopCaching();
+    } finally {
+      flakyDb.refuseConnections(false);
+      await flakyPhone.close();
+      await flakyAdmin.close();
+      await flakyDb.stop();
+    }
+  }, 25_000);
+
   it('time out when the server is gone', async () => {
     const goneDb = await startRulesDevDb();
     const client = await connectClient(goneDb);

@@ -1,10 +1,11 @@
-import { type Database, type DatabaseReference, get, onValue, ref, runTransaction } from 'firebase/database';
+import { type DatabaseReference, get, ref, runTransaction } from 'firebase/database';
 import { appTokenOf, type ClaimOutcome, drawClaim, NO_CLAIM, type RandomFill } from './claim';
+import { releaseClaim, whenConnected } from './claim_release';
 import { type LinkContext, resolveDatabase } from './link_context';
 import { FREE_APP_TOKEN, machinePath, Node, nodePath } from './nodes';
 import { isSerialNumberSegment } from './serial_number';
 import { textForm } from './text_form';
-import { withTimeLimit } from './time_limit';
+import { TimeLimitError, withTimeLimit } from './time_limit';
 
 export { NO_CLAIM };
 
@@ -77,8 +78,11 @@ export async function claimMachine(
   // A transaction started offline is sent as it stands once the phone is back,
   // whatever has become of this pairing meanwhile (one cut off after it was sent
   // is cancelled by the client instead). So the claim starts over a live connection.
-  await withTimeLimit(connection(database), link.settings.readTimeLimitMs, link.clock);
+  await withTimeLimit(whenConnected(database), link.settings.readTimeLimitMs, link.clock);
   const claim = drawClaim(fill);
+  const giveBack = () => {
+    releaseClaim(database, path, claim).catch(ignore);
+  };
   let gaveUp = false;
   const transaction = runTransaction(
     tokenApp,
@@ -97,10 +101,15 @@ export async function claimMachine(
     result = await withTimeLimit(transaction, link.settings.readTimeLimitMs, link.clock);
   } catch (error) {
     gaveUp = true;
-    // A claim that lands after we gave up would hold the machine for nobody.
-    transaction.then((late) => {
-      if (late.committed && late.snapshot.val() === claim) releaseClaim(tokenApp, claim);
-    }, ignore);
+    if (error instanceof TimeLimitError) {
+      // A claim that lands after we gave up would hold the machine for nobody.
+      transaction.then((late) => {
+        if (late.committed && late.snapshot.val() === claim) giveBack();
+      }, giveBack);
+    } else {
+      // Cut off by a lost connection: the database may have taken the claim all the same.
+      giveBack();
+    }
     throw error;
   }
   if (!result.committed) {
@@ -109,37 +118,18 @@ export async function claimMachine(
     return { kind: met !== null && met !== FREE_APP_TOKEN ? 'held' : 'refused' };
   }
   if (result.snapshot.val() !== claim) return { kind: 'refused' };
-  const readBack = await readValue(link, tokenApp);
+  let readBack: unknown;
+  try {
+    readBack = await readValue(link, tokenApp);
+  } catch (error) {
+    // The claim is in; the user will not get the page, so it goes back.
+    giveBack();
+    throw error;
+  }
   // Another value here may be the machine freeing itself as well as another writer.
   return textForm(readBack) === String(claim)
     ? { kind: 'claimed', appToken: String(claim) }
     : { kind: 'refused' };
-}
-
-/** The SDK's own node that tells whether the client is connected; it never reaches the server. */
-const CONNECTED_PATH = '.info/connected';
-
-/** Resolves once the client is connected (at once when it is). */
-function connection(database: Database): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const stop = onValue(ref(database, CONNECTED_PATH), (snapshot) => {
-      if (snapshot.val() !== true || done) return;
-      done = true;
-      // The first delivery may come before onValue has returned.
-      queueMicrotask(() => stop());
-      resolve();
-    });
-  });
-}
-
-function releaseClaim(tokenApp: DatabaseReference, claim: number): void {
-  // Any other value is written back as it is: the database then either confirms
-  // that value (a no-op) or sends the current one for another run, so a stale
-  // local copy cannot end the release early.
-  runTransaction(tokenApp, (current: unknown) => (current === claim ? FREE_APP_TOKEN : current), {
-    applyLocally: false,
-  }).catch(ignore);
 }
 
 function ignore(): void {}

@@ -57,7 +57,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
   const { ui, clock, link, connection } = services;
   const t = useText();
   // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
-  const database = use(services.database());
+  const linkFor = use(services.machineLinks());
   const [state, setState] = useState<MachinePageState>();
   const pageElement = useRef<HTMLDivElement>(null);
   useNoSwipeBack(pageElement);
@@ -71,7 +71,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
 
   useEffect(() => {
     const page = new MachinePageState(pairing, {
-      database,
+      linkFor,
       ui,
       clock,
       colorOf: colorFor,
@@ -85,7 +85,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       page.leftByNavigation();
       page.dispose();
     };
-  }, [pairing, database, ui, clock, link]);
+  }, [pairing, linkFor, ui, clock, link]);
 
   // The system back button goes to the controller, never straight to the router.
   useEffect(() => {

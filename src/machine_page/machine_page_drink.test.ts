@@ -359,7 +359,7 @@ describe('back', () => {
 });
 
 describe('tear-down', () => {
-  it('takes away the wait dialog and the sheets of a page torn down under them, and writes nothing', async () => {
+  it('takes away the wait dialog and the sheets of a page torn down under them, and writes only the release', async () => {
     const opened = await started(0, { paymentType: 'SWISH' });
     const { machine, ui, page } = opened;
     expect(ui.progress.isShowing()).toBe(true);
@@ -372,9 +372,11 @@ describe('tear-down', () => {
     const log = second.machine.log.length;
     second.page.dispose();
     expect(second.ui.openSheets).toEqual([]);
+    await second.machine.seen(Node.tokenApp, '');
     await pause();
-    expect(second.machine.log.length).toBe(log);
-    expect(machine.writesTo(Node.tokenApp)).toEqual([]);
+    expect(second.machine.log.slice(log)).toEqual([{ node: Node.tokenApp, value: '' }]);
+    await machine.seen(Node.tokenApp, '');
+    expect(machine.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
     expect(second.leaveCount()).toBe(0);
   });
 });

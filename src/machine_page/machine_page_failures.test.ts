@@ -67,11 +67,11 @@ describe('time limits', () => {
 });
 
 describe('a lost connection under the wait dialog', () => {
-  it('closes the page with "token_error" once it has stayed lost for the grace period', async () => {
+  it('closes the page with "phone_offline" once it has stayed lost for the grace period', async () => {
     const opened = await started();
     const began = Date.now();
     cutConnections();
-    expect(await opened.left()).toBe('token_error');
+    expect(await opened.left()).toBe('phone_offline');
     expect(Date.now() - began).toBeGreaterThanOrEqual(GRACE_MS - 50);
   });
 
@@ -84,7 +84,7 @@ describe('a lost connection under the wait dialog', () => {
     void opened.page.onDrinkSelected(0);
     await opened.machine.seen(Node.commandType, PhoneCommand.drinkStart);
     cutConnections();
-    expect(await opened.left()).toBe('token_error');
+    expect(await opened.left()).toBe('phone_offline');
   });
 
   it('keeps the page when the connection comes back within the grace period', async () => {
@@ -111,30 +111,65 @@ describe('a lost connection under the wait dialog', () => {
     await pause(2 * GRACE_MS);
     expect(opened.leaveCount()).toBe(0);
     void opened.page.onDrinkSelected(0);
-    expect(await opened.left()).toBe('token_error');
+    expect(await opened.left()).toBe('phone_offline');
   });
+});
+
+describe('commands asked for during an outage', () => {
+  it('never reach the machine once the page has closed, and the claim goes back after it', async () => {
+    const opened = await started();
+    const { machine, ui } = opened;
+    await machine.write(Node.paymentType, 'COIN,SWISH');
+    await machine.write(Node.commandType, MachineState.waitingPayment);
+    const sheet = await ui.sheetOpened('paymentType');
+    cutConnections();
+    sheet.answer(true);
+    expect(await opened.left()).toBe('phone_offline');
+    const commands = machine.writesTo(Node.commandType).length;
+    rig.devdb.refuseConnections(false);
+    await machine.seen(Node.tokenApp, '', 15_000);
+    await pause(500);
+    expect(machine.writesTo(Node.commandType).slice(commands)).toEqual([]);
+    expect(machine.writesTo(Node.commandType)).not.toContain(PhoneCommand.swishPayment);
+  }, 25_000);
+
+  it('are sent once a short drop is over', async () => {
+    const opened = await started(10_000);
+    const { machine, ui } = opened;
+    await machine.write(Node.paymentType, 'COIN,SWISH');
+    await machine.write(Node.commandType, MachineState.waitingPayment);
+    const sheet = await ui.sheetOpened('paymentType');
+    cutConnections();
+    sheet.answer(false);
+    await pause(300);
+    rig.devdb.refuseConnections(false);
+    await machine.seen(Node.commandType, PhoneCommand.coinPayment, 10_000);
+    expect(opened.leaveCount()).toBe(0);
+    expect(ui.progressMessage).toBe('waiting_payment_coin');
+    opened.page.dispose();
+  }, 25_000);
 });
 
 describe('a machine that does not answer', () => {
   const ANSWER_LIMIT_MS = 500;
 
-  it('closes with "token_error" when the machine never publishes the drink list it was asked for', async () => {
+  it('closes with "machine_no_answer" when the machine never publishes the drink list it was asked for', async () => {
     const opened = await openPage(rig, {
       machine: { drinkName: '' },
       settings: { machineAnswerLimitMs: ANSWER_LIMIT_MS },
     });
     await opened.machine.seen(Node.commandType, PhoneCommand.drinkRequest);
-    expect(await opened.left()).toBe('token_error');
+    expect(await opened.left()).toBe('machine_no_answer');
     expect(opened.ui.progress.isShowing()).toBe(false);
   });
 
-  it('closes with "token_error" when the machine never answers the drink start', async () => {
+  it('closes with "machine_no_answer" when the machine never answers the drink start', async () => {
     const opened = await openPage(rig, { settings: { machineAnswerLimitMs: ANSWER_LIMIT_MS } });
     await opened.ready();
     const began = Date.now();
     void opened.page.onDrinkSelected(0);
     await opened.machine.seen(Node.commandType, PhoneCommand.drinkStart);
-    expect(await opened.left()).toBe('token_error');
+    expect(await opened.left()).toBe('machine_no_answer');
     expect(Date.now() - began).toBeGreaterThanOrEqual(ANSWER_LIMIT_MS - 50);
   });
 

@@ -1,7 +1,7 @@
 import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MachineState, Node, PhoneCommand } from '../link/nodes';
-import { APP_TOKEN, freshSerial, openPage, pause, type Rig, startRig } from '../testing/page_rig';
+import { freshSerial, openPage, pause, type Rig, startRig } from '../testing/page_rig';
 
 let rig: Rig;
 let phoneConnection: number;
@@ -50,9 +50,12 @@ describe('listeners', () => {
     let listensSeen = 0;
     for (let i = 0; i < OPENINGS; i++) {
       const ending = endings[i % endings.length];
+      // A claim of its own per opening, as every pairing draws one: the release of
+      // one page's claim, answered late, never frees the next page's.
+      const claim = 1000 + i;
       const opened = await openPage(rig, {
-        pairing: { serialNumber },
-        machine: { drinkName: i % 2 === 0 ? '' : 'Espresso', commandType: 'ready' },
+        pairing: { serialNumber, appToken: String(claim) },
+        machine: { drinkName: i % 2 === 0 ? '' : 'Espresso', commandType: 'ready', tokenApp: claim },
       });
       const { page, machine } = opened;
       if (i % 2 === 0) {
@@ -81,7 +84,6 @@ describe('listeners', () => {
       }
       page.dispose();
       machine.stop();
-      await machine.write(Node.tokenApp, Number(APP_TOKEN));
     }
     // Every listen the phone opened on the way has been taken back.
     await pause(300);

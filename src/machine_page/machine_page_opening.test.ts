@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MachineState, Node, PhoneCommand } from '../link/nodes';
 import { APP_TOKEN, items, openPage, pause, type Rig, startRig, TOKEN } from '../testing/page_rig';
+import { machineLinksOf } from './firebase_machine_link';
 
 let rig: Rig;
 beforeAll(async () => {
@@ -34,18 +35,19 @@ describe('opening', () => {
     page.dispose();
   });
 
+  // A claim the page still holds goes back when it closes; one it does not hold is left alone.
   it.each([
-    ['token differs', { token: 'XXXX' }, {}],
-    ['token differs in case only', { token: TOKEN.toUpperCase() }, {}],
-    ['token absent', { token: null }, {}],
-    ['tokenApp held by another phone', { tokenApp: 99 }, {}],
-    ['tokenApp free', { tokenApp: '' }, {}],
-    ['tokenApp absent', { tokenApp: null }, {}],
-  ] as const)('closes with "disconnected_from_machine" when the %s', async (_, machineNodes, pairing) => {
-    const { ui, left, machine } = await openPage(rig, { machine: machineNodes, pairing });
+    ['token differs', { token: 'XXXX' }, [{ node: Node.tokenApp, value: '' }]],
+    ['token differs in case only', { token: TOKEN.toUpperCase() }, [{ node: Node.tokenApp, value: '' }]],
+    ['token absent', { token: null }, [{ node: Node.tokenApp, value: '' }]],
+    ['tokenApp held by another phone', { tokenApp: 99 }, []],
+    ['tokenApp free', { tokenApp: '' }, []],
+    ['tokenApp absent', { tokenApp: null }, []],
+  ] as const)('closes with "disconnected_from_machine" when the %s', async (_, machineNodes, writes) => {
+    const { ui, left, machine } = await openPage(rig, { machine: machineNodes });
     expect(await left()).toBe('disconnected_from_machine');
     await pause();
-    expect(machine.log).toEqual([]);
+    expect(machine.log).toEqual(writes);
     expect(ui.progress.isShowing()).toBe(false);
   });
 
@@ -87,7 +89,7 @@ describe('opening', () => {
   });
 
   it('takes in a new list from the listener with a fresh price pass, and ignores a repeat', async () => {
-    const { page, ui, ready, machine } = await openPage(rig, { machine: { drinkName: '' } });
+    const { page, ready, machine } = await openPage(rig, { machine: { drinkName: '' } });
     await machine.seen(Node.commandType, PhoneCommand.drinkRequest);
     await machine.write(Node.drinkName, DRINK_TWO);
     await ready();
@@ -100,7 +102,7 @@ describe('opening', () => {
     await pause();
     expect(page.getSnapshot()).toBe(first);
     await machine.write(Node.drinkName, items('Tea', 'Mocha', 'Chai'));
-    await ui.waitFor(() => (page.getSnapshot().drinks.length === 3 ? true : undefined));
+    await vi.waitFor(() => expect(page.getSnapshot().drinks).toHaveLength(3));
     expect(catalogueOf(page.getSnapshot().drinks)).toEqual([
       ['Tea', 0, '1', true],
       ['Mocha', 1, '2', true],
@@ -138,7 +140,7 @@ describe('opening', () => {
     const { systemClock } = await import('../platform/clock');
     const ui = new RecordingUi();
     const page = new MachinePageState(undefined, {
-      database: rig.phone.database,
+      linkFor: machineLinksOf(rig.phone.database),
       ui,
       clock: systemClock,
       colorOf: () => '#000000',

@@ -7,6 +7,7 @@ import { systemClock } from '../platform/clock';
 import { COIN_ONLY_MENU, startTestMachine, type TestMachine } from '../testing/machine';
 import { type Rig, startRig, TEST_SETTINGS, testColorOf } from '../testing/page_rig';
 import { RecordingUi } from '../testing/recording_ui';
+import { machineLinksOf } from './firebase_machine_link';
 import { MachinePageState } from './machine_page_state';
 
 let rig: Rig;
@@ -24,7 +25,13 @@ async function pageFor(test: TestMachine) {
   const ui = new RecordingUi();
   const page = new MachinePageState(
     { serialNumber: test.machine.serial, machineName: 'Bar', token: test.machine.token, appToken },
-    { database: rig.phone.database, ui, clock: systemClock, colorOf: testColorOf, settings: TEST_SETTINGS },
+    {
+      linkFor: machineLinksOf(rig.phone.database),
+      ui,
+      clock: systemClock,
+      colorOf: testColorOf,
+      settings: TEST_SETTINGS,
+    },
   );
   void page.open();
   await ui.waitFor(() =>

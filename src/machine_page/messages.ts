@@ -6,5 +6,10 @@ export const Message = {
   waitingPaymentCoin: 'waiting_payment_coin',
   waitingPaymentSwish: 'waiting_payment_swish',
   disconnected: 'disconnected_from_machine',
+  /** The machine gave no answer within the no-answer limit. */
+  machineNoAnswer: 'machine_no_answer',
+  /** The database connection stayed lost past the grace period. */
+  phoneOffline: 'phone_offline',
+  /** Anything else that ended the page. */
   tokenError: 'token_error',
 } as const satisfies Record<string, TextKey>;

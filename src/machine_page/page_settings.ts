@@ -1,4 +1,4 @@
-import { READ_TIME_LIMIT_MS } from '../link/link_context';
+import { DIALOG_DELAY_MS, READ_TIME_LIMIT_MS } from '../link/link_context';
 
 export interface MachinePageSettings {
   /** Time limit of each one-time read; a read that does not answer closes the page. */
@@ -9,6 +9,8 @@ export interface MachinePageSettings {
   releaseTimeLimitMs: number;
   /** How long the page waits under "please_wait" for the machine to answer before it gives up. */
   machineAnswerLimitMs: number;
+  /** How long the opening's reads may take before the wait dialog shows. */
+  dialogDelayMs: number;
 }
 
 /** Rides out a short network drop (a lift, a tunnel) without giving up on a drink under way. */
@@ -30,4 +32,5 @@ export const DEFAULT_MACHINE_PAGE_SETTINGS: MachinePageSettings = {
   connectionGraceMs: CONNECTION_GRACE_MS,
   releaseTimeLimitMs: RELEASE_TIME_LIMIT_MS,
   machineAnswerLimitMs: MACHINE_ANSWER_LIMIT_MS,
+  dialogDelayMs: DIALOG_DELAY_MS,
 };

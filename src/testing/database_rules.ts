@@ -10,10 +10,11 @@ export const PROJECT_RULES = new URL('../../database.rules.json', import.meta.ur
 
 /**
  * The credential of the tests' admin clients (seeding, inspection, deliberately bad data),
- * which the rules do not concern, as on the hosted service. New for every test process;
- * the app never has one.
+ * which the rules do not concern, as on the hosted service. New for every test run (the
+ * browser tests' workers take the one of their run's database); the app never has one.
  */
-export const TEST_ADMIN_TOKEN = `test-admin-${randomBytes(12).toString('hex')}`;
+export const TEST_ADMIN_TOKEN =
+  process.env.VANTO_TEST_ADMIN_TOKEN ?? `test-admin-${randomBytes(12).toString('hex')}`;
 
 /** A local database on a free port that enforces the project's rules and knows the tests' admin credential. */
 export function startRulesDevDb(options: DevDbOptions = {}): Promise<DevDb> {

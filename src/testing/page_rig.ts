@@ -4,6 +4,7 @@
  */
 import type { DevDb } from '../../devdb/server';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../link/nodes';
+import { machineLinksOf } from '../machine_page/firebase_machine_link';
 import { MachinePageState } from '../machine_page/machine_page_state';
 import type { MachinePageSettings } from '../machine_page/page_settings';
 import { systemClock } from '../platform/clock';
@@ -38,6 +39,8 @@ export const TEST_SETTINGS: MachinePageSettings = {
   connectionGraceMs: 20_000,
   releaseTimeLimitMs: 1_000,
   machineAnswerLimitMs: 20_000,
+  // The opening's dialog at once, so that the tests see each of its steps.
+  dialogDelayMs: 0,
 };
 
 /** A stand-in colour rule: distinct per name, the same for the same name. */
@@ -106,7 +109,7 @@ export async function openPage(rig: Rig, options: OpenOptions = {}): Promise<Ope
   };
   const ui = new RecordingUi();
   const page = new MachinePageState(pairing, {
-    database: (options.phone ?? rig.phone).database,
+    linkFor: machineLinksOf((options.phone ?? rig.phone).database),
     ui,
     clock: options.clock ?? systemClock,
     colorOf: testColorOf,

@@ -3,6 +3,7 @@ import type {
   Pairing,
   ProgressDialog,
   SheetArgs,
+  SheetHandle,
   SheetName,
   SheetResult,
   Sheets,
@@ -117,6 +118,20 @@ export class RecordingUi implements Ui {
   };
 
   readonly sheets: Sheets = {
+    present: <K extends SheetName>(name: K, args: SheetArgs<K>): SheetHandle<SheetResult<K>> => {
+      let sheet: PendingSheet | undefined;
+      const result = this.openSheet(name as string, args, (opened) => {
+        sheet = opened;
+      }) as Promise<SheetResult<K> | undefined>;
+      return {
+        result,
+        close: () => {
+          if (!sheet || !this.open.includes(sheet)) return;
+          this.record({ kind: 'sheet.close', name: name as string });
+          sheet.dismiss();
+        },
+      };
+    },
     open: <K extends SheetName>(name: K, args: SheetArgs<K>) =>
       this.openSheet(name as string, args) as Promise<SheetResult<K> | undefined>,
     close: (name) => {
@@ -195,7 +210,7 @@ export class RecordingUi implements Ui {
     });
   }
 
-  private openSheet(name: string, args: unknown): Promise<unknown> {
+  private openSheet(name: string, args: unknown, opened?: (sheet: PendingSheet) => void): Promise<unknown> {
     return new Promise((resolve) => {
       let done = false;
       const settle = (result: unknown) => {
@@ -212,6 +227,7 @@ export class RecordingUi implements Ui {
         dismiss: () => settle(undefined),
       };
       this.open.push(sheet);
+      opened?.(sheet);
       this.record({ kind: 'sheet.open', name, args });
       const responder = this.responders.get(name);
       if (responder) {

@@ -7,7 +7,7 @@ import {
 } from './sheet_registry';
 import { Store } from './store';
 import type { TextSource } from './texts';
-import type { SheetArgs, SheetName, SheetResult, Sheets } from './ui_port';
+import type { SheetArgs, SheetHandle, SheetName, SheetResult, Sheets } from './ui_port';
 
 /** What draws an open sheet around its component (an Ionic modal in the app). */
 export type SheetFrame = ComponentType<{
@@ -65,10 +65,22 @@ export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
     return this.getSnapshot();
   }
 
-  async open<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined> {
+  present<K extends SheetName>(name: K, args: SheetArgs<K>): SheetHandle<SheetResult<K>> {
+    const id = this.nextId++;
+    return { result: this.show(id, name, args), close: () => this.closeOne(id) };
+  }
+
+  open<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined> {
+    return this.present(name, args).result;
+  }
+
+  private async show<K extends SheetName>(
+    id: number,
+    name: K,
+    args: SheetArgs<K>,
+  ): Promise<SheetResult<K> | undefined> {
     const registration = this.registry.registration(name as string);
     if (!registration) throw new Error(`No sheet is registered under "${String(name)}"`);
-    const id = this.nextId++;
     this.loading.set(id, name as string);
     let Component: SheetComponent<SheetName>;
     let Frame: SheetFrame;
@@ -107,6 +119,11 @@ export class IonicSheets extends Store<readonly OpenSheet[]> implements Sheets {
   close(name: SheetName): void {
     for (const [id, loadingName] of this.loading) if (loadingName === name) this.loading.delete(id);
     for (const sheet of this.sheets) if (sheet.name === name) this.answer(sheet.id, undefined);
+  }
+
+  private closeOne(id: number): void {
+    if (this.loading.delete(id)) return;
+    this.answer(id, undefined);
   }
 
   /** The sheet's own close: keeps the result and asks the host to dismiss it. */

@@ -1,8 +1,9 @@
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonModal } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { focusIsLost, tabStops } from './focus';
 import type { IonicSheets, OpenSheet, SheetFrame } from './ionic_sheets';
+import './sheet_modal.css';
 
 /** The frame of every sheet, its element defined: the build leaves that to the first sheet. */
 export function sheetModal(): SheetFrame {
@@ -10,7 +11,12 @@ export function sheetModal(): SheetFrame {
   return SheetModal;
 }
 
-/** An open sheet as an Ionic modal: a bottom sheet as tall as its content, or a centred dialog. */
+/**
+ * An open sheet as an Ionic modal: a bottom sheet as tall as its content, or a centred dialog.
+ * A sheet closed before it has come on screen is never seen: closed before its modal was
+ * asked to present, it is taken away at once; closed while the modal comes in, it is
+ * hidden at once and dismissed as soon as the modal can be.
+ */
 export function SheetModal({
   sheet,
   sheets,
@@ -24,7 +30,35 @@ export function SheetModal({
   const content = useRef<HTMLDivElement>(null);
   const dialog = options.presentation === 'dialog';
   const dismissible = options.dismissible ?? true;
-  const className = [dialog ? 'vanto-dialog' : 'vanto-sheet', options.cssClass].filter(Boolean).join(' ');
+  const latest = useRef(sheet);
+  latest.current = sheet;
+  // Presenting starts a frame after mounting, so a close in the same turn as the opening never starts it.
+  const [armed, setArmed] = useState(false);
+  const isOpen = armed && sheet.open;
+  /** The modal was drawn with isOpen on at least once: it presents, and leaves through its dismiss. */
+  const asked = useRef(false);
+  const presented = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setArmed(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
+    if (isOpen) asked.current = true;
+  }, [isOpen]);
+  useEffect(() => {
+    if (sheet.open || presented.current) return;
+    if (!asked.current) sheets.gone(sheet.id);
+    // Coming in: the opener has its answer now; the modal leaves once it has arrived.
+    else sheets.leaving(sheet.id);
+  }, [sheet.open, sheet.id, sheets]);
+  const withdrawn = !sheet.open && !presented.current;
+  const className = [
+    dialog ? 'vanto-dialog' : 'vanto-sheet',
+    options.cssClass,
+    withdrawn && 'vanto-withdrawn',
+  ]
+    .filter(Boolean)
+    .join(' ');
 
   // Tab past the last control comes round to the first, Shift-Tab before the first to the last.
   const wrapTo = (end: 'first' | 'last') => () => {
@@ -32,9 +66,10 @@ export function SheetModal({
     (end === 'first' ? stops[0] : stops.at(-1))?.focus();
   };
 
+  if (!sheet.open && !asked.current) return null;
   return (
     <IonModal
-      isOpen={sheet.open}
+      isOpen={isOpen}
       className={className}
       data-sheet={sheet.name}
       aria-label={sheets.label(sheet)}
@@ -45,6 +80,10 @@ export function SheetModal({
       backdropDismiss={dismissible}
       // A sheet that the user may not dismiss still leaves once it answered.
       canDismiss={dismissible || !sheet.open}
+      onDidPresent={(event) => {
+        presented.current = true;
+        if (!latest.current.open) void (event.target as HTMLIonModalElement).dismiss();
+      }}
       onWillDismiss={() => sheets.leaving(sheet.id)}
       onDidDismiss={() => {
         const back = opener();

@@ -73,7 +73,17 @@ export interface Navigation {
   returnHome(message?: TextKey): void;
 }
 
+/** One sheet or dialog that was opened, held by its opener. */
+export interface SheetHandle<R> {
+  /** Its answer: `undefined` when it was dismissed or closed through `close`. */
+  readonly result: Promise<R | undefined>;
+  /** Closes this one sheet (if it has not come on screen yet, it never does). */
+  close(): void;
+}
+
 export interface Sheets {
+  /** Opens a sheet or dialog and gives its handle; the opener closes exactly this one with it. */
+  present<K extends SheetName>(name: K, args: SheetArgs<K>): SheetHandle<SheetResult<K>>;
   /** Opens a sheet or dialog and waits for its answer: `undefined` when the user dismissed it. */
   open<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined>;
   /** Closes the sheet or dialog of that name if it is open (its opener receives `undefined`). */

@@ -1,0 +1,419 @@
+/**
+ * The machine page against machines that misbehave and a phone whose network
+ * goes: a machine scripted step by step writes twin commands, noise, and ends a
+ * drink while the dispensing dialog is still coming in; the phone goes offline
+ * on a sheet and under the dispensing dialog.
+ */
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../src/link/nodes';
+import { connectClient, type TestClient } from '../src/testing/firebase';
+import { ScriptedMachine } from '../src/testing/scripted_machine';
+import { expect, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+
+const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+
+const TOKEN = '5190';
+/** How long the page rides out a lost connection before it gives up (the app's own grace period). */
+const GRACE_MS = 20_000;
+
+let client: TestClient;
+let machine: ScriptedMachine | undefined;
+
+test.beforeEach(() => {
+  // The machine's side past the rules: a broken machine writes what they would refuse.
+  client = connectClient(
+    { host: process.env.E2E_DB_HOST ?? '127.0.0.1', port: Number(process.env.E2E_DB_PORT) },
+    { admin: true },
+  );
+});
+
+test.afterEach(async () => {
+  machine?.stop();
+  machine = undefined;
+  await client.close();
+});
+
+/** A machine whose every answer the test writes itself. */
+async function scriptedMachine(nodes: Record<string, string | number> = {}): Promise<ScriptedMachine> {
+  machine = await ScriptedMachine.start(client.database, uniqueSerial('E2E-SCRIPTED'), {
+    token: TOKEN,
+    tokenApp: '',
+    drinkName: `${['Espresso', 'Latte'].join(ITEM_SEPARATOR)}${GROUP_SEPARATOR}Tea`,
+    drinkPrices: ['SEK', '20-25-30', '30-35-40', '10-10-10'].join(ITEM_SEPARATOR),
+    drinkPresel: 'Sugar',
+    paymentType: 'COIN,SWISH',
+    commandType: MachineState.ready,
+    ...nodes,
+  });
+  return machine;
+}
+
+function sheet(page: Page, name: string): Locator {
+  return page.locator(`ion-modal[data-sheet="${name}"]`);
+}
+
+/** Opens the machine's row, types its token, and waits for the drinks. */
+async function openMachinePage(page: Page, serial: string, t = en): Promise<Locator> {
+  await storeMachines(page, [{ serial, name: 'Scripted' }]);
+  await visiblePage(page).locator('ion-item', { hasText: 'Scripted' }).first().click();
+  const tokenSheet = sheet(page, 'machineToken');
+  await tokenSheet.locator('input').fill(TOKEN);
+  await tokenSheet.getByRole('button', { name: t.connect }).click();
+  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+  await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return machinePage;
+}
+
+/** Opens the page and starts its first drink; answers once the machine has the start. */
+async function startDrink(page: Page, scripted: ScriptedMachine, t = en): Promise<void> {
+  const machinePage = await openMachinePage(page, scripted.serial, t);
+  await machinePage.locator('.drink-row').first().click();
+  await scripted.seen(Node.commandType, PhoneCommand.drinkStart);
+}
+
+/** Back on the home screen with `text` in the snack bar, and nothing of the page left over it. */
+async function expectHome(page: Page, text: string, timeout?: number): Promise<void> {
+  await expect(page.locator('ion-toast')).toContainText(text, { timeout });
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The machine as the database holds it now (the phone's writes are logged by the scripted machine). */
+async function freedWithin(scripted: ScriptedMachine, timeoutMs: number): Promise<void> {
+  await expect.poll(() => scripted.value(Node.tokenApp), { timeout: timeoutMs }).toBe('');
+}
+
+test.describe('a machine writing a command twice', () => {
+  for (const [what, state, name] of [
+    ['preselection sheet', MachineState.drinkPresel, 'drinkPreselections'],
+    ['payment sheet', MachineState.waitingPayment, 'paymentType'],
+    ['dispensing dialog', MachineState.drinkDispensing, 'drinkDispensing'],
+  ] as const) {
+    test(`opens one ${what}, which leaves with the page`, async ({ page }) => {
+      const scripted = await scriptedMachine();
+      await startDrink(page, scripted);
+      await scripted.write(Node.commandType, state);
+      await scripted.write(Node.commandType, 'x');
+      await scripted.write(Node.commandType, state);
+      await expect(sheet(page, name)).toHaveCount(1);
+      await expect(sheet(page, name)).toBeVisible();
+      await page.waitForTimeout(300);
+      await expect(page.locator('ion-modal')).toHaveCount(1);
+      await scripted.write(Node.commandType, MachineState.drinkFinish);
+      await expectHome(page, en.disconnected_from_machine);
+      await freedWithin(scripted, 5_000);
+    });
+  }
+});
+
+test('noise from the machine changes nothing on the page', async ({ page }) => {
+  const scripted = await scriptedMachine({ paymentType: '' });
+  await startDrink(page, scripted);
+  await scripted.write(Node.commandType, MachineState.waitingPayment);
+  const log = scripted.log.length;
+  for (const noise of ['drink_finish ', 'READY', 42]) await scripted.write(Node.commandType, noise);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  // Nothing from the phone answered the noise.
+  expect(scripted.log.slice(log).map((c) => c.value)).toEqual(['drink_finish ', 'READY', 42]);
+  await scripted.write(Node.commandType, MachineState.ready);
+  await expectHome(page, en.disconnected_from_machine);
+});
+
+/** Starts sampling, every frame, which modals are drawn and whether the snack bar is up. */
+async function startSampling(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      samples: { t: number; toast: boolean; drawn: string[] }[];
+      sampling: boolean;
+    };
+    w.samples = [];
+    w.sampling = true;
+    const drawn = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    };
+    const sample = () => {
+      if (!w.sampling) return;
+      w.samples.push({
+        t: performance.now(),
+        toast: [...document.querySelectorAll('ion-toast')].some(drawn),
+        drawn: [...document.querySelectorAll('ion-modal')]
+          .filter(drawn)
+          .map((m) => m.getAttribute('data-sheet') ?? '?'),
+      });
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+/** The sampled frames from the first one with the snack bar on. */
+async function framesAfterSnackBar(page: Page): Promise<{ t: number; drawn: string[] }[]> {
+  const samples = await page.evaluate(() => {
+    const w = window as unknown as {
+      samples: { t: number; toast: boolean; drawn: string[] }[];
+      sampling: boolean;
+    };
+    w.sampling = false;
+    return w.samples;
+  });
+  const first = samples.findIndex((s) => s.toast);
+  expect(first).toBeGreaterThanOrEqual(0);
+  return samples.slice(first).map((s) => ({ t: s.t - samples[first].t, drawn: s.drawn }));
+}
+
+for (const slowdown of [1, 4]) {
+  test(`a drink that ends while its dispensing dialog is still coming in leaves nothing on the home screen (CPU ${slowdown}x)`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
+    const scripted = await scriptedMachine();
+    for (const [round, pourMs] of [0, 230, 260, 300].entries()) {
+      const machinePage = await openMachinePage(page, scripted.serial);
+      await machinePage.locator('.drink-row').first().click();
+      await scripted.until(
+        () => scripted.writesTo(Node.commandType).filter((v) => v === PhoneCommand.drinkStart).length > round,
+        `drink start ${round + 1}`,
+      );
+      await startSampling(page);
+      await scripted.write(Node.commandType, MachineState.drinkDispensing);
+      if (pourMs > 0) await page.waitForTimeout(pourMs);
+      await scripted.write(Node.commandType, MachineState.drinkFinish);
+      await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
+      await page.waitForTimeout(1_000);
+      const frames = await framesAfterSnackBar(page);
+      // A dialog on its way out may still be drawn as it leaves, but none comes in once the page has gone.
+      frames.forEach((frame, i) => {
+        const before = i === 0 ? frame.drawn : frames[i - 1].drawn;
+        expect(
+          frame.drawn.filter((name) => !before.includes(name)),
+          `pour ${pourMs} ms, +${frame.t} ms`,
+        ).toEqual([]);
+      });
+      expect(
+        frames.filter((f) => f.t > 600 && f.drawn.length > 0),
+        `pour ${pourMs} ms`,
+      ).toEqual([]);
+      await freedWithin(scripted, 5_000);
+    }
+  });
+}
+
+test.describe('a phone that goes offline', () => {
+  test.setTimeout(90_000);
+
+  test('on the payment sheet: the page closes with "phone_offline", no payment reaches the machine, and the machine is freed once back online', async ({
+    page,
+    context,
+  }) => {
+    const scripted = await scriptedMachine();
+    await startDrink(page, scripted);
+    await scripted.write(Node.commandType, MachineState.waitingPayment);
+    const payment = sheet(page, 'paymentType');
+    await expect(payment).toBeVisible();
+    await context.setOffline(true);
+    await payment.locator('ion-toggle').filter({ hasText: en.swish }).click();
+    await payment.getByRole('button', { name: en.next }).click();
+    await expect(page.locator('ion-loading')).toContainText(en.waiting_payment_swish);
+    await expectHome(page, en.phone_offline, GRACE_MS + 10_000);
+    expect(scripted.value(Node.tokenApp)).not.toBe('');
+    await context.setOffline(false);
+    await freedWithin(scripted, 15_000);
+    await page.waitForTimeout(1_000);
+    expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.swishPayment);
+    expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.coinPayment);
+  });
+
+  test('under the dispensing dialog: it closes with "phone_offline" past the grace period', async ({
+    page,
+    context,
+  }) => {
+    const scripted = await scriptedMachine();
+    await startDrink(page, scripted);
+    await scripted.write(Node.commandType, MachineState.drinkDispensing);
+    await expect(sheet(page, 'drinkDispensing')).toBeVisible();
+    await context.setOffline(true);
+    const began = Date.now();
+    await expect(page.locator('ion-toast')).toContainText(en.phone_offline, { timeout: GRACE_MS + 10_000 });
+    expect(Date.now() - began).toBeGreaterThanOrEqual(GRACE_MS - 1_000);
+    await expectHome(page, en.phone_offline);
+    await context.setOffline(false);
+    await freedWithin(scripted, 15_000);
+    expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.drinkStop);
+  });
+
+  test('for a moment during a drink: the drink goes on', async ({ page, context }) => {
+    const scripted = await scriptedMachine();
+    await startDrink(page, scripted);
+    await scripted.write(Node.commandType, MachineState.drinkDispensing);
+    const dispensing = sheet(page, 'drinkDispensing');
+    await expect(dispensing).toBeVisible();
+    await context.setOffline(true);
+    await page.waitForTimeout(3_000);
+    await context.setOffline(false);
+    await dispensing.getByRole('button', { name: en.stop }).click();
+    await scripted.seen(Node.commandType, PhoneCommand.drinkStop, 15_000);
+    await scripted.write(Node.commandType, MachineState.drinkFinish);
+    await expectHome(page, en.disconnected_from_machine);
+  });
+});
+
+/**
+ * The page's own way to the database, which a test can cut as if the database
+ * had been killed, and give back as if it had been restarted. `onPhoneFrame`
+ * sees every frame the phone sends, before it leaves.
+ */
+async function databaseLine(page: Page) {
+  const line = {
+    down: false,
+    /** Called with each frame the phone sends; answering true cuts the line right after it has left. */
+    cutAfter: (_frame: string) => false,
+    sockets: new Set<{ close(): void }>(),
+    kill() {
+      line.down = true;
+      for (const socket of line.sockets) socket.close();
+      line.sockets.clear();
+    },
+    restart() {
+      line.down = false;
+    },
+  };
+  await page.routeWebSocket(/\/\.ws/, (ws) => {
+    if (line.down) {
+      void ws.close();
+      return;
+    }
+    const server = ws.connectToServer();
+    const socket = {
+      close() {
+        void ws.close();
+        void server.close();
+      },
+    };
+    line.sockets.add(socket);
+    ws.onMessage((frame) => {
+      if (line.down) return;
+      server.send(frame);
+      if (typeof frame === 'string' && line.cutAfter(frame)) line.kill();
+    });
+    server.onMessage((frame) => {
+      if (!line.down) ws.send(frame);
+    });
+  });
+  return line;
+}
+
+/** A transaction's write of a number to "tokenApp": the phone's claim. */
+const isClaimWrite = (frame: string) => /"a":"p"/.test(frame) && /tokenApp","d":\d+,"h"/.test(frame);
+
+test.describe('a database killed and restarted', () => {
+  test.setTimeout(90_000);
+
+  test('while the phone claims the machine: the claim it could not learn about is given back', async ({
+    page,
+  }) => {
+    const scripted = await scriptedMachine();
+    const line = await databaseLine(page);
+    await storeMachines(page, [{ serial: scripted.serial, name: 'Scripted' }]);
+    // The database takes the claim, and goes before its answer reaches the phone.
+    line.cutAfter = (frame) => {
+      if (!isClaimWrite(frame)) return false;
+      line.cutAfter = () => false;
+      return true;
+    };
+    await visiblePage(page).locator('ion-item', { hasText: 'Scripted' }).first().click();
+    const tokenSheet = sheet(page, 'machineToken');
+    await tokenSheet.locator('input').fill(TOKEN);
+    await tokenSheet.getByRole('button', { name: en.connect }).click();
+    await expect.poll(() => typeof scripted.value(Node.tokenApp)).toBe('number');
+    await expect(page.locator('ion-toast')).toContainText(en.token_error, { timeout: 20_000 });
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    expect(typeof scripted.value(Node.tokenApp)).toBe('number');
+    line.restart();
+    await freedWithin(scripted, 20_000);
+  });
+
+  test('on the preselection sheet: back leaves in time, and the machine is freed once the database is back', async ({
+    page,
+  }) => {
+    const scripted = await scriptedMachine();
+    const line = await databaseLine(page);
+    await startDrink(page, scripted);
+    await scripted.write(Node.commandType, MachineState.drinkPresel);
+    const presel = sheet(page, 'drinkPreselections');
+    await expect(presel).toBeVisible();
+    line.kill();
+    await page.waitForTimeout(1_000);
+    // Dismissed, then back from the page.
+    await page.mouse.click(5, 5);
+    await expect(presel).toHaveCount(0);
+    const back = Date.now();
+    await page.locator('.machine-page:not(.ion-page-hidden) .machine-page-back').click();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    expect(Date.now() - back).toBeLessThan(5_000);
+    expect(scripted.value(Node.tokenApp)).not.toBe('');
+    line.restart();
+    await freedWithin(scripted, 20_000);
+    expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.preselChosen);
+  });
+
+  test('after a drink tap: the page closes with "phone_offline" and the machine is freed once the database is back', async ({
+    page,
+  }) => {
+    const scripted = await scriptedMachine();
+    const line = await databaseLine(page);
+    await startDrink(page, scripted);
+    line.kill();
+    await expect(page.locator('ion-toast')).toContainText(en.phone_offline, { timeout: GRACE_MS + 10_000 });
+    await expectHome(page, en.phone_offline);
+    expect(scripted.value(Node.tokenApp)).not.toBe('');
+    line.restart();
+    await freedWithin(scripted, 20_000);
+  });
+});
+
+/** How long the page waits under "please_wait" for the machine (the app's own no-answer limit). */
+const NO_ANSWER_MS = 60_000;
+
+for (const { code, locale } of [
+  { code: 'en', locale: 'en-US' },
+  { code: 'es', locale: 'es-ES' },
+  { code: 'it', locale: 'it-IT' },
+] as const) {
+  test.describe(`the cause, in ${code}`, () => {
+    test.use({ locale });
+    test.setTimeout(NO_ANSWER_MS + 60_000);
+    const t: Record<string, string> = JSON.parse(readFileSync(`public/assets/i18n/${code}.json`, 'utf8'));
+
+    test('a machine that stops answering', async ({ page }) => {
+      const scripted = await scriptedMachine();
+      await startDrink(page, scripted, t);
+      // Noise is no answer either.
+      await scripted.write(Node.commandType, 'READY');
+      const toast = page.locator('ion-toast');
+      await expect(toast).toContainText(t.machine_no_answer, { timeout: NO_ANSWER_MS + 10_000 });
+      await expect(toast).not.toContainText(t.token_error);
+      await freedWithin(scripted, 5_000);
+    });
+
+    test('a phone that lost its connection', async ({ page, context }) => {
+      const scripted = await scriptedMachine();
+      await startDrink(page, scripted, t);
+      await context.setOffline(true);
+      const toast = page.locator('ion-toast');
+      await expect(toast).toContainText(t.phone_offline, { timeout: GRACE_MS + 10_000 });
+      await expect(toast).not.toContainText(t.token_error);
+      await context.setOffline(false);
+      await freedWithin(scripted, 15_000);
+    });
+  });
+}

@@ -1,0 +1,664 @@
+/**
+ * The machine page's session driven step by step: a machine link in memory, a
+ * manual clock and the recording Ui. The real-database tests beside this file
+ * cover the wire; these cover every status against every machine state, noise,
+ * limits, outages, and every way out.
+ */
+import { describe, expect, it } from 'vitest';
+import { MachineState, Node, type NodeName, PhoneCommand } from '../link/nodes';
+import { ManualClock, settle } from '../testing/manual_clock';
+import { MemoryLink } from '../testing/memory_link';
+import { APP_TOKEN, DRINK_LIST, PRICES, TOKEN, testColorOf } from '../testing/page_rig';
+import { RecordingUi } from '../testing/recording_ui';
+import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
+import { MachinePageState, type SessionStatus } from './machine_page_state';
+import type { MachinePageSettings } from './page_settings';
+import { SESSION_TABLE } from './session_table';
+
+const LIMITS: MachinePageSettings = {
+  readTimeLimitMs: 10_000,
+  connectionGraceMs: 20_000,
+  releaseTimeLimitMs: 3_000,
+  machineAnswerLimitMs: 60_000,
+  // The opening's dialog at once unless a test says otherwise.
+  dialogDelayMs: 0,
+};
+
+const PRESEL_SHEET = 'drinkPreselections';
+const PAYMENT_SHEET = 'paymentType';
+const DISPENSING_DIALOG = 'drinkDispensing';
+
+/** The overlay each status shows, if any. */
+const OVERLAY_OF: Partial<Record<SessionStatus, string>> = {
+  preselecting: PRESEL_SHEET,
+  choosing_payment: PAYMENT_SHEET,
+  dispensing: DISPENSING_DIALOG,
+};
+
+/** Lets every pending promise and the recording Ui's zero-delay timers run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+  }
+}
+
+interface Session {
+  page: MachinePageState;
+  link: MemoryLink;
+  ui: RecordingUi;
+  clock: ManualClock;
+  /** The machine writes a node, and the phone has taken it in. */
+  machine(node: NodeName, value: unknown): Promise<void>;
+  /** The machine writes "commandType". */
+  command(value: unknown): Promise<void>;
+  /** Answers the open sheet of that name. */
+  answer(name: string, result: unknown): Promise<void>;
+  advance(ms: number): Promise<void>;
+  /** The messages the page left on the home screen (one entry per leave). */
+  homes(): (string | undefined)[];
+  sheetNames(): string[];
+}
+
+async function openSession(
+  nodes: Partial<Record<NodeName, unknown>> = {},
+  settings: Partial<MachinePageSettings> = {},
+  prepare: (link: MemoryLink) => void = () => {},
+): Promise<Session> {
+  const clock = new ManualClock();
+  const link = new MemoryLink({
+    token: TOKEN,
+    tokenApp: Number(APP_TOKEN),
+    drinkName: DRINK_LIST,
+    drinkPrices: PRICES,
+    commandType: MachineState.ready,
+    drinkIndex: 99,
+    drinkPresel: 'Sugar',
+    paymentType: 'COIN',
+    ...nodes,
+  });
+  prepare(link);
+  const ui = new RecordingUi();
+  const page = new MachinePageState(
+    { serialNumber: 'VANTO-SESSION-1', machineName: 'Kitchen', token: TOKEN, appToken: APP_TOKEN },
+    { linkFor: () => link, ui, clock, colorOf: testColorOf, settings: { ...LIMITS, ...settings } },
+  );
+  void page.open();
+  await flush();
+  const session: Session = {
+    page,
+    link,
+    ui,
+    clock,
+    async machine(node, value) {
+      link.machineWrites(node, value);
+      await flush();
+    },
+    command: (value) => session.machine(Node.commandType, value),
+    async answer(name, result) {
+      const sheet = ui.pendingSheet(name);
+      if (!sheet) throw new Error(`no open sheet ${name}; open: ${session.sheetNames()}`);
+      sheet.answer(result);
+      await flush();
+    },
+    async advance(ms) {
+      await clock.advance(ms);
+      await flush();
+    },
+    homes: () => ui.events.flatMap((e) => (e.kind === 'navigation.returnHome' ? [e.message] : [])),
+    sheetNames: () => ui.openSheets.map((s) => s.name),
+  };
+  return session;
+}
+
+/** Ways into each status, from a freshly opened page. */
+const INTO: Record<Exclude<SessionStatus, 'opening' | 'left'>, (s: Session) => Promise<void>> = {
+  // After a drink was started and its sheet dismissed: the machine is followed.
+  ready: async (s) => {
+    await INTO.preselecting(s);
+    ui(s).pendingSheet(PRESEL_SHEET)?.dismiss();
+    await flush();
+  },
+  starting: async (s) => {
+    await s.page.onDrinkSelected(0);
+    await flush();
+  },
+  preselecting: async (s) => {
+    await INTO.starting(s);
+    await s.command(MachineState.drinkPresel);
+  },
+  choosing_payment: async (s) => {
+    await INTO.starting(s);
+    await s.machine(Node.paymentType, 'COIN,SWISH');
+    await s.command(MachineState.waitingPayment);
+    await s.machine(Node.paymentType, 'COIN');
+  },
+  paying: async (s) => {
+    await INTO.starting(s);
+    await s.command(MachineState.waitingPayment);
+  },
+  dispensing: async (s) => {
+    await INTO.starting(s);
+    await s.command(MachineState.drinkDispensing);
+  },
+  stopping: async (s) => {
+    await INTO.dispensing(s);
+    await s.answer(DISPENSING_DIALOG, STOP_PRESSED);
+  },
+  releasing: async (s) => {
+    await INTO.ready(s);
+    s.link.holdReleases();
+    void s.page.back();
+    await flush();
+  },
+};
+
+const ui = (s: Session) => s.ui;
+
+const LIVE_STATUSES = Object.keys(INTO) as (keyof typeof INTO)[];
+
+/** Where each machine state leads from each status (with "drinkPresel" offering Sugar and "paymentType" COIN). */
+const AFTER: Record<keyof typeof INTO, Record<string, SessionStatus>> = {
+  ready: { drink_presel: 'preselecting', waiting_payment: 'paying', drink_dispensing: 'dispensing' },
+  starting: { drink_presel: 'preselecting', waiting_payment: 'paying', drink_dispensing: 'dispensing' },
+  preselecting: { drink_presel: 'preselecting', waiting_payment: 'paying', drink_dispensing: 'dispensing' },
+  choosing_payment: {
+    drink_presel: 'preselecting',
+    waiting_payment: 'choosing_payment',
+    drink_dispensing: 'dispensing',
+  },
+  paying: { drink_presel: 'preselecting', waiting_payment: 'paying', drink_dispensing: 'dispensing' },
+  dispensing: { drink_presel: 'preselecting', waiting_payment: 'paying', drink_dispensing: 'dispensing' },
+  stopping: { drink_presel: 'stopping', waiting_payment: 'stopping', drink_dispensing: 'stopping' },
+  releasing: { drink_presel: 'releasing', waiting_payment: 'releasing', drink_dispensing: 'releasing' },
+};
+
+const NOISE: unknown[] = [
+  '',
+  'x',
+  42,
+  'drink_finish ',
+  'READY',
+  'Drink_presel',
+  PhoneCommand.drinkStart,
+  PhoneCommand.coinPayment,
+  PhoneCommand.drinkStop,
+  true,
+  { commandType: 'ready' },
+];
+
+describe('the session reaches each status', () => {
+  it.each(LIVE_STATUSES)('%s', async (status) => {
+    const s = await openSession();
+    await INTO[status](s);
+    expect(s.page.status).toBe(status);
+    expect(s.sheetNames()).toEqual(OVERLAY_OF[status] ? [OVERLAY_OF[status]] : []);
+    expect(s.link.writesWhileOffline).toEqual([]);
+  });
+});
+
+describe('every machine state from every status', () => {
+  const cases = LIVE_STATUSES.flatMap((status) =>
+    [
+      MachineState.drinkPresel,
+      MachineState.waitingPayment,
+      MachineState.drinkDispensing,
+      MachineState.drinkFinish,
+      MachineState.ready,
+    ].map((state) => [status, state] as const),
+  );
+
+  // Each state comes after noise, as a machine that writes it twice with another value between.
+  it.each(cases)('%s + "%s"', async (status, state) => {
+    const s = await openSession();
+    await INTO[status](s);
+    const expected = AFTER[status][state] ?? 'left';
+    const sheetOpens = s.ui.kinds.filter((k) => k === 'sheet.open').length;
+    const writes = s.link.writes.length;
+    await s.command('x');
+    await s.command(state);
+    expect(s.page.status).toBe(expected);
+    if (expected === 'left') {
+      expect(s.homes()).toEqual(['disconnected_from_machine']);
+      expect(s.sheetNames()).toEqual([]);
+      expect(s.ui.progress.isShowing()).toBe(false);
+      // Back's own release is held in that status; every other one has gone through.
+      if (status !== 'releasing') expect(s.link.value(Node.tokenApp)).toBe('');
+      expect(s.link.listenerCount).toBe(0);
+      return;
+    }
+    // Never two overlays, and the one that shows is the step's.
+    expect(s.sheetNames()).toEqual(OVERLAY_OF[expected] ? [OVERLAY_OF[expected]] : []);
+    if (expected === status) {
+      // A repeat of the step on screen, or a step the status does not take: nothing happens.
+      expect(s.ui.kinds.filter((k) => k === 'sheet.open').length).toBe(sheetOpens);
+      expect(s.link.writes.length).toBe(writes);
+    }
+    expect(s.homes()).toEqual([]);
+  });
+});
+
+describe('noise', () => {
+  const cases = LIVE_STATUSES.flatMap((status) => NOISE.map((value) => [status, value] as const));
+
+  it.each(cases)('%s ignores %j', async (status, value) => {
+    const s = await openSession();
+    await INTO[status](s);
+    const events = s.ui.events.length;
+    const writes = s.link.writes.length;
+    await s.command(value);
+    expect(s.page.status).toBe(status);
+    expect(s.ui.events.length).toBe(events);
+    expect(s.link.writes.length).toBe(writes);
+  });
+});
+
+describe('the table', () => {
+  it('lists a way out of every live status, and none out of "left"', () => {
+    for (const status of LIVE_STATUSES) {
+      expect(SESSION_TABLE[status].torn_down?.to, status).toBe('left');
+      expect(SESSION_TABLE[status].machine_lost?.to, status).toBe('left');
+      expect(SESSION_TABLE[status].drink_finish?.to, status).toBe('left');
+      expect(SESSION_TABLE[status].ready?.to, status).toBe('left');
+    }
+    expect(SESSION_TABLE.left).toEqual({});
+  });
+});
+
+describe('the no-answer limit', () => {
+  it('closes a chatty broken machine at the limit: noise and empty answers never restart it', async () => {
+    const s = await openSession({ paymentType: '' });
+    await INTO.starting(s);
+    await s.command(MachineState.waitingPayment);
+    for (let t = 0; t < 57_000; t += 3_000) {
+      await s.advance(3_000);
+      await s.command(['drink_finish ', 'READY', 42][(t / 3_000) % 3]);
+    }
+    expect(s.homes()).toEqual([]);
+    await s.advance(3_000);
+    expect(s.homes()).toEqual(['machine_no_answer']);
+    expect(s.ui.progress.isShowing()).toBe(false);
+    expect(s.link.value(Node.tokenApp)).toBe('');
+  });
+
+  it('restarts when the machine moves the drink on', async () => {
+    const s = await openSession();
+    await INTO.starting(s);
+    await s.advance(50_000);
+    await s.command(MachineState.drinkPresel);
+    await s.answer(PRESEL_SHEET, true);
+    expect(s.page.status).toBe('starting');
+    await s.advance(59_000);
+    expect(s.homes()).toEqual([]);
+    await s.advance(1_000);
+    expect(s.homes()).toEqual(['machine_no_answer']);
+  });
+
+  it.each([
+    ['paying', 'waits for the user at the machine'],
+    ['dispensing', 'is the machine at work'],
+    ['choosing_payment', 'waits for the user'],
+  ] as const)('does not apply while %s, which %s', async (status, _why) => {
+    const s = await openSession({ paymentType: 'COIN' });
+    await INTO[status](s);
+    await s.advance(5 * 60_000);
+    expect(s.page.status).toBe(status);
+  });
+
+  it('closes an opening whose drink list never comes', async () => {
+    const s = await openSession({ drinkName: '' });
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkRequest]);
+    await s.advance(60_000);
+    expect(s.homes()).toEqual(['machine_no_answer']);
+  });
+});
+
+describe('a lost connection', () => {
+  const none = async () => {};
+  it.each([
+    ['opening', none, (link: MemoryLink) => link.stall(Node.drinkName)],
+    ['starting', INTO.starting, undefined],
+    ['paying', INTO.paying, undefined],
+    ['dispensing', INTO.dispensing, undefined],
+    ['stopping', INTO.stopping, undefined],
+  ] as const)('closes %s with "phone_offline" past the grace period', async (status, into, prepare) => {
+    const s = await openSession({}, { readTimeLimitMs: 60_000 }, prepare);
+    await into(s);
+    expect(s.page.status).toBe(status);
+    s.link.setConnected(false);
+    await s.advance(19_999);
+    expect(s.homes()).toEqual([]);
+    await s.advance(1);
+    expect(s.homes()).toEqual(['phone_offline']);
+    expect(s.sheetNames()).toEqual([]);
+    expect(s.ui.progress.isShowing()).toBe(false);
+    // The claim goes back once the database is reachable again.
+    expect(s.link.value(Node.tokenApp)).toBe(Number(APP_TOKEN));
+    s.link.setConnected(true);
+    await flush();
+    expect(s.link.value(Node.tokenApp)).toBe('');
+  });
+
+  it('lets a drink go on over a short drop', async () => {
+    const s = await openSession();
+    await INTO.dispensing(s);
+    s.link.setConnected(false);
+    await s.advance(15_000);
+    s.link.setConnected(true);
+    await s.advance(60_000);
+    expect(s.page.status).toBe('dispensing');
+    await s.command(MachineState.drinkFinish);
+    expect(s.homes()).toEqual(['disconnected_from_machine']);
+  });
+
+  it('keeps an idle page and a sheet the user is choosing on, and gives up at the next wait', async () => {
+    const s = await openSession();
+    await INTO.choosing_payment(s);
+    s.link.setConnected(false);
+    await s.advance(30_000);
+    expect(s.page.status).toBe('choosing_payment');
+    await s.answer(PAYMENT_SHEET, false);
+    expect(s.homes()).toEqual(['phone_offline']);
+    s.link.setConnected(true);
+    await flush();
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
+  });
+});
+
+describe('no command outlives its session', () => {
+  it.each([
+    [
+      'presel_chosen',
+      INTO.preselecting,
+      (s: Session) => s.answer(PRESEL_SHEET, true),
+      [Node.drinkPresel, Node.commandType],
+    ],
+    [
+      'swish_payment',
+      INTO.choosing_payment,
+      (s: Session) => s.answer(PAYMENT_SHEET, true),
+      [Node.commandType],
+    ],
+    [
+      'coin_payment',
+      INTO.choosing_payment,
+      (s: Session) => s.answer(PAYMENT_SHEET, false),
+      [Node.commandType],
+    ],
+    [
+      'drink_stop',
+      INTO.dispensing,
+      (s: Session) => s.answer(DISPENSING_DIALOG, STOP_PRESSED),
+      [Node.commandType],
+    ],
+  ] as const)(
+    '%s asked for offline reaches nothing once the page has closed',
+    async (_, into, act, nodes) => {
+      const s = await openSession();
+      await into(s);
+      const before = nodes.map((node) => s.link.writesTo(node).length);
+      s.link.setConnected(false);
+      await act(s);
+      await s.advance(20_000);
+      expect(s.homes()).toEqual(['phone_offline']);
+      s.link.setConnected(true);
+      await s.advance(60_000);
+      expect(nodes.map((node) => s.link.writesTo(node).length)).toEqual(before);
+      expect(s.link.writesWhileOffline).toEqual([]);
+      expect(s.link.writes.at(-1)).toEqual({ node: Node.tokenApp, value: '' });
+    },
+  );
+
+  it('sends a command held over a short drop once the connection is back', async () => {
+    const s = await openSession();
+    await INTO.choosing_payment(s);
+    s.link.setConnected(false);
+    await s.answer(PAYMENT_SHEET, true);
+    await s.advance(5_000);
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
+    s.link.setConnected(true);
+    await flush();
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart, PhoneCommand.swishPayment]);
+    expect(s.ui.progressMessage).toBe('waiting_payment_swish');
+    expect(s.page.status).toBe('paying');
+  });
+
+  it('asks again for a command cut off on its way, and gives it up after a few tries', async () => {
+    const s = await openSession();
+    await INTO.choosing_payment(s);
+    s.link.cutWrites(1);
+    await s.answer(PAYMENT_SHEET, true);
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart, PhoneCommand.swishPayment]);
+
+    const t = await openSession();
+    await INTO.dispensing(t);
+    t.link.cutWrites(10);
+    await t.answer(DISPENSING_DIALOG, STOP_PRESSED);
+    t.link.cutWrites(0);
+    await flush();
+    expect(t.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
+    expect(t.page.status).toBe('stopping');
+  });
+
+  it('drops a held command when the machine moved on during the drop', async () => {
+    const s = await openSession();
+    await INTO.choosing_payment(s);
+    s.link.setConnected(false);
+    await s.answer(PAYMENT_SHEET, false);
+    s.link.machineWrites(Node.commandType, MachineState.drinkFinish);
+    s.link.setConnected(true);
+    await flush();
+    expect(s.homes()).toEqual(['disconnected_from_machine']);
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
+  });
+
+  it.each([
+    ['waiting_payment', MachineState.waitingPayment],
+    ['drink_presel', MachineState.drinkPresel],
+    ['ready', MachineState.ready],
+  ])('declines a stop once the machine went on to "%s" behind the phone\'s back', async (_, state) => {
+    const s = await openSession();
+    await INTO.dispensing(s);
+    s.link.setConnected(false);
+    await s.answer(DISPENSING_DIALOG, STOP_PRESSED);
+    // The database has it; the phone hears it only once it is back.
+    s.link.machineWrites(Node.commandType, state);
+    s.link.setConnected(true);
+    await flush();
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
+  });
+});
+
+describe('every way out gives the claim back', () => {
+  const endings: [string, (s: Session) => Promise<void>, string | undefined][] = [
+    ['back', (s) => s.page.back(), undefined],
+    [
+      'drink_finish',
+      async (s) => {
+        await INTO.paying(s);
+        await s.command(MachineState.drinkFinish);
+      },
+      'disconnected_from_machine',
+    ],
+    ['a new token', (s) => s.machine(Node.token, 'ZZZZ'), 'disconnected_from_machine'],
+    [
+      'a read that does not answer',
+      async (s) => {
+        s.link.stall(Node.drinkIndex);
+        await s.page.onDrinkSelected(1);
+        await flush();
+        await s.advance(10_000);
+      },
+      'token_error',
+    ],
+    [
+      'no answer',
+      async (s) => {
+        await INTO.starting(s);
+        await s.advance(60_000);
+      },
+      'machine_no_answer',
+    ],
+    ['tear-down', async (s) => s.page.dispose(), 'none'],
+  ];
+
+  it.each(endings)('%s', async (_, end, message) => {
+    const s = await openSession();
+    await end(s);
+    await flush();
+    expect(s.page.status).toBe('left');
+    expect(s.homes()).toEqual(message === 'none' ? [] : [message]);
+    expect(s.link.value(Node.tokenApp)).toBe('');
+    expect(s.link.writesTo(Node.tokenApp)).toEqual(['']);
+    expect(s.link.listenerCount).toBe(0);
+    expect(s.clock.pending).toBe(0);
+  });
+
+  it('leaves a claim that another phone took alone', async () => {
+    const s = await openSession();
+    await s.machine(Node.tokenApp, 812);
+    expect(s.homes()).toEqual(['disconnected_from_machine']);
+    expect(s.link.value(Node.tokenApp)).toBe(812);
+    expect(s.link.writesTo(Node.tokenApp)).toEqual([]);
+  });
+
+  it('back leaves within the release time limit when the release is not answered', async () => {
+    const s = await openSession();
+    s.link.holdReleases();
+    let left = false;
+    void s.page.back().then(() => {
+      left = true;
+    });
+    await s.advance(2_999);
+    expect(left).toBe(false);
+    expect(s.page.status).toBe('releasing');
+    await s.advance(1);
+    expect(left).toBe(true);
+    expect(s.homes()).toEqual([undefined]);
+  });
+});
+
+describe('overlays', () => {
+  it.each([
+    ['preselection sheets', MachineState.drinkPresel, PRESEL_SHEET],
+    ['payment sheets', MachineState.waitingPayment, PAYMENT_SHEET],
+    ['dispensing dialogs', MachineState.drinkDispensing, DISPENSING_DIALOG],
+  ] as const)('twin commands never open two %s, and none outlives the page', async (_, state, sheet) => {
+    const s = await openSession({ paymentType: 'COIN,SWISH' });
+    await INTO.starting(s);
+    await s.command(state);
+    await s.command('x');
+    await s.command(state);
+    expect(s.sheetNames()).toEqual([sheet]);
+    expect(s.ui.kinds.filter((k) => k === 'sheet.open')).toHaveLength(1);
+    await s.command(MachineState.drinkFinish);
+    expect(s.sheetNames()).toEqual([]);
+  });
+
+  it('twins that arrive before the first has opened still open one', async () => {
+    const s = await openSession();
+    await INTO.starting(s);
+    s.link.machineWrites(Node.commandType, MachineState.drinkDispensing);
+    s.link.machineWrites(Node.commandType, 'x');
+    s.link.machineWrites(Node.commandType, MachineState.drinkDispensing);
+    await flush();
+    expect(s.sheetNames()).toEqual([DISPENSING_DIALOG]);
+    expect(s.ui.kinds.filter((k) => k === 'sheet.open')).toHaveLength(1);
+  });
+
+  it('opens no dialog once "drink_finish" came while the dispensing dialog was on its way', async () => {
+    const s = await openSession();
+    await INTO.starting(s);
+    s.link.machineWrites(Node.commandType, MachineState.drinkDispensing);
+    s.link.machineWrites(Node.commandType, MachineState.drinkFinish);
+    await flush();
+    expect(s.homes()).toEqual(['disconnected_from_machine']);
+    const home = s.ui.kinds.indexOf('navigation.returnHome');
+    expect(s.ui.kinds.slice(home)).not.toContain('sheet.open');
+    expect(s.sheetNames()).toEqual([]);
+  });
+
+  it('a step the machine moves on from closes its sheet; the late answer writes nothing', async () => {
+    const s = await openSession();
+    await INTO.preselecting(s);
+    const sheet = s.ui.pendingSheet(PRESEL_SHEET);
+    await s.command(MachineState.drinkDispensing);
+    expect(s.sheetNames()).toEqual([DISPENSING_DIALOG]);
+    sheet?.answer(true);
+    await flush();
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart]);
+    expect(s.page.status).toBe('dispensing');
+  });
+});
+
+describe('a machine state that comes to nothing', () => {
+  it.each([
+    [
+      'the dispensing dialog still stops',
+      INTO.dispensing,
+      MachineState.drinkPresel,
+      { drinkPresel: '' },
+      (s: Session) => s.answer(DISPENSING_DIALOG, STOP_PRESSED),
+      PhoneCommand.drinkStop,
+    ],
+    [
+      'the preselection sheet still confirms',
+      INTO.preselecting,
+      MachineState.waitingPayment,
+      { paymentType: '' },
+      (s: Session) => s.answer(PRESEL_SHEET, true),
+      PhoneCommand.preselChosen,
+    ],
+    [
+      'the payment sheet still answers',
+      INTO.choosing_payment,
+      MachineState.drinkPresel,
+      { drinkPresel: '' },
+      (s: Session) => s.answer(PAYMENT_SHEET, true),
+      PhoneCommand.swishPayment,
+    ],
+  ] as const)('%s', async (_, into, state, nodes, act, command) => {
+    const s = await openSession();
+    await into(s);
+    for (const [node, value] of Object.entries(nodes)) s.link.machineWrites(node as NodeName, value);
+    await s.command(state);
+    await act(s);
+    expect(s.link.writesTo(Node.commandType).at(-1)).toBe(command);
+  });
+
+  it('the latest of two states that both ask for a read wins', async () => {
+    const s = await openSession({ paymentType: 'COIN,SWISH' });
+    await INTO.starting(s);
+    s.link.machineWrites(Node.commandType, MachineState.drinkPresel);
+    s.link.machineWrites(Node.commandType, MachineState.waitingPayment);
+    await flush();
+    expect(s.page.status).toBe('choosing_payment');
+    expect(s.sheetNames()).toEqual([PAYMENT_SHEET]);
+  });
+});
+
+describe('writes', () => {
+  it('puts data before its command', async () => {
+    const s = await openSession();
+    await INTO.preselecting(s);
+    await s.answer(PRESEL_SHEET, true);
+    expect(s.link.writes.map((w) => w.node)).toEqual([
+      Node.drinkIndex,
+      Node.commandType,
+      Node.drinkPresel,
+      Node.commandType,
+    ]);
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart, PhoneCommand.preselChosen]);
+  });
+
+  it('ignores taps and back while a step is under way', async () => {
+    const s = await openSession();
+    await INTO.starting(s);
+    const writes = s.link.writes.length;
+    await s.page.onDrinkSelected(1);
+    await s.page.back();
+    await flush();
+    expect(s.page.status).toBe('starting');
+    expect(s.link.writes.length).toBe(writes);
+  });
+});
