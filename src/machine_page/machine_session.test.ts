@@ -58,6 +58,8 @@ interface Session {
   /** The messages the page left on the home screen (one entry per leave). */
   homes(): (string | undefined)[];
   sheetNames(): string[];
+  /** How often the pairing's watch of the machine's node was let go of. */
+  watchReleases(): number;
 }
 
 async function openSession(
@@ -79,8 +81,15 @@ async function openSession(
   });
   prepare(link);
   const ui = new RecordingUi();
+  let watchReleases = 0;
   const page = new MachinePageState(
-    { serialNumber: 'VANTO-SESSION-1', machineName: 'Kitchen', token: TOKEN, appToken: APP_TOKEN },
+    {
+      serialNumber: 'VANTO-SESSION-1',
+      machineName: 'Kitchen',
+      token: TOKEN,
+      appToken: APP_TOKEN,
+      watch: { release: () => watchReleases++ },
+    },
     { linkFor: () => link, ui, clock, colorOf: testColorOf, settings: { ...LIMITS, ...settings } },
   );
   void page.open();
@@ -107,6 +116,7 @@ async function openSession(
     },
     homes: () => ui.events.flatMap((e) => (e.kind === 'navigation.returnHome' ? [e.message] : [])),
     sheetNames: () => ui.openSheets.map((s) => s.name),
+    watchReleases: () => watchReleases,
   };
   return session;
 }
@@ -512,6 +522,8 @@ describe('every way out gives the claim back', () => {
     expect(s.link.writesTo(Node.tokenApp)).toEqual(['']);
     expect(s.link.listenerCount).toBe(0);
     expect(s.clock.pending).toBe(0);
+    // The pairing's watch, held by the page, ends with it.
+    expect(s.watchReleases()).toBe(1);
   });
 
   it('leaves a claim that another phone took alone', async () => {
@@ -660,5 +672,53 @@ describe('writes', () => {
     await flush();
     expect(s.page.status).toBe('starting');
     expect(s.link.writes.length).toBe(writes);
+  });
+});
+
+describe('the opening', () => {
+  const DELAY_MS = 300;
+
+  it('reads at once and shows no wait dialog when what it needs comes quickly; the watch stays', async () => {
+    const s = await openSession({}, { dialogDelayMs: DELAY_MS });
+    expect(s.page.status).toBe('ready');
+    expect(s.page.getSnapshot().drinks).toHaveLength(3);
+    await s.advance(DELAY_MS);
+    expect(s.ui.kinds).not.toContain('progress.show');
+    expect(s.watchReleases()).toBe(0);
+  });
+
+  it('shows "please_wait" once its wait outlasts the delay, and lifts it with the drinks', async () => {
+    const s = await openSession({ drinkName: '' }, { dialogDelayMs: DELAY_MS });
+    expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkRequest]);
+    await s.advance(DELAY_MS - 1);
+    expect(s.ui.progress.isShowing()).toBe(false);
+    await s.advance(1);
+    expect(s.ui.progress.isShowing()).toBe(true);
+    expect(s.ui.progressMessage).toBe('please_wait');
+    await s.machine(Node.drinkName, DRINK_LIST);
+    expect(s.page.status).toBe('ready');
+    expect(s.ui.progress.isShowing()).toBe(false);
+  });
+
+  it('an opening that ends before the delay leaves no dialog to come', async () => {
+    const s = await openSession({ token: 'ZZZZ' }, { dialogDelayMs: DELAY_MS });
+    expect(s.homes()).toEqual(['disconnected_from_machine']);
+    await s.advance(DELAY_MS * 2);
+    expect(s.ui.kinds).not.toContain('progress.show');
+    expect(s.clock.pending).toBe(0);
+  });
+
+  it('reads "token" and "tokenApp" together: a stalled "token" does not hold "tokenApp" back', async () => {
+    const asked: NodeName[] = [];
+    const s = await openSession({}, { dialogDelayMs: DELAY_MS }, (link) => {
+      link.stall(Node.token);
+      const read = link.read.bind(link);
+      link.read = (node) => {
+        asked.push(node);
+        return read(node);
+      };
+    });
+    expect(asked).toEqual([Node.token, Node.tokenApp]);
+    expect(s.page.status).toBe('opening');
   });
 });
