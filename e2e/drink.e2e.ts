@@ -27,7 +27,11 @@ async function openWithTypedToken(page: Page, machineName: string, token: string
   await tokenSheet.getByRole('button', { name: en.connect }).click();
   const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
   await expect(machinePage.locator('ion-title')).toHaveText(machineName);
+  // The opening shows no dialog when it is quick: its drinks say that it is done.
+  await expect(machinePage.locator('.drink-row').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The page may be ready before the token sheet has finished leaving, which takes back and scrolling till then.
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   return machinePage;
 }
 

@@ -20,6 +20,11 @@ async function openMachine(page: Page): Promise<Locator> {
   await tokenSheet.getByRole('button', { name: en.connect }).click();
   const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
   await expect(machinePage.locator('ion-title')).toHaveText(NAME);
+  // The opening's wait dialog comes only when it lasts: the drinks say that it is over.
+  await expect(machinePage.locator('.drink-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The page may be ready before the token sheet has finished leaving, which takes back and scrolling till then.
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   return machinePage;
 }
 
