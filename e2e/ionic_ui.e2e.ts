@@ -328,12 +328,15 @@ test.describe('sheets', () => {
         return handle;
       });
     });
-    await expect(harness.locator('#harness-label')).toHaveText(['first', 'second']);
+    // Both sheets load their code at once, so either may reach the page first.
+    const labels = harness.locator('#harness-label');
+    await expect.poll(async () => (await labels.allTextContents()).sort()).toEqual(['first', 'second']);
     await harness.evaluate(() => (window as never as { handles: { close(): void }[] }).handles[0].close());
-    await expect(harness.locator('#harness-label')).toHaveText(['second']);
-    expect(await harness.evaluate(() => (window as never as { answers: string[] }).answers)).toEqual([
-      'first: undefined',
-    ]);
+    await expect(labels).toHaveText(['second']);
+    // The answer comes once the sheet has finished leaving, which may be after its label went.
+    await expect
+      .poll(() => harness.evaluate(() => (window as never as { answers: string[] }).answers))
+      .toEqual(['first: undefined']);
     await harness.evaluate(() => (window as never as { handles: { close(): void }[] }).handles[1].close());
     await expect(harness.locator('ion-modal')).toHaveCount(0);
   });
