@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { MachineState, Node, type NodeName, PhoneCommand } from '../link/nodes';
 import { ManualClock, settle } from '../testing/manual_clock';
 import { MemoryLink } from '../testing/memory_link';
-import { APP_TOKEN, DRINK_LIST, PRICES, TOKEN, testColorOf } from '../testing/page_rig';
+import { APP_TOKEN, DRINK_LIST, MACHINE_DEFAULTS, TOKEN, testColorOf } from '../testing/page_rig';
 import { RecordingUi } from '../testing/recording_ui';
 import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
 import { MachinePageState, type SessionStatus } from './machine_page_state';
@@ -69,12 +69,7 @@ async function openSession(
 ): Promise<Session> {
   const clock = new ManualClock();
   const link = new MemoryLink({
-    token: TOKEN,
-    tokenApp: Number(APP_TOKEN),
-    drinkName: DRINK_LIST,
-    drinkPrices: PRICES,
-    commandType: MachineState.ready,
-    drinkIndex: 99,
+    ...MACHINE_DEFAULTS,
     drinkPresel: 'Sugar',
     paymentType: 'COIN',
     ...nodes,
