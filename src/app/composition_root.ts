@@ -33,6 +33,7 @@ import { playUpdates } from '../platform/updates';
 import { AvailableCameras } from '../scan/available_cameras';
 import type { CameraSheetEnv } from '../scan/camera_sheet_state';
 import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
+import { LateElements } from '../ui/late_elements';
 import { keepScreenReadable } from '../ui/screen_reader_guard';
 import { SheetRegistry } from '../ui/sheet_registry';
 import { AfterFirstScreen } from '../ui/when_idle';
@@ -92,6 +93,11 @@ export interface AppServices {
    * and is already reading the machine list, so the first screen can show it.
    */
   homeState(): VantoMachinesState;
+  /**
+   * The elements of the rows' swipe actions: fetched after the first screen, and
+   * again at a touch on a row if that fetch failed. A row slides once they are in.
+   */
+  swipeElements: LateElements<void>;
   /** Work that waits until the home screen is shown and the main thread idle (fetching code ahead). */
   afterFirstScreen: AfterFirstScreen;
 }
@@ -139,6 +145,23 @@ function machineLinkLoader(
     );
     return loading;
   };
+}
+
+/**
+ * Fetches the code a row tap runs against the database (the SDK, the watch, the
+ * pairing checks, the machine page's links) ahead of the first tap, without
+ * opening the database: the first screen opens no connection. A failure is left
+ * to the tap, whose own loads try again.
+ */
+function preloadDatabaseCode(): void {
+  void Promise.all([
+    import('../platform/database'),
+    import('../link/database_connection'),
+    import('../link/machine_listen'),
+    import('../link/pairing'),
+    import('../home/pairing_checks'),
+    import('../machine_page/firebase_machine_link'),
+  ]).catch(() => undefined);
 }
 
 /** How long the camera sheet waits for a camera listing still under way. */
@@ -230,6 +253,9 @@ export function createAppServices(): AppServices {
   // The string table is on its way while the app's code still starts; the first screen waits for it.
   locales.prefetch(resolveLanguage(preferredLanguages()));
   const afterFirstScreen = new AfterFirstScreen();
+  const swipeElements = new LateElements(() =>
+    import('../ui/swipe_kit').then(({ defineSwipeElements }) => defineSwipeElements()),
+  );
   let startHome: VantoMachinesState | undefined;
   const services: AppServices = {
     platformKind: kind,
@@ -260,14 +286,18 @@ export function createAppServices(): AppServices {
       startHome = undefined;
       return state;
     },
+    swipeElements,
     afterFirstScreen,
   };
   registerAppSheets(registry, services);
   // The list is read while the string table loads, not once the first screen asks for it.
   startHome = newHomeState(services);
   void startHome.readOnce();
+  afterFirstScreen.schedule(() => services.ui.snackBar.preload());
+  afterFirstScreen.schedule(() => swipeElements.preload());
   afterFirstScreen.schedule(() => void listCameras());
   afterFirstScreen.schedule(preloadMachinePage);
+  afterFirstScreen.schedule(preloadDatabaseCode);
   afterFirstScreen.schedule(() => services.ui.progress.preload());
   return services;
 }
