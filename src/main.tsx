@@ -11,4 +11,9 @@ import { AppRoot } from './app/app';
 import { createAppServices } from './app/composition_root';
 
 const services = createAppServices();
-createRoot(document.getElementById('root') as HTMLElement).render(<AppRoot services={services} />);
+// The first render draws the home screen whole: its texts and the stored list are already read.
+void services.firstScreen().then(({ table }) => {
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <AppRoot services={services} firstTable={table} />,
+  );
+});
