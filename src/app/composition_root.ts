@@ -8,6 +8,7 @@ import { type AppLocale, AppLocaleDelegate, resolveLanguage } from '../i18n/loca
 import { appLinkSettings } from '../link/app_link_settings';
 import { ConnectionIndicator } from '../link/connection_indicator';
 import type { LinkContext } from '../link/link_context';
+import { withTimeLimit } from '../link/time_limit';
 import type { MachineLink } from '../machine_page/machine_link';
 import { DatabaseHelper } from '../old/db/database_helper';
 import { createAnalytics, webAnalyticsConfigFromEnv } from '../platform/analytics';
@@ -272,13 +273,7 @@ export function createAppServices(): AppServices {
     afterFirstScreen,
     async firstScreen() {
       // A slow read (a first start's import from the old database) must not hold back the screen itself.
-      const listOrLimit = new Promise<void>((resolve) => {
-        const limit = clock.setTimeout(resolve, FIRST_LIST_WAIT_MS);
-        void listRead.then(() => {
-          limit.cancel();
-          resolve();
-        });
-      });
+      const listOrLimit = withTimeLimit(listRead, FIRST_LIST_WAIT_MS, clock).catch(() => undefined);
       const [table] = await Promise.all([firstTable, listOrLimit]);
       return { table };
     },
