@@ -58,11 +58,12 @@ const EVERY_PASS = { tryHarder: false, tryInvert: true, tryRotate: false, maxNum
 /**
  * An HD frame is read in two passes. First at half size with thresholds from
  * each pixel's neighbourhood: a quarter of the pixels, noise averaged away, and
- * it reads every code down to about 15 % of the frame's height, noisy, blurred
- * or held close ones too. Then, for smaller codes, at full size with one
- * threshold for the whole frame: a local threshold there costs twice as much on
- * a frame without a code and read no more of the frame types. Neither needs the library's own
- * downscaled pass, which the half-size one stands for.
+ * it reads codes down to about 15 % of the frame's height, noisy, blurred or
+ * held close ones too. Then, for codes too small for that, at full size with one
+ * threshold for the whole frame: after the half-size pass it reads every frame
+ * type that local thresholds at full size did, at a tenth of their cost on a
+ * frame without a code. The library's own downscaled pass is left out: the
+ * half-size pass stands for it.
  */
 const HALF_SIZE_PASS = { ...EVERY_PASS, tryDownscale: false, binarizer: 'LocalAverage' } as const;
 const FULL_SIZE_PASS = { ...EVERY_PASS, tryDownscale: false, binarizer: 'GlobalHistogram' } as const;
