@@ -4,10 +4,11 @@ import { OrderedStore } from '../home/ordered_store';
 import { VantoMachinesState } from '../home/vanto_machines_state';
 import { readBundledAsset } from '../i18n/bundled_assets';
 import { CurrentTexts } from '../i18n/current_texts';
-import { AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
+import { type AppLocale, AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
 import { appLinkSettings } from '../link/app_link_settings';
 import { ConnectionIndicator } from '../link/connection_indicator';
 import type { LinkContext } from '../link/link_context';
+import { withTimeLimit } from '../link/time_limit';
 import type { MachineLink } from '../machine_page/machine_link';
 import { DatabaseHelper } from '../old/db/database_helper';
 import { createAnalytics, webAnalyticsConfigFromEnv } from '../platform/analytics';
@@ -92,6 +93,12 @@ export interface AppServices {
    * and is already reading the machine list, so the first screen can show it.
    */
   homeState(): VantoMachinesState;
+  /**
+   * What the first screen draws, read while the app's code starts: the string
+   * table (undefined when it could not be read: the screen then loads its own)
+   * and the stored list, waited for at most FIRST_LIST_WAIT_MS.
+   */
+  firstScreen(): Promise<{ table: AppLocale | undefined }>;
   /** Work that waits until the home screen is shown and the main thread idle (fetching code ahead). */
   afterFirstScreen: AfterFirstScreen;
 }
@@ -143,6 +150,8 @@ function machineLinkLoader(
 
 /** How long the camera sheet waits for a camera listing still under way. */
 const CAMERA_LISTING_WAIT_MS = 2000;
+/** How long the first render waits for the stored list; the rows follow later if it takes longer. */
+const FIRST_LIST_WAIT_MS = 300;
 
 /**
  * Lists the cameras once: in the background once the first screen is up, or
@@ -228,9 +237,10 @@ export function createAppServices(): AppServices {
   const locales = new AppLocaleDelegate(readBundledAsset);
   const preferredLanguages = () => navigator.languages ?? [navigator.language];
   // The string table is on its way while the app's code still starts; the first screen waits for it.
-  locales.prefetch(resolveLanguage(preferredLanguages()));
+  const firstTable = locales.load(resolveLanguage(preferredLanguages())).catch(() => undefined);
   const afterFirstScreen = new AfterFirstScreen();
   let startHome: VantoMachinesState | undefined;
+  let listRead: Promise<void> = Promise.resolve();
   const services: AppServices = {
     platformKind: kind,
     store: new OrderedStore(capacitorPreferences),
@@ -261,11 +271,17 @@ export function createAppServices(): AppServices {
       return state;
     },
     afterFirstScreen,
+    async firstScreen() {
+      // A slow read (a first start's import from the old database) must not hold back the screen itself.
+      const listOrLimit = withTimeLimit(listRead, FIRST_LIST_WAIT_MS, clock).catch(() => undefined);
+      const [table] = await Promise.all([firstTable, listOrLimit]);
+      return { table };
+    },
   };
   registerAppSheets(registry, services);
   // The list is read while the string table loads, not once the first screen asks for it.
   startHome = newHomeState(services);
-  void startHome.readOnce();
+  listRead = startHome.readOnce();
   afterFirstScreen.schedule(() => void listCameras());
   afterFirstScreen.schedule(preloadMachinePage);
   afterFirstScreen.schedule(() => services.ui.progress.preload());
