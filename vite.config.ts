@@ -36,8 +36,24 @@ function ionicReactPureClasses(): Plugin {
   };
 }
 
+/**
+ * The app is written against React's API and types, and runs on Preact's
+ * compatible runtime: a tenth of react-dom's size, which is most of the code
+ * the first screen downloads and starts, and faster to draw it on a slow phone.
+ * Every import of React, also the kit's and the router's, resolves here.
+ */
+const REACT_ON_PREACT = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
-  plugins: [react(), ionicReactPureClasses()],
+  // Fast refresh is a feature of React's own runtime: an edit reloads the page instead.
+  plugins: [react({ refreshExclude: /./ }), ionicReactPureClasses()],
+  resolve: { alias: REACT_ON_PREACT },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

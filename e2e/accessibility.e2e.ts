@@ -81,7 +81,9 @@ for (const { lang, locale } of LANGUAGES) {
           await expect(page.getByRole('button', { name: t.add_machine })).toBeVisible();
           await checkScreen(page, testInfo, 'home screen with a machine and the snack bar');
 
-          // The phone goes offline: the home screen says it is reconnecting.
+          // The phone goes offline once the snack bar has gone: its timed exit would otherwise
+          // fade out under the next check.
+          await expect(page.locator('ion-toast.vanto-snack-bar')).toHaveCount(0);
           await page.context().setOffline(true);
           await expect(visiblePage(page).locator('.reconnecting-line')).toHaveText(t.reconnecting);
           await checkScreen(page, testInfo, 'home screen, reconnecting');

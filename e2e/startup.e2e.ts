@@ -56,6 +56,24 @@ test.describe('language', () => {
       await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     });
   });
+
+  test('follows the phone to another language after start, and back @ios', async ({ page }) => {
+    await page.goto('/');
+    const title = visiblePage(page).locator('ion-title');
+    await expect(title).toHaveText(en.appbar_title);
+    const switchTo = (languages: string[]) =>
+      page.evaluate((list) => {
+        Object.defineProperty(navigator, 'languages', { configurable: true, get: () => list });
+        window.dispatchEvent(new Event('languagechange'));
+      }, languages);
+    await switchTo(['it-IT']);
+    await expect(title).toHaveText(it_.appbar_title);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'it');
+    // The table read at start is no exception: going back reads it again.
+    await switchTo(['en-US']);
+    await expect(title).toHaveText(en.appbar_title);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
 });
 
 test.describe('themes', () => {

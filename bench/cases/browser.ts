@@ -10,14 +10,10 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
-import { build as viteBuild } from 'vite';
 import { startDevDb } from '../../devdb/server';
 import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from '../../e2e/chromium';
 import { serveBuild } from '../../e2e/static_server';
 import { type BenchCase, formatValue, type Row, type Table } from '../types';
-import { decoderReport } from './decoder_report';
-import type { TimingRow } from './decoder_timing';
-import { APP_RUNS } from './scanner';
 
 /** Loads per profile and CPU rate; the figures are their medians. */
 const REPS = Number(process.env.BENCH_BROWSER_REPS) || 7;
@@ -349,40 +345,6 @@ function report(loads: Load[], sheets: string[][], size: ReturnType<typeof sizer
   return { rows, tables };
 }
 
-/** The decoder table in Chromium: a page of its own that bundles the detector as the app does. */
-async function decodersInBrowser(browser: Browser): Promise<TimingRow[]> {
-  const outDir = mkdtempSync(join(tmpdir(), 'vanto-bench-decoder-'));
-  let site: Awaited<ReturnType<typeof serveBuild>> | undefined;
-  try {
-    await viteBuild({
-      configFile: false,
-      logLevel: 'warn',
-      root: new URL('../browser_decoder', import.meta.url).pathname,
-      base: '/',
-      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
-    });
-    site = await serveBuild(outDir);
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
-    try {
-      const page = await context.newPage();
-      await page.goto(site.url);
-      await page.waitForFunction(() => 'benchDecoders' in window);
-      return await page.evaluate(
-        (runs) =>
-          (window as unknown as { benchDecoders: (runs: number) => Promise<TimingRow[]> }).benchDecoders(
-            runs,
-          ),
-        APP_RUNS,
-      );
-    } finally {
-      await context.close();
-    }
-  } finally {
-    await site?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
 export const browserCase: BenchCase = {
   name: 'browser',
   async run() {
@@ -417,9 +379,7 @@ export const browserCase: BenchCase = {
       }
       const sheets: string[][] = [];
       for (let rep = 0; rep < SHEET_REPS; rep++) sheets.push(await firstSheet(browser, site.url));
-      const result = report(loads, sheets, sizer(outDir));
-      const decoders = decoderReport(await decodersInBrowser(browser), 'Chromium');
-      return { rows: [...result.rows, ...decoders.rows], tables: [...result.tables, decoders.table] };
+      return report(loads, sheets, sizer(outDir));
     } finally {
       await browser?.close();
       await site?.close();

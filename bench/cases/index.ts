@@ -1,5 +1,6 @@
 import type { BenchCase } from '../types';
 import { browserCase } from './browser';
+import { browserDecoderCase } from './browser_decoder';
 import { connectCase } from './connect';
 import { devdbRoundTrip } from './devdb_roundtrip';
 import { devdbRules } from './devdb_rules';
@@ -13,6 +14,7 @@ export const CASES: BenchCase[] = [
   devdbRules,
   scannerCase,
   browserCase,
+  browserDecoderCase,
   largeCatalogue,
   machinePageCycles,
   connectCase,

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomeScreen } from '../home/home_screen';
 import { LocaleProvider } from '../i18n/locale_provider';
+import type { AppLocale } from '../i18n/localization';
 import { BrightnessContext } from '../ui/brightness';
 import { DRINK_PAGE_ROUTE, HOME_ROUTE, MACHINE_PAGE_PATH, START_PATH } from '../ui/navigation';
 import { RouterBridge } from '../ui/router_bridge';
@@ -29,7 +30,7 @@ function ScreenReporter({ observer }: { observer: ScreenObserver }) {
  * themes that follow the phone, the three languages, the home screen as start
  * screen with the named routes, and screen reports to analytics.
  */
-export function AppRoot({ services }: { services: AppServices }) {
+export function AppRoot({ services, firstTable }: { services: AppServices; firstTable?: AppLocale }) {
   const { systemBars, brightness, texts, ui, analytics, locales, preferredLanguages } = services;
   const observer = useMemo(() => new ScreenObserver(analytics), [analytics]);
   const onLoaded = useCallback((table: Parameters<typeof texts.use>[0]) => texts.use(table), [texts]);
@@ -45,7 +46,12 @@ export function AppRoot({ services }: { services: AppServices }) {
     <ServicesContext.Provider value={services}>
       <BrightnessContext.Provider value={brightness}>
         <UiContext.Provider value={ui}>
-          <LocaleProvider delegate={locales} preferredLanguages={preferredLanguages} onLoaded={onLoaded}>
+          <LocaleProvider
+            delegate={locales}
+            preferredLanguages={preferredLanguages}
+            onLoaded={onLoaded}
+            initial={firstTable}
+          >
             <IonApp>
               <IonReactRouter>
                 <RouterBridge navigation={ui.navigation} />

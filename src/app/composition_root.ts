@@ -4,10 +4,11 @@ import { OrderedStore } from '../home/ordered_store';
 import { VantoMachinesState } from '../home/vanto_machines_state';
 import { readBundledAsset } from '../i18n/bundled_assets';
 import { CurrentTexts } from '../i18n/current_texts';
-import { AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
+import { type AppLocale, AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
 import { appLinkSettings } from '../link/app_link_settings';
 import { ConnectionIndicator } from '../link/connection_indicator';
 import type { LinkContext } from '../link/link_context';
+import { withTimeLimit } from '../link/time_limit';
 import type { MachineLink } from '../machine_page/machine_link';
 import { DatabaseHelper } from '../old/db/database_helper';
 import { createAnalytics, webAnalyticsConfigFromEnv } from '../platform/analytics';
@@ -98,6 +99,12 @@ export interface AppServices {
    * again at a touch on a row if that fetch failed. A row slides once they are in.
    */
   swipeElements: LateElements<void>;
+  /**
+   * What the first screen draws, read while the app's code starts: the string
+   * table (undefined when it could not be read: the screen then loads its own)
+   * and the stored list, waited for at most FIRST_LIST_WAIT_MS.
+   */
+  firstScreen(): Promise<{ table: AppLocale | undefined }>;
   /** Work that waits until the home screen is shown and the main thread idle (fetching code ahead). */
   afterFirstScreen: AfterFirstScreen;
 }
@@ -166,6 +173,8 @@ function preloadDatabaseCode(): void {
 
 /** How long the camera sheet waits for a camera listing still under way. */
 const CAMERA_LISTING_WAIT_MS = 2000;
+/** How long the first render waits for the stored list; the rows follow later if it takes longer. */
+const FIRST_LIST_WAIT_MS = 300;
 
 /**
  * Lists the cameras once: in the background once the first screen is up, or
@@ -251,12 +260,13 @@ export function createAppServices(): AppServices {
   const locales = new AppLocaleDelegate(readBundledAsset);
   const preferredLanguages = () => navigator.languages ?? [navigator.language];
   // The string table is on its way while the app's code still starts; the first screen waits for it.
-  locales.prefetch(resolveLanguage(preferredLanguages()));
+  const firstTable = locales.load(resolveLanguage(preferredLanguages())).catch(() => undefined);
   const afterFirstScreen = new AfterFirstScreen();
   const swipeElements = new LateElements(() =>
     import('../ui/swipe_kit').then(({ defineSwipeElements }) => defineSwipeElements()),
   );
   let startHome: VantoMachinesState | undefined;
+  let listRead: Promise<void> = Promise.resolve();
   const services: AppServices = {
     platformKind: kind,
     store: new OrderedStore(capacitorPreferences),
@@ -288,11 +298,17 @@ export function createAppServices(): AppServices {
     },
     swipeElements,
     afterFirstScreen,
+    async firstScreen() {
+      // A slow read (a first start's import from the old database) must not hold back the screen itself.
+      const listOrLimit = withTimeLimit(listRead, FIRST_LIST_WAIT_MS, clock).catch(() => undefined);
+      const [table] = await Promise.all([firstTable, listOrLimit]);
+      return { table };
+    },
   };
   registerAppSheets(registry, services);
   // The list is read while the string table loads, not once the first screen asks for it.
   startHome = newHomeState(services);
-  void startHome.readOnce();
+  listRead = startHome.readOnce();
   afterFirstScreen.schedule(() => services.ui.snackBar.preload());
   afterFirstScreen.schedule(() => swipeElements.preload());
   afterFirstScreen.schedule(() => void listCameras());

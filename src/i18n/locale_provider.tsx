@@ -23,6 +23,8 @@ export interface LocaleProviderProps {
   preferredLanguages(): readonly string[];
   /** Called with every table that is put in place. */
   onLoaded?(table: AppLocale): void;
+  /** A table read before the first render (the start-up read): the children are drawn with it at once. */
+  initial?: AppLocale;
   children: ReactNode;
 }
 
@@ -31,12 +33,25 @@ export interface LocaleProviderProps {
  * loads again when the phone's language changes. A file that cannot be loaded
  * falls back to English; with no file at all the texts are empty.
  */
-export function LocaleProvider({ delegate, preferredLanguages, onLoaded, children }: LocaleProviderProps) {
-  const [table, setTable] = useState<AppLocale | undefined>(undefined);
+export function LocaleProvider({
+  delegate,
+  preferredLanguages,
+  onLoaded,
+  initial,
+  children,
+}: LocaleProviderProps) {
+  const [table, setTable] = useState<AppLocale | undefined>(initial);
+  // Only the first table counts as given: a later one comes through the effect like any language change.
+  const [given] = useState(initial);
 
   useEffect(() => {
     let current: string | undefined;
     let alive = true;
+    if (given) {
+      current = given.locale;
+      document.documentElement.lang = given.locale;
+      onLoaded?.(given);
+    }
     const choose = async () => {
       const code = resolveLanguage(preferredLanguages());
       if (code === current) return;
@@ -59,7 +74,7 @@ export function LocaleProvider({ delegate, preferredLanguages, onLoaded, childre
       alive = false;
       window.removeEventListener('languagechange', choose);
     };
-  }, [delegate, preferredLanguages, onLoaded]);
+  }, [delegate, preferredLanguages, onLoaded, given]);
 
   if (!table) return null;
   return <LocaleContext.Provider value={table}>{children}</LocaleContext.Provider>;

@@ -140,6 +140,43 @@ describe("every way a camera sees a machine's code", () => {
     },
   );
 
+  const typed = (name: string, polarity: string) =>
+    FRAME_TYPES.find((t) => t.name === name && t.polarity === polarity) as (typeof FRAME_TYPES)[number];
+
+  it('reads each frame of a mixed run on one detector: either polarity after the other, after no code, after a small one', async () => {
+    const other = '63-190009876-5432ZZ99';
+    const sequence: [string, Picture][] = [
+      [CODE, typed('clean', 'dark on light').picture(CODE)],
+      [other, typed('noisy', 'light on dark').picture(other)],
+      ['', codelessPicture()],
+      [CODE, typed('small, skewed, blurred, noisy', 'light on dark').picture(CODE)],
+      [other, typed('close up, blurred, noisy', 'dark on light').picture(other)],
+      [CODE, typed('low contrast', 'light on dark').picture(CODE)],
+      [other, typed('small, skewed, blurred, noisy', 'dark on light').picture(other)],
+    ];
+    for (const frame of [rgbaFrame, yuv420Frame]) {
+      const read: string[] = [];
+      for (const [, picture] of sequence) read.push((await run(frame(picture)))[0]?.rawValue ?? '');
+      expect(read).toEqual(sequence.map(([text]) => text));
+    }
+  });
+
+  it.each([
+    ['a 720×480 frame, too small to halve', 720, 480],
+    ['a portrait HD frame', 720, 1280],
+  ])('reads codes in %s', async (_name, width, height) => {
+    for (const [look, polarity] of [
+      ['clean', 'light on dark'],
+      ['noisy', 'dark on light'],
+      ['small', 'light on dark'],
+    ]) {
+      const picture = typed(look, polarity).picture(LONGEST, width, height);
+      expect(await run(rgbaFrame(picture))).toEqual([{ rawValue: LONGEST }]);
+      expect(await run(yuv420Frame(picture))).toEqual([{ rawValue: LONGEST }]);
+    }
+    expect(await run(yuv420Frame(codelessPicture(width, height)))).toEqual([]);
+  });
+
   it("reads a display's light-on-dark code from a one-plane NV21 frame", async () => {
     const display = FRAME_TYPES.find((t) => t.name === 'clean' && t.polarity === 'light on dark');
     expect(await run(nv21Frame(display?.picture(CODE) as Picture))).toEqual([{ rawValue: CODE }]);

@@ -1,5 +1,10 @@
-import { prepareZXingModule, type ReadInputBarcodeFormat, readBarcodes } from 'zxing-wasm/reader';
-import { isLuminanceFirst, RawFormat } from './frame_formats';
+import {
+  prepareZXingModule,
+  type ReaderOptions,
+  type ReadInputBarcodeFormat,
+  readBarcodes,
+} from 'zxing-wasm/reader';
+import { frameGrey, type GreyImage, halved } from './grey_image';
 import type { Barcode, BarcodeDetector, VisionImage } from './vision_image';
 
 /** Format code of the Aztec symbology in the barcode API the app was built against. */
@@ -42,14 +47,36 @@ function prepare(source: WasmSource) {
 }
 
 /**
- * Light-on-dark codes (a machine's display) need the inverted pass. The thorough
- * search (`tryHarder`) reads no more of the frame types in testing/frame_types.ts
- * (codes down to 15 % of the frame high, blurred, dim, noisy, skewed) but takes
- * 2–3 times as long on noisy frames. The downscaled pass (on by default) is what
- * reads a noisy code held close. Rotated passes only help linear codes. One
- * symbol is enough: the camera sheet takes the first.
+ * Options every pass shares. Light-on-dark codes (a machine's display) need the
+ * inverted search, which reuses the pass's thresholds. The thorough search
+ * (`tryHarder`) reads no more of the frame types in testing/frame_types.ts but
+ * takes 2–3 times as long on noisy frames; rotated passes only help linear
+ * codes. One symbol is enough: the camera sheet takes the first.
  */
-const READER_TUNING = { tryHarder: false, tryInvert: true, tryRotate: false, maxNumberOfSymbols: 1 } as const;
+const EVERY_PASS = { tryHarder: false, tryInvert: true, tryRotate: false, maxNumberOfSymbols: 1 } as const;
+
+/**
+ * An HD frame is read in two passes. First at half size with thresholds from
+ * each pixel's neighbourhood: a quarter of the pixels, noise averaged away, and
+ * it reads codes down to about 15 % of the frame's height, noisy, blurred or
+ * held close ones too. Then, for codes too small for that, at full size with one
+ * threshold for the whole frame: after the half-size pass it reads every frame
+ * type that local thresholds at full size did, at a tenth of their cost on a
+ * frame without a code. The library's own downscaled pass is left out: the
+ * half-size pass stands for it.
+ */
+const HALF_SIZE_PASS = { ...EVERY_PASS, tryDownscale: false, binarizer: 'LocalAverage' } as const;
+const FULL_SIZE_PASS = { ...EVERY_PASS, tryDownscale: false, binarizer: 'GlobalHistogram' } as const;
+/** A smaller frame has too few pixels to halve: one full-size pass with local thresholds. */
+const SMALL_FRAME_PASS = EVERY_PASS;
+/** Frames whose shorter side has at least this many pixels are read in two passes. */
+const TWO_PASSES_FROM = 720;
+
+/** The grey images of one frame, kept to be written over by the next one. */
+interface GreyImages {
+  full: GreyImage;
+  half?: GreyImage;
+}
 
 export class DetectorClosedError extends Error {
   constructor() {
@@ -67,7 +94,7 @@ export class DetectorClosedError extends Error {
 export class ZxingBarcodeDetector implements BarcodeDetector {
   private closed = false;
   private readonly formats: ReadInputBarcodeFormat[];
-  private spare: Uint8Array | undefined;
+  private spare: GreyImages | undefined;
 
   constructor(source: WasmSource, formatCodes: readonly number[] = [AZTEC_FORMAT_CODE]) {
     this.formats = formatCodes.map((code) => {
@@ -81,87 +108,29 @@ export class ZxingBarcodeDetector implements BarcodeDetector {
 
   async detectInImage(image: VisionImage): Promise<Barcode[]> {
     if (this.closed) throw new DetectorClosedError();
-    // The grey image of the last frame is written over, unless a detection still reads it.
-    const input = readerInput(image, this.spare);
+    // The grey images of the last frame are written over, unless a detection still reads them.
+    const spare = this.spare;
     this.spare = undefined;
+    let kept = spare;
     try {
-      const results = await readBarcodes(input, { formats: this.formats, ...READER_TUNING });
-      return results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text === '' ? null : r.text }));
+      const full = frameGrey(image, spare?.full);
+      kept = { full, half: spare?.half };
+      if (Math.min(full.width, full.height) < TWO_PASSES_FROM) return await this.read(full, SMALL_FRAME_PASS);
+      const half = halved(full, kept.half);
+      kept.half = half;
+      const found = await this.read(half, HALF_SIZE_PASS);
+      return found.length > 0 ? found : await this.read(full, FULL_SIZE_PASS);
     } finally {
-      this.spare = input;
+      this.spare = kept;
     }
+  }
+
+  private async read(grey: GreyImage, options: ReaderOptions): Promise<Barcode[]> {
+    const results = await readBarcodes(grey.file, { formats: this.formats, ...options });
+    return results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text === '' ? null : r.text }));
   }
 
   async close(): Promise<void> {
     this.closed = true;
   }
-}
-
-/**
- * What the decoder reads: a grey image as a binary PGM file. Of RGBA frames it
- * takes the green channel, which carries most of the luminance and the least
- * sensor noise: a fifth less time per frame than handing over the RGBA pixels,
- * which the decoder would copy and convert itself.
- */
-export function readerInput(image: VisionImage, reuse?: Uint8Array): Uint8Array {
-  const { size, rawFormat, planeData } = image.metadata;
-  const width = Math.trunc(size.width);
-  const height = Math.trunc(size.height);
-  const first = planeData[0];
-  if (!first) throw new Error('frame without planes');
-  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-  const length = header.length + width * height;
-  const pgm = reuse?.length === length ? reuse : new Uint8Array(length);
-  pgm.set(header);
-  if (rawFormat === RawFormat.rgba8888) {
-    greenChannel(image.bytes, first.bytesPerRow, width, height, pgm.subarray(header.length));
-    return pgm;
-  }
-  if (isLuminanceFirst(rawFormat)) {
-    pgm.set(rows(image.bytes, first.bytesPerRow, width, height), header.length);
-    return pgm;
-  }
-  throw new Error(`unsupported frame format ${rawFormat}`);
-}
-
-function checkLength(bytes: Uint8Array, stride: number, rowBytes: number, height: number): void {
-  if (stride < rowBytes || bytes.length < stride * (height - 1) + rowBytes) {
-    throw new Error('frame bytes shorter than its size');
-  }
-}
-
-/** The green byte of each RGBA pixel into `out`, row by row. */
-function greenChannel(
-  bytes: Uint8Array,
-  stride: number,
-  width: number,
-  height: number,
-  out: Uint8Array,
-): void {
-  checkLength(bytes, stride, width * 4, height);
-  // Whole pixels as little-endian words (red in the low byte) where the rows allow it.
-  if (bytes.byteOffset % 4 === 0 && stride % 4 === 0) {
-    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, (stride * (height - 1)) / 4 + width);
-    const step = stride / 4;
-    if (step === width) {
-      for (let i = 0; i < width * height; i++) out[i] = (words[i] >>> 8) & 0xff;
-      return;
-    }
-    for (let y = 0, o = 0; y < height; y++) {
-      for (let x = 0, i = y * step; x < width; x++, i++, o++) out[o] = (words[i] >>> 8) & 0xff;
-    }
-    return;
-  }
-  for (let y = 0, o = 0; y < height; y++) {
-    for (let x = 0, i = y * stride + 1; x < width; x++, i += 4, o++) out[o] = bytes[i];
-  }
-}
-
-/** The first `height` rows of `rowBytes` bytes each, dropping any row padding. */
-function rows(bytes: Uint8Array, stride: number, rowBytes: number, height: number): Uint8Array {
-  checkLength(bytes, stride, rowBytes, height);
-  if (stride === rowBytes) return bytes.subarray(0, rowBytes * height);
-  const out = new Uint8Array(rowBytes * height);
-  for (let y = 0; y < height; y++) out.set(bytes.subarray(y * stride, y * stride + rowBytes), y * rowBytes);
-  return out;
 }

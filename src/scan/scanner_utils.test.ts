@@ -116,6 +116,16 @@ describe('ScannerUtils.detect', () => {
     expect(seen[0].metadata.planeData).toHaveLength(3);
   });
 
+  it('hands a one-plane frame over as it is: reading its planes already copied it out of the camera', async () => {
+    const only = plane([1, 2, 3, 4, 5, 6, 7, 8], 8, 1, 2);
+    const seen = await ScannerUtils.detect(
+      { rawFormat: RawFormat.rgba8888, width: 2, height: 1, planes: [only] },
+      async (image) => image,
+      0,
+    );
+    expect(seen.bytes).toBe(only.bytes);
+  });
+
   it('reads the planes of a frame once', async () => {
     let reads = 0;
     const lazy: CameraFrame = {

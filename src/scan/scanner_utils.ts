@@ -30,9 +30,10 @@ export class ScannerUtils {
   }
 
   /**
-   * Runs `detectInImage` on one frame: the planes are copied once into one
-   * buffer and described by their metadata. Failures are not caught; they reach
-   * the caller through the returned promise.
+   * Runs `detectInImage` on one frame: the planes' bytes back to back, described
+   * by their metadata. Reading `planes` has already copied the picture out of the
+   * camera, so one plane is handed over as it is; several are copied into one
+   * buffer. Failures are not caught; they reach the caller through the returned promise.
    */
   static async detect<R>(
     frame: CameraFrame,
@@ -40,7 +41,8 @@ export class ScannerUtils {
     rotation: number,
   ): Promise<R> {
     const planes = frame.planes;
-    const bytes = ScannerUtils.concatenatePlanes(planes);
+    // A second copy of an RGBA frame cost more than a third of its detection time.
+    const bytes = planes.length === 1 ? planes[0].bytes : ScannerUtils.concatenatePlanes(planes);
     const metadata = ScannerUtils.buildMetaData(frame, planes, ScannerUtils.rotationOf(rotation));
     return detectInImage({ bytes, metadata });
   }
