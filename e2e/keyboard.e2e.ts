@@ -142,6 +142,44 @@ test.describe('by keyboard', () => {
     await expect(visiblePage(page).locator('ion-item-sliding.machine-row')).toHaveCount(1);
   });
 
+  test('the row menu cancels; a removed row hands the focus to the one in its place, then above, then add @ios', async ({
+    page,
+  }) => {
+    await storeMachines(page, ['71-ALPHA', '72-BRAVO', '73-CHARLIE']);
+    const menuOf = (name: string) =>
+      visiblePage(page).getByRole('button', { name: `${en.machine_actions}: ${name}` });
+    const menu = page.locator('ion-action-sheet');
+    const removeFrom = async (name: string) => {
+      await tabTo(page, menuOf(name));
+      await page.keyboard.press('Enter');
+      await tabTo(page, menu.getByRole('button', { name: en.remove }));
+      await page.keyboard.press('Enter');
+      await expect(row(page, name)).toHaveCount(0);
+    };
+
+    // Cancel is a way out of the menu that does nothing.
+    await tabTo(page, menuOf('72-BRAVO'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, menu.getByRole('button', { name: en.cancel }));
+    await page.keyboard.press('Enter');
+    await expect(menu).toHaveCount(0);
+    await expect.poll(() => hasFocus(menuOf('72-BRAVO'))).toBe(true);
+    await expect(visiblePage(page).locator('.machine-row')).toHaveCount(3);
+
+    // The row that moved up into the removed one's place takes the focus…
+    await removeFrom('72-BRAVO');
+    await expect.poll(() => hasFocus(menuOf('73-CHARLIE'))).toBe(true);
+    // …the one above when the last row goes…
+    await removeFrom('73-CHARLIE');
+    await expect.poll(() => hasFocus(menuOf('71-ALPHA'))).toBe(true);
+    // …and the add button when no row is left.
+    await removeFrom('71-ALPHA');
+    await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+    await expect.poll(() => hasFocus(page.locator('.add-machine-fab'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+  });
+
   test('the add sheet: the model dropdown shows its focus, Escape closes, focus goes back to add @ios', async ({
     page,
   }) => {

@@ -70,10 +70,13 @@ test.describe('a machine with 10,000 drinks', () => {
     // Only the rows around the screen are in the document.
     expect(await machinePage.locator('.drink-row').count()).toBeLessThan(100);
 
-    // Scrolling by hand brings later rows in and takes the first ones out.
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 600);
+    // Scrolling by hand brings later rows in and takes the first ones out. How far a
+    // wheel turn goes depends on the row heights measured on the way, so turn until
+    // the later row is in.
+    const later = rowNamed(machinePage, manyDrinksName(90));
+    for (let turns = 0; turns < 60 && (await later.count()) === 0; turns++) await page.mouse.wheel(0, 300);
+    await expect(later).toBeVisible();
     await expect(rowNamed(machinePage, manyDrinksName(0))).toHaveCount(0);
-    await expect(rowNamed(machinePage, manyDrinksName(90))).toBeVisible();
 
     await scrollToEnd(machinePage);
     const last = rowNamed(machinePage, manyDrinksName(DRINKS - 1));

@@ -1,8 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
 import { useSecondaryGrey } from '../ui/brightness';
+import { focusControl } from '../ui/focus';
 import { ReconnectingLine } from '../ui/reconnecting_line';
 import { AddMachineFab } from './add_machine_fab';
 import { MachineRow } from './machine_row';
@@ -33,6 +34,28 @@ export function HomeScreen() {
     [services, state],
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const list = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
+  // Where the focus goes once a row that held it is gone: the row now in its place,
+  // else the one above, else the add button (never the page's body).
+  const focusAfterRemove = useRef<number | undefined>(undefined);
+  const removeMachine = (index: number) => {
+    const removed = list.current?.children[index];
+    if (removed?.contains(document.activeElement)) focusAfterRemove.current = index;
+    state.removeMachine(index);
+  };
+  const rowCount = snapshot.machines.length;
+  useLayoutEffect(() => {
+    const index = focusAfterRemove.current;
+    if (index === undefined) return;
+    focusAfterRemove.current = undefined;
+    const menus = list.current?.querySelectorAll<HTMLElement>('.machine-row-menu');
+    const target =
+      rowCount > 0
+        ? menus?.[Math.min(index, rowCount - 1)]
+        : page.current?.querySelector<HTMLElement>('.add-machine-fab');
+    if (target) focusControl(target);
+  }, [rowCount]);
 
   useEffect(() => {
     const { brightness, systemBars } = services;
@@ -51,7 +74,7 @@ export function HomeScreen() {
   useEffect(() => services.afterFirstScreen.drawn(), [services]);
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonHeader className="vanto-top-bar">
         <IonToolbar>
           <IonTitle>
@@ -64,7 +87,7 @@ export function HomeScreen() {
         {snapshot.machines.length > 0 ? (
           // A plain list: each row is one list item holding its controls (Ionic's list would make its item the list item).
           // biome-ignore lint/a11y/useSemanticElements: the rows are Ionic's sliding items, which a ul could not hold as li.
-          <div role="list" className="machine-list">
+          <div role="list" className="machine-list" ref={list}>
             {snapshot.machines.map((machine, index) => (
               <MachineRow
                 // Entries carry no id of their own; a row is its place in the list.
@@ -76,7 +99,7 @@ export function HomeScreen() {
                 machineName={machine.machineName}
                 internetError={() => state.internetError()}
                 updateMachineName={(i, name) => state.updateMachineName(i, name)}
-                removeMachine={(i) => state.removeMachine(i)}
+                removeMachine={removeMachine}
                 openDrinkPage={(p) =>
                   state.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken, p.watch)
                 }

@@ -66,10 +66,14 @@ export function MachineRow({ env, ...props }: MachineRowViewProps) {
 
   const openMenu = () =>
     void import('./row_menu').then(({ openRowMenu }) =>
-      openRowMenu(machineName, [
-        { text: t('rename'), run: () => void state.rename() },
-        { text: t('remove'), destructive: true, run: () => state.remove() },
-      ]),
+      openRowMenu(
+        machineName,
+        [
+          { text: t('rename'), run: () => void state.rename() },
+          { text: t('remove'), destructive: true, run: () => state.remove() },
+        ],
+        t('cancel'),
+      ),
     );
 
   return (

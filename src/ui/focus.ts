@@ -32,3 +32,15 @@ export function tabStops(root: Element): HTMLElement[] {
   visit(root);
   return stops;
 }
+
+/** Focuses a control; an Ionic host that does not hand its focus on is focused through its own button. */
+export function focusControl(el: HTMLElement): void {
+  if (el.shadowRoot && !el.shadowRoot.delegatesFocus) {
+    const inner = el.shadowRoot.querySelector<HTMLElement>('button, [tabindex]');
+    if (inner) {
+      inner.focus();
+      return;
+    }
+  }
+  el.focus();
+}
