@@ -37,6 +37,37 @@ function ionicReactPureClasses(): Plugin {
 }
 
 /**
+ * The router outlet fetches its swipe-back gesture (and the gesture code under
+ * it) as it connects, which is at the first render: bytes the first screen does
+ * not draw and has no page to swipe back to. The fetch waits for a painted frame
+ * and an idle moment instead; the gesture is set up once it is in.
+ */
+function routerOutletLateGesture(): Plugin {
+  const afterFirstPaint =
+    'new Promise((r) => requestAnimationFrame(() => setTimeout(() => ' +
+    "typeof requestIdleCallback === 'function' ? requestIdleCallback(r, { timeout: 2000 }) : setTimeout(r, 150), 0)))";
+  return {
+    name: 'router-outlet-late-gesture',
+    apply: 'build',
+    transform: {
+      filter: { id: /node_modules\/@ionic\/core\/components\/ion-router-outlet\.js$/ },
+      handler(code) {
+        const gesture = /\(await import\("(\.\/p-[\w-]+\.js)"\)\)\.createSwipeBackGesture\(/;
+        if (!gesture.test(code)) {
+          throw new Error(
+            '@ionic/core changed: the outlet would fetch its swipe-back gesture at start again',
+          );
+        }
+        return code.replace(
+          gesture,
+          `(await ${afterFirstPaint}.then(() => import("$1"))).createSwipeBackGesture(`,
+        );
+      },
+    },
+  };
+}
+
+/**
  * The app is written against React's API and types, and runs on Preact's
  * compatible runtime: a tenth of react-dom's size, which is most of the code
  * the first screen downloads and starts, and faster to draw it on a slow phone.
@@ -52,7 +83,7 @@ const REACT_ON_PREACT = [
 
 export default defineConfig({
   // Fast refresh is a feature of React's own runtime: an edit reloads the page instead.
-  plugins: [react({ refreshExclude: /./ }), ionicReactPureClasses()],
+  plugins: [react({ refreshExclude: /./ }), ionicReactPureClasses(), routerOutletLateGesture()],
   resolve: { alias: REACT_ON_PREACT },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },

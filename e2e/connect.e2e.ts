@@ -8,7 +8,8 @@ import { expect, MENUS, startMachine, storeMachines, test, visiblePage } from '.
 const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
 
 const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineToken"]');
-const snackBar = (page: Page) => page.locator('ion-toast.vanto-snack-bar');
+/** The snack bar: Ionic's toast, or the plain bar that says it when the toast's code could not be fetched. */
+const snackBar = (page: Page) => page.locator('.vanto-snack-bar');
 
 /** Counts the realtime database sockets the page opens. */
 async function countSockets(page: Page): Promise<() => Promise<number>> {
@@ -104,6 +105,101 @@ test('another phone that claims the machine while the token sheet is open wins: 
     expect(machine.tokenApp()).toBe(held.appToken);
   } finally {
     await other.close();
+    await machine.stop();
+  }
+});
+
+/** The site paths of the files the page has fetched so far, in the order they were asked for. */
+function fetchedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+}
+
+/** The database SDK and the code around it that a tap on a row runs. */
+const DATABASE_CODE =
+  /\/assets\/(index\.esm|database|database_connection|machine_listen|pairing|pairing_checks|firebase_machine_link)-[^/]*\.js$/;
+
+test('the database code comes in after the first screen without connecting; the tap then fetches none of it and connects', async ({
+  page,
+}) => {
+  const machine = await startMachine(MENUS.coinOnly, { token: '5190' });
+  try {
+    const sockets = await countSockets(page);
+    await storeMachines(page, [{ serial: machine.serial, name: 'Annex' }]);
+    await expect(visiblePage(page).locator('ion-item', { hasText: 'Annex' })).toBeVisible();
+    const needed = [
+      'database',
+      'database_connection',
+      'machine_listen',
+      'pairing_checks',
+      'firebase_machine_link',
+    ];
+    await expect
+      .poll(async () => {
+        const files = await fetchedFiles(page);
+        return needed.filter((name) => !files.some((f) => f.startsWith(`/assets/${name}-`)));
+      })
+      .toEqual([]);
+    // Fetched and run, the code has opened nothing.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(undefined))));
+    expect(await sockets()).toBe(0);
+
+    const before = (await fetchedFiles(page)).length;
+    await visiblePage(page).locator('ion-item', { hasText: 'Annex' }).first().click();
+    await expect(tokenSheet(page)).toBeVisible();
+    await expect.poll(sockets).toBe(1);
+    expect((await fetchedFiles(page)).slice(before).filter((f) => DATABASE_CODE.test(f))).toEqual([]);
+    await tokenSheet(page).locator('input').fill(machine.token);
+    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await expect(page.locator('.machine-page:not(.ion-page-hidden) .drink-row')).toHaveCount(3);
+  } finally {
+    await machine.stop();
+  }
+});
+
+test('offline from the first screen on, before the code that comes after it: a tap says so at once; back online, it pairs', async ({
+  page,
+  context,
+}) => {
+  const machine = await startMachine(MENUS.coinOnly, { token: '2604' });
+  // What the first screen fetches after it is drawn fails while the phone is offline.
+  let offline = false;
+  const failedWhileOffline: string[] = [];
+  const afterFirstScreen = new RegExp(`${DATABASE_CODE.source}|/assets/toast_kit-[^/]*\\.js$`);
+  await page.route(afterFirstScreen, (route) => {
+    if (!offline) return route.continue();
+    failedWhileOffline.push(new URL(route.request().url()).pathname);
+    return route.abort('internetdisconnected');
+  });
+  try {
+    const sockets = await countSockets(page);
+    await storeMachines(page, [{ serial: machine.serial, name: 'Porch' }]);
+    offline = true;
+    await page.reload();
+    const row = visiblePage(page).locator('ion-item', { hasText: 'Porch' }).first();
+    await expect(row).toBeVisible();
+    await context.setOffline(true);
+    await expect
+      .poll(() =>
+        ['/toast_kit-', '/database-'].every((name) => failedWhileOffline.some((f) => f.includes(name))),
+      )
+      .toBe(true);
+
+    await row.click();
+    // The toast's code could not come: the message shows on the plain bar.
+    await expect(page.locator('.vanto-plain-snack-bar')).toHaveText(en.no_internet_connection);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await sockets()).toBe(0);
+
+    offline = false;
+    await context.setOffline(false);
+    await row.click();
+    await expect(tokenSheet(page)).toBeVisible();
+    await expect.poll(sockets).toBe(1);
+    await tokenSheet(page).locator('input').fill(machine.token);
+    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await expect(page.locator('.machine-page:not(.ion-page-hidden) .drink-row')).toHaveCount(3);
+  } finally {
+    await context.setOffline(false);
     await machine.stop();
   }
 });

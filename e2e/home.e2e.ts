@@ -37,6 +37,7 @@ const EN = {
   tokenIncorrect: 'Wrong token',
   machineName: 'Machine name',
   machineModel: 'Machine model',
+  machineActions: 'Actions',
 };
 
 let serialCount = 0;
@@ -47,7 +48,8 @@ function model63Serial(): { serial: string; typed: string } {
   return { serial: `63-${typed}`, typed };
 }
 
-const snackBar = (page: Page, text: string) => page.locator('ion-toast.vanto-snack-bar', { hasText: text });
+/** The snack bar: Ionic's toast, or the plain bar that says it while the toast's code could not be fetched yet. */
+const snackBar = (page: Page, text: string) => page.locator('.vanto-snack-bar', { hasText: text });
 const rows = (page: Page) => visiblePage(page).locator('ion-item-sliding.machine-row');
 const row = (page: Page, serial: string) =>
   visiblePage(page).locator(`ion-item-sliding[data-serial="${serial}"]`);
@@ -73,6 +75,17 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The code of the rows' swipe actions and of the toast, both fetched after the first screen. */
+const SWIPE_CODE = '**/assets/swipe_kit-*.js';
+const TOAST_CODE = '**/assets/toast_kit-*.js';
+
+/** Whether the rows' swipe elements are defined (their code is in). */
+function swipeDefined(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    ['ion-item-sliding', 'ion-item-options', 'ion-item-option'].every((tag) => !!customElements.get(tag)),
+  );
 }
 
 async function storedList(page: Page): Promise<string[]> {
@@ -277,6 +290,119 @@ test.describe('home screen', () => {
       .toBe(0);
   });
 
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`a row drawn before its swipe code came looks the same once it is in (${scheme}), and takes taps at once @ios`, async ({
+      page,
+    }) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(SWIPE_CODE, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.emulateMedia({ colorScheme: scheme });
+      await storeMachines(page, [{ serial: '61-LOOK', name: 'Kitchen' }, '62-LOOK']);
+      const target = row(page, '61-LOOK');
+      await expect(target.locator('.machine-row-title')).toHaveText('Kitchen');
+      expect(await swipeDefined(page)).toBe(false);
+      await expect(target.locator('ion-item-options')).toHaveCount(2);
+      await expect(target.locator('ion-item-options').first()).toBeHidden();
+      await expect(target.locator('ion-item-options').last()).toBeHidden();
+
+      // The row works without its swipe: a tap opens the token sheet, the menu button the menu.
+      await target.locator('ion-item').click();
+      await expect(sheet(page, 'machineToken')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await visiblePage(page)
+        .getByRole('button', { name: `${EN.machineActions}: Kitchen` })
+        .click();
+      await expect(page.locator('ion-action-sheet')).toContainText(EN.rename);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      expect(await swipeDefined(page)).toBe(false);
+      // The menu button has the focus back, which draws its ring: the looks compare without it.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const boxBefore = await target.boundingBox();
+      const before = await target.screenshot({ animations: 'disabled' });
+
+      release();
+      await expect.poll(() => swipeDefined(page)).toBe(true);
+      await expect(target).toHaveClass(/hydrated/);
+      await expect(target.locator('ion-item-options').first()).toHaveClass(/hydrated/);
+      await expect(target.locator('ion-item-options').last()).toBeHidden();
+      expect(await target.boundingBox()).toEqual(boxBefore);
+      const after = await target.screenshot({ animations: 'disabled' });
+      expect(after.equals(before)).toBe(true);
+    });
+  }
+
+  test('a swipe before the swipe code came does nothing; a touch after a failed fetch fetches it again, and then the row slides', async ({
+    page,
+  }) => {
+    let fetches = 0;
+    let online = false;
+    await page.route(SWIPE_CODE, (route) => {
+      fetches += 1;
+      return online ? route.continue() : route.abort();
+    });
+    await storeMachines(page, ['61-SWIPELATE', '62-SWIPELATE']);
+    const target = row(page, '61-SWIPELATE');
+    await expect(target).toBeVisible();
+    // The fetch after the first screen failed.
+    await expect.poll(() => fetches).toBeGreaterThan(0);
+    const box = await target.boundingBox();
+    if (!box) throw new Error('row not laid out');
+    const slide = () =>
+      swipe(
+        page,
+        { x: box.x + 20, y: box.y + box.height / 2 },
+        { x: box.x + box.width * 0.6, y: box.y + box.height / 2 },
+      );
+    await slide();
+    const remove = target.locator('ion-item-options.item-options-start ion-item-option');
+    await expect(remove).toBeHidden();
+    expect(Math.round(((await target.locator('ion-item').boundingBox())?.x ?? -1) - box.x)).toBe(0);
+    expect(await swipeDefined(page)).toBe(false);
+
+    online = true;
+    const fetchesBefore = fetches;
+    // That touch asked again; this one finds the code in.
+    await slide();
+    await expect.poll(() => swipeDefined(page)).toBe(true);
+    expect(fetches).toBeGreaterThan(fetchesBefore);
+    await slide();
+    await expect(remove).toBeVisible();
+    await remove.click();
+    await expect(snackBar(page, EN.machineRemoved)).toBeVisible();
+    await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-SWIPELATE']);
+  });
+
+  test('a snack bar asked for before its code came shows once it comes', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = false;
+    await page.route(TOAST_CODE, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await storeMachines(page, ['61-TOASTLATE', '62-TOASTLATE']);
+    await visiblePage(page)
+      .getByRole('button', { name: `${EN.machineActions}: 61-TOASTLATE` })
+      .click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: EN.remove }).click();
+    await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-TOASTLATE']);
+    expect(asked).toBe(true);
+    await expect(page.locator('.vanto-snack-bar')).toHaveCount(0);
+    release();
+    await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machineRemoved);
+  });
+
   test('the token field keeps digits only, four at most', async ({ page }) => {
     await storeMachines(page, [{ serial: '64-TOKENFIELD', name: 'Hall' }]);
     await row(page, '64-TOKENFIELD').locator('ion-item').click();
@@ -313,7 +439,7 @@ test.describe('home screen', () => {
     await token.getByRole('button', { name: EN.connect }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('.vanto-snack-bar')).toHaveCount(0);
     await expect(page).not.toHaveURL(/\/machine\//);
   });
 

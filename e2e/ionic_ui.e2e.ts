@@ -196,6 +196,105 @@ test.describe('snack bar', () => {
   });
 });
 
+test.describe('snack bar before the toast is in', () => {
+  // The toast's code is fetched after the first screen or at the first message: these
+  // hold it back or fail it, as a slow or lost network would.
+  const TOAST_CODE = '**/src/ui/toast_kit.ts*';
+
+  test('a message asked for before the code is in shows once it comes', async ({ harness }) => {
+    let release: () => Promise<void> = async () => undefined;
+    let asked: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    await harness.route(TOAST_CODE, (route) => {
+      release = () => route.continue();
+      asked();
+    });
+    await harness.evaluate(() => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      ui.snackBar.show('machine_added');
+    });
+    await held;
+    await expect(harness.locator('.vanto-snack-bar')).toHaveCount(0);
+    await release();
+    await expect(harness.locator('ion-toast.vanto-snack-bar')).toContainText('text of machine_added');
+    await expect(harness.locator('.vanto-plain-snack-bar')).toHaveCount(0);
+  });
+
+  for (const [scheme, background, text] of [
+    ['light', 'rgb(51, 51, 51)', 'rgb(205, 207, 210)'],
+    ['dark', 'rgb(255, 255, 255)', 'rgb(85, 89, 92)'],
+  ] as const) {
+    test(`code that cannot be fetched: the message shows on a plain bar of the same look (${scheme}), the next one on the toast`, async ({
+      harness,
+    }) => {
+      await harness.emulateMedia({ colorScheme: scheme });
+      let fetches = 0;
+      await harness.route(TOAST_CODE, (route) => (fetches++ === 0 ? route.abort() : route.continue()));
+      const fab = harness.getByRole('button', { name: 'harness fab' });
+      const fabBefore = await fab.boundingBox();
+      await harness.evaluate(() => {
+        const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+        ui.snackBar.show('machine_added');
+      });
+      const plain = harness.locator('.vanto-plain-snack-bar');
+      await expect(plain).toHaveText('text of machine_added');
+      await expect(plain).toHaveAttribute('role', 'status');
+      await expect(plain).toHaveCSS('background-color', background);
+      await expect(plain).toHaveCSS('color', text);
+      const bar = await plain.boundingBox();
+      expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(harness.viewportSize()?.height);
+      expect(Math.round(bar?.width ?? 0)).toBe(harness.viewportSize()?.width);
+      // The floating button stands above it, as it does above the toast.
+      await expect
+        .poll(async () => {
+          const box = await fab.boundingBox();
+          return box && bar ? box.y + box.height <= bar.y : false;
+        })
+        .toBe(true);
+
+      await harness.evaluate(() => {
+        const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+        ui.snackBar.show('machine_removed');
+      });
+      await expect(harness.locator('ion-toast.vanto-snack-bar')).toContainText('text of machine_removed');
+      await expect(plain).toHaveCount(0);
+      expect(fetches).toBe(2);
+      await harness.evaluate(() => {
+        const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+        ui.snackBar.hideCurrent();
+      });
+      await expect(harness.locator('ion-toast')).toHaveCount(0);
+      await expect.poll(async () => (await fab.boundingBox())?.y).toBe(fabBefore?.y);
+    });
+  }
+
+  test('the plain bar goes by itself after the snack bar time, and a hide takes it at once', async ({
+    harness,
+  }) => {
+    await harness.route(TOAST_CODE, (route) => route.abort());
+    const plain = harness.locator('.vanto-plain-snack-bar');
+    await harness.evaluate(() => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      ui.snackBar.show('machine_added');
+    });
+    await expect(plain).toBeVisible();
+    await expect(plain).toHaveCount(0, { timeout: 8_000 });
+
+    await harness.evaluate(() => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      ui.snackBar.show('machine_removed');
+    });
+    await expect(plain).toHaveText('text of machine_removed');
+    await harness.evaluate(() => {
+      const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+      ui.snackBar.hideCurrent();
+    });
+    await expect(plain).toHaveCount(0);
+  });
+});
+
 test.describe('floating button', () => {
   for (const [scheme, background, foreground] of [
     ['light', 'rgb(26, 115, 232)', 'rgb(255, 255, 255)'],

@@ -34,6 +34,7 @@ import { playUpdates } from '../platform/updates';
 import { AvailableCameras } from '../scan/available_cameras';
 import type { CameraSheetEnv } from '../scan/camera_sheet_state';
 import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
+import { LateElements } from '../ui/late_elements';
 import { keepScreenReadable } from '../ui/screen_reader_guard';
 import { SheetRegistry } from '../ui/sheet_registry';
 import { AfterFirstScreen } from '../ui/when_idle';
@@ -94,6 +95,11 @@ export interface AppServices {
    */
   homeState(): VantoMachinesState;
   /**
+   * The elements of the rows' swipe actions: fetched after the first screen, and
+   * again at a touch on a row if that fetch failed. A row slides once they are in.
+   */
+  swipeElements: LateElements<void>;
+  /**
    * What the first screen draws, read while the app's code starts: the string
    * table (undefined when it could not be read: the screen then loads its own)
    * and the stored list, waited for at most FIRST_LIST_WAIT_MS.
@@ -146,6 +152,23 @@ function machineLinkLoader(
     );
     return loading;
   };
+}
+
+/**
+ * Fetches the code a row tap runs against the database (the SDK, the watch, the
+ * pairing checks, the machine page's links) ahead of the first tap, without
+ * opening the database: the first screen opens no connection. A failure is left
+ * to the tap, whose own loads try again.
+ */
+function preloadDatabaseCode(): void {
+  void Promise.all([
+    import('../platform/database'),
+    import('../link/database_connection'),
+    import('../link/machine_listen'),
+    import('../link/pairing'),
+    import('../home/pairing_checks'),
+    import('../machine_page/firebase_machine_link'),
+  ]).catch(() => undefined);
 }
 
 /** How long the camera sheet waits for a camera listing still under way. */
@@ -239,6 +262,9 @@ export function createAppServices(): AppServices {
   // The string table is on its way while the app's code still starts; the first screen waits for it.
   const firstTable = locales.load(resolveLanguage(preferredLanguages())).catch(() => undefined);
   const afterFirstScreen = new AfterFirstScreen();
+  const swipeElements = new LateElements(() =>
+    import('../ui/swipe_kit').then(({ defineSwipeElements }) => defineSwipeElements()),
+  );
   let startHome: VantoMachinesState | undefined;
   let listRead: Promise<void> = Promise.resolve();
   const services: AppServices = {
@@ -270,6 +296,7 @@ export function createAppServices(): AppServices {
       startHome = undefined;
       return state;
     },
+    swipeElements,
     afterFirstScreen,
     async firstScreen() {
       // A slow read (a first start's import from the old database) must not hold back the screen itself.
@@ -282,8 +309,11 @@ export function createAppServices(): AppServices {
   // The list is read while the string table loads, not once the first screen asks for it.
   startHome = newHomeState(services);
   listRead = startHome.readOnce();
+  afterFirstScreen.schedule(() => services.ui.snackBar.preload());
+  afterFirstScreen.schedule(() => swipeElements.preload());
   afterFirstScreen.schedule(() => void listCameras());
   afterFirstScreen.schedule(preloadMachinePage);
+  afterFirstScreen.schedule(preloadDatabaseCode);
   afterFirstScreen.schedule(() => services.ui.progress.preload());
   return services;
 }

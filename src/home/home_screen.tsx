@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
@@ -69,7 +69,9 @@ export function HomeScreen() {
   }, [services, state]);
 
   // What start-up held back (the machine page's code, the camera list) comes once this screen is shown.
-  useIonViewDidEnter(() => services.afterFirstScreen.drawn(), [services]);
+  // Not on the page's enter event: the first page enters before its effects run (Preact runs them
+  // after the frame), so a listener would miss it. The gate itself waits for a painted frame and idle.
+  useEffect(() => services.afterFirstScreen.drawn(), [services]);
 
   return (
     <IonPage ref={page}>

@@ -1,4 +1,4 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
+import { IonItem, IonLabel } from '@ionic/react';
 import {
   arrowForwardSharp,
   chevronForwardOutline,
@@ -10,11 +10,13 @@ import {
   trashSharp,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
 import { ICONS } from '../ui/assets';
 import { useSecondaryGrey } from '../ui/brightness';
 import { colorFor } from '../ui/color_rule';
 import { IonIcon } from '../ui/ionic_icon';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../ui/ionic_sliding';
 import { TintedIcon } from '../ui/tinted_icon';
 import {
   type MachineRowEnv,
@@ -40,6 +42,7 @@ export interface MachineRowViewProps extends MachineRowProps {
 /** One machine of the home screen's list. */
 export function MachineRow({ env, ...props }: MachineRowViewProps) {
   const t = useText();
+  const { swipeElements } = useServices();
   const grey = useSecondaryGrey();
   // The controller is made once; later props reach it through setProps.
   const [state] = useState(() => new MachineRowState(props, env));
@@ -53,7 +56,8 @@ export function MachineRow({ env, ...props }: MachineRowViewProps) {
   const subtitle = showsSubtitle(serialNumber, machineName);
   const longPress = useLongPress(() => void state.rename());
 
-  useEffect(() => () => void sliding.current?.close(), []);
+  // Until the swipe elements are defined (they come after the first screen), the row has no close.
+  useEffect(() => () => void sliding.current?.close?.(), []);
 
   const action = (run: () => unknown) => () => {
     void sliding.current?.close();
@@ -73,7 +77,14 @@ export function MachineRow({ env, ...props }: MachineRowViewProps) {
     );
 
   return (
-    <IonItemSliding ref={sliding} role="listitem" className="machine-row" data-serial={serialNumber}>
+    <IonItemSliding
+      ref={sliding}
+      role="listitem"
+      className="machine-row"
+      data-serial={serialNumber}
+      // A row touched before the swipe elements came in fetches them (again, if that failed).
+      onPointerDown={() => swipeElements.preload()}
+    >
       <IonItemOptions side="start">
         <IonItemOption
           className="machine-row-action"

@@ -1,5 +1,4 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { LateElements } from './late_elements';
 import type { TextSource } from './texts';
 import type { SnackBar, TextKey } from './ui_port';
 
@@ -13,17 +12,37 @@ export const SNACK_BAR_DURATION_MS = 4000;
  */
 export const SNACK_BAR_HEIGHT_VARIABLE = '--vanto-snack-bar-height';
 
+type ToastKit = typeof import('./toast_kit');
+
+/** What a snack bar on screen is: Ionic's toast, or the plain bar shown when the toast's code could not be fetched. */
+interface Shown {
+  dismiss(): Promise<unknown>;
+}
+
 /**
  * The home screen's snack bar on Ionic's toast. Each message first takes the
  * one on screen away, then shows itself; messages come up in call order.
+ *
+ * The toast's code is not part of the first screen: it is fetched after it (or
+ * at the first message, if sooner), and a message asked for meanwhile waits for
+ * it. If it cannot be fetched (offline before it came in), the message shows on
+ * a plain bar of the same look, and the next message tries the toast again.
  */
 export class IonicSnackBar implements SnackBar {
-  private current: HTMLIonToastElement | undefined;
-  /** The toast whose height the page makes room for. */
-  private roomFor: HTMLIonToastElement | undefined;
+  private current: Shown | undefined;
+  /** The snack bar whose height the page makes room for. */
+  private roomFor: Shown | undefined;
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly texts: TextSource) {}
+  constructor(
+    private readonly texts: TextSource,
+    private readonly kit = new LateElements<ToastKit>(() => import('./toast_kit')),
+  ) {}
+
+  /** Fetches the toast's code ahead of the first message. */
+  preload(): void {
+    this.kit.preload();
+  }
 
   hideCurrent(): void {
     this.enqueue(() => this.dismissCurrent());
@@ -33,47 +52,77 @@ export class IonicSnackBar implements SnackBar {
     const message = this.texts.text(key);
     this.enqueue(async () => {
       await this.dismissCurrent();
-      // Defined on first use, but part of the first screen: it must work offline, when no code can be fetched.
-      defineToast();
-      const toast = await toastController.create({
-        message,
-        duration: SNACK_BAR_DURATION_MS,
-        position: 'bottom',
-        cssClass: 'vanto-snack-bar',
-      });
-      this.current = toast;
-      // The toast is laid out only once its entry starts: measure on the frame after.
-      toast.addEventListener('ionToastWillPresent', () => requestAnimationFrame(() => this.makeRoom(toast)), {
-        once: true,
-      });
-      toast.addEventListener('ionToastDidPresent', () => this.makeRoom(toast), { once: true });
-      void toast.onWillDismiss().then(() => this.releaseRoom(toast));
-      void toast.onDidDismiss().then(() => {
-        if (this.current === toast) this.current = undefined;
-      });
-      await toast.present();
+      const kit = await this.kit.get().catch(() => undefined);
+      if (kit) await this.presentToast(kit, message);
+      else this.showPlain(message);
     });
   }
 
-  private makeRoom(toast: HTMLIonToastElement): void {
-    if (this.current !== toast) return;
-    const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-    const height = wrapper?.getBoundingClientRect().height ?? 0;
+  private async presentToast({ defineToast, toastController }: ToastKit, message: string): Promise<void> {
+    defineToast();
+    const toast = await toastController.create({
+      message,
+      duration: SNACK_BAR_DURATION_MS,
+      position: 'bottom',
+      cssClass: 'vanto-snack-bar',
+    });
+    this.current = toast;
+    const wrapper = () => toast.shadowRoot?.querySelector('.toast-wrapper');
+    // The toast is laid out only once its entry starts: measure on the frame after.
+    toast.addEventListener(
+      'ionToastWillPresent',
+      () => requestAnimationFrame(() => this.makeRoom(toast, wrapper())),
+      { once: true },
+    );
+    toast.addEventListener('ionToastDidPresent', () => this.makeRoom(toast, wrapper()), { once: true });
+    void toast.onWillDismiss().then(() => this.releaseRoom(toast));
+    void toast.onDidDismiss().then(() => {
+      if (this.current === toast) this.current = undefined;
+    });
+    await toast.present();
+  }
+
+  /** The message on a bar of the snack bar's look, for as long as a toast would stay. */
+  private showPlain(message: string): void {
+    const bar = document.createElement('div');
+    bar.className = 'vanto-snack-bar vanto-plain-snack-bar';
+    bar.setAttribute('role', 'status');
+    bar.setAttribute('aria-live', 'polite');
+    bar.setAttribute('aria-atomic', 'true');
+    bar.textContent = message;
+    document.body.append(bar);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const shown: Shown = {
+      dismiss: async () => {
+        clearTimeout(timer);
+        this.releaseRoom(shown);
+        bar.remove();
+        if (this.current === shown) this.current = undefined;
+      },
+    };
+    this.current = shown;
+    this.makeRoom(shown, bar);
+    timer = setTimeout(() => void shown.dismiss(), SNACK_BAR_DURATION_MS);
+  }
+
+  private makeRoom(shown: Shown, element: Element | null | undefined): void {
+    if (this.current !== shown) return;
+    const height = element?.getBoundingClientRect().height ?? 0;
     if (height <= 0) return;
-    this.roomFor = toast;
+    this.roomFor = shown;
     document.documentElement.style.setProperty(SNACK_BAR_HEIGHT_VARIABLE, `${Math.round(height)}px`);
   }
 
-  private releaseRoom(toast: HTMLIonToastElement): void {
-    if (this.roomFor !== toast) return;
+  private releaseRoom(shown: Shown): void {
+    if (this.roomFor !== shown) return;
     this.roomFor = undefined;
     document.documentElement.style.removeProperty(SNACK_BAR_HEIGHT_VARIABLE);
   }
 
   private async dismissCurrent(): Promise<void> {
-    const toast = this.current;
+    const shown = this.current;
     this.current = undefined;
-    await toast?.dismiss();
+    await shown?.dismiss();
   }
 
   private enqueue(step: () => Promise<void>): void {

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { LateElements } from './late_elements';
+
+/** A loader whose fetches the test settles one by one, as a network would. */
+function fetches<T>() {
+  const pending: { resolve(value: T): void; reject(error: Error): void }[] = [];
+  return {
+    load: () =>
+      new Promise<T>((resolve, reject) => {
+        pending.push({ resolve, reject });
+      }),
+    get count() {
+      return pending.length;
+    },
+    last: () => {
+      const fetch = pending.at(-1);
+      if (!fetch) throw new Error('nothing was fetched');
+      return fetch;
+    },
+  };
+}
+
+describe('LateElements', () => {
+  it('fetches once for every ask, before and after the code is in', async () => {
+    const net = fetches<string>();
+    const kit = new LateElements(net.load);
+    kit.preload();
+    const first = kit.get();
+    expect(net.count).toBe(1);
+    net.last().resolve('kit');
+    await expect(first).resolves.toBe('kit');
+    await expect(kit.get()).resolves.toBe('kit');
+    kit.preload();
+    expect(net.count).toBe(1);
+  });
+
+  it('gives a failed fetch to those waiting, then fetches again at the next ask', async () => {
+    const net = fetches<string>();
+    const kit = new LateElements(net.load);
+    const waiting = kit.get();
+    net.last().reject(new Error('offline'));
+    await expect(waiting).rejects.toThrow('offline');
+    const again = kit.get();
+    expect(net.count).toBe(2);
+    net.last().resolve('kit');
+    await expect(again).resolves.toBe('kit');
+  });
+
+  it('keeps a failed preload to itself and leaves the next ask free to fetch', async () => {
+    const net = fetches<string>();
+    const kit = new LateElements(net.load);
+    kit.preload();
+    net.last().reject(new Error('offline'));
+    // A rejection nobody handled would fail the run here.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const next = kit.get();
+    expect(net.count).toBe(2);
+    net.last().resolve('kit');
+    await expect(next).resolves.toBe('kit');
+  });
+});
