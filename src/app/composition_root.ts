@@ -27,7 +27,7 @@ import type {
   SystemBars,
   Updates,
 } from '../platform/ports';
-import { capacitorPreferences } from '../platform/preferences';
+import { capacitorPreferences, webPreferences } from '../platform/preferences';
 import { createSqlite } from '../platform/sqlite';
 import { createSystemBars } from '../platform/system_bars';
 import { playUpdates } from '../platform/updates';
@@ -269,7 +269,7 @@ export function createAppServices(): AppServices {
   let listRead: Promise<void> = Promise.resolve();
   const services: AppServices = {
     platformKind: kind,
-    store: new OrderedStore(capacitorPreferences),
+    store: new OrderedStore(kind === 'web' ? webPreferences(localStorage) : capacitorPreferences),
     brightness,
     systemBars: createSystemBars(kind),
     analytics: createAnalytics(kind, webAnalyticsConfigFromEnv(env)),

@@ -69,9 +69,19 @@ export function HomeScreen() {
   }, [services, state]);
 
   // What start-up held back (the machine page's code, the camera list) comes once this screen is shown.
-  // Not on the page's enter event: the first page enters before its effects run (Preact runs them
-  // after the frame), so a listener would miss it. The gate itself waits for a painted frame and idle.
-  useEffect(() => services.afterFirstScreen.drawn(), [services]);
+  // What start-up held back comes once this screen is on screen, not while Ionic still
+  // draws its page. The first page may have entered before this effect runs (Preact runs
+  // effects after the frame), so look before listening.
+  useEffect(() => {
+    const el = page.current;
+    const drawn = () => services.afterFirstScreen.drawn();
+    if (!el?.classList.contains('ion-page-invisible')) {
+      drawn();
+      return;
+    }
+    el.addEventListener('ionViewDidEnter', drawn, { once: true });
+    return () => el.removeEventListener('ionViewDidEnter', drawn);
+  }, [services]);
 
   return (
     <IonPage ref={page}>
