@@ -12,7 +12,7 @@ import {
   MultiFormatReader,
   RGBLuminanceSource,
 } from '@zxing/library';
-import type { CameraFrame } from '../../src/platform/camera';
+import type { CameraFrame } from '../../src/platform/ports';
 import { type WasmSource, ZxingBarcodeDetector } from '../../src/scan/aztec_detector';
 import { RawFormat } from '../../src/scan/frame_formats';
 import { ScannerUtils } from '../../src/scan/scanner_utils';

@@ -7,8 +7,8 @@ import type {
   FramePlane,
   LensDirection,
   ResolutionPreset,
-} from './camera';
-import { CameraError } from './camera';
+} from './ports';
+import { CameraError } from './ports';
 
 /** Frame sizes asked of the camera for each preset (landscape sensor sizes, as phones report them). */
 const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> = {

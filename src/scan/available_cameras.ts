@@ -1,4 +1,4 @@
-import type { CameraDescription } from '../platform/camera';
+import type { CameraDescription } from '../platform/ports';
 
 /** The phone's cameras, in the camera service's order; empty until the service answered. */
 export class AvailableCameras {

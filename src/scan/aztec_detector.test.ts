@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readBarcodes } from 'zxing-wasm/reader';
-import type { CameraFrame } from '../platform/camera';
+import type { CameraFrame } from '../platform/ports';
 import {
   drawCode,
   newPicture,

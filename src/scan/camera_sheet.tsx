@@ -1,7 +1,7 @@
 import { camera, cameraSharp, pencil, pencilSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useText } from '../i18n/locale_provider';
-import type { CameraController } from '../platform/camera';
+import type { CameraController } from '../platform/ports';
 import { DragIcon } from '../ui/drag_icon';
 import { IonButton } from '../ui/ionic_button';
 import { IonIcon } from '../ui/ionic_icon';

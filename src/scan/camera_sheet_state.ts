@@ -1,5 +1,8 @@
-import type { Camera, CameraController, CameraDescription, CameraFrame } from '../platform/camera';
 import type {
+  Camera,
+  CameraController,
+  CameraDescription,
+  CameraFrame,
   CameraPermission,
   Clock,
   Haptics,

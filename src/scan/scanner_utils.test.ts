@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Camera, CameraDescription, CameraFrame, FramePlane } from '../platform/camera';
-import { CameraError } from '../platform/camera';
+import type { Camera, CameraDescription, CameraFrame, FramePlane } from '../platform/ports';
+import { CameraError } from '../platform/ports';
 import { AvailableCameras } from './available_cameras';
 import { RawFormat } from './frame_formats';
 import { ScannerUtils } from './scanner_utils';

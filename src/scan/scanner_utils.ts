@@ -1,5 +1,5 @@
-import type { Camera, CameraDescription, CameraFrame, FramePlane } from '../platform/camera';
-import { CameraError } from '../platform/camera';
+import type { Camera, CameraDescription, CameraFrame, FramePlane } from '../platform/ports';
+import { CameraError } from '../platform/ports';
 import type { ImageRotation, VisionImage, VisionImageMetadata } from './vision_image';
 
 export type DebugLog = (...args: unknown[]) => void;

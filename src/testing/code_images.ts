@@ -3,7 +3,7 @@
  * the camera frames and video files made from them, for tests and benchmarks.
  */
 import bwipjs from 'bwip-js/generic';
-import type { CameraFrame } from '../platform/camera';
+import type { CameraFrame } from '../platform/ports';
 import { RawFormat } from '../scan/frame_formats';
 
 export type Rgb = readonly [number, number, number];

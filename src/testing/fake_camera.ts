@@ -7,11 +7,15 @@ import type {
   CameraController,
   CameraDescription,
   CameraFrame,
+  CameraPermission,
   FramePlane,
+  Haptics,
+  Lifecycle,
+  LifecycleState,
+  Permissions,
   ResolutionPreset,
-} from '../platform/camera';
-import { CameraError } from '../platform/camera';
-import type { CameraPermission, Haptics, Lifecycle, LifecycleState, Permissions } from '../platform/ports';
+} from '../platform/ports';
+import { CameraError } from '../platform/ports';
 import { RawFormat } from '../scan/frame_formats';
 
 export class FakeCameraController implements CameraController {
