@@ -260,7 +260,8 @@ export function createAppServices(): AppServices {
   const locales = new AppLocaleDelegate(readBundledAsset);
   const preferredLanguages = () => navigator.languages ?? [navigator.language];
   // The string table is on its way while the app's code still starts; the first screen waits for it.
-  const firstTable = locales.load(resolveLanguage(preferredLanguages())).catch(() => undefined);
+  const firstLanguage = resolveLanguage(preferredLanguages());
+  locales.prefetch(firstLanguage);
   const afterFirstScreen = new AfterFirstScreen();
   const swipeElements = new LateElements(() =>
     import('../ui/swipe_kit').then(({ defineSwipeElements }) => defineSwipeElements()),
@@ -301,8 +302,10 @@ export function createAppServices(): AppServices {
     async firstScreen() {
       // A slow read (a first start's import from the old database) must not hold back the screen itself.
       const listOrLimit = withTimeLimit(listRead, FIRST_LIST_WAIT_MS, clock).catch(() => undefined);
-      const [table] = await Promise.all([firstTable, listOrLimit]);
-      return { table };
+      // A table that cannot be read is left to the screen, which falls back to English.
+      const table = locales.load(firstLanguage).catch(() => undefined);
+      const [first] = await Promise.all([table, listOrLimit]);
+      return { table: first };
     },
   };
   registerAppSheets(registry, services);

@@ -68,7 +68,6 @@ export function HomeScreen() {
     return stop;
   }, [services, state]);
 
-  // What start-up held back (the machine page's code, the camera list) comes once this screen is shown.
   // What start-up held back comes once this screen is on screen, not while Ionic still
   // draws its page. The first page may have entered before this effect runs (Preact runs
   // effects after the frame), so look before listening.
