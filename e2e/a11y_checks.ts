@@ -54,8 +54,10 @@ export async function expectTargetsAtLeast(page: Page, min: number, screen: stri
       'ion-button',
       'ion-back-button',
       'ion-fab-button',
+      // The drink rows of the machine page.
       'ion-item[button]',
-      'ion-item-option',
+      '.machine-row-item',
+      '.machine-row-action',
       'ion-toggle',
       'ion-select',
       'ion-input',

@@ -54,8 +54,14 @@ describe('RowSwipe', () => {
     expect(swipe.getSnapshot()).toMatchObject({ offset: -30, uncovered: 'end' });
   });
 
-  it.each([
-    { name: 'a tap', path: [[100, 200, 0] as [number, number, number], [104, 203, 60]] },
+  it.each<{ name: string; path: [number, number, number][] }>([
+    {
+      name: 'a tap',
+      path: [
+        [100, 200, 0],
+        [104, 203, 60],
+      ],
+    },
     { name: 'a move along the list', path: slide(20, 200, 60) },
     { name: 'a diagonal move that goes more across than along', path: slide(30, 200, 31) },
   ])('$name does not slide the row and lets its click through', ({ path }) => {
