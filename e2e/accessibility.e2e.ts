@@ -140,7 +140,7 @@ for (const { lang, locale } of LANGUAGES) {
 
           for (const side of ['start', 'end'] as const) {
             await slideOpen(page, row(page, serial), side);
-            const actions = row(page, serial).locator(`.machine-row-actions-${side}`);
+            const actions = row(page, serial).locator(`.machine-row-side-${side}`);
             await expect(actions).toBeVisible();
             await checkScreen(page, testInfo, `row slid open at its ${side}`);
             // A tap on the slid content closes the row, and opens nothing.

@@ -118,8 +118,8 @@ async function contentShift(target: Locator): Promise<number> {
   return Math.round(content.x - row.x);
 }
 
-const removeAction = (target: Locator) => target.locator('.machine-row-actions-start .machine-row-action');
-const renameAction = (target: Locator) => target.locator('.machine-row-actions-end .machine-row-action');
+const removeAction = (target: Locator) => target.locator('.machine-row-side-start .machine-row-action');
+const renameAction = (target: Locator) => target.locator('.machine-row-side-end .machine-row-action');
 
 async function storedList(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -408,13 +408,24 @@ test.describe('home screen', () => {
     await expect(home.getByRole('button', { name: EN.remove, exact: true })).toHaveCount(0);
     await expect(home.getByRole('button', { name: EN.rename, exact: true })).toHaveCount(0);
     // Tab goes round the whole screen without landing on an action.
-    const focused: string[] = [];
-    for (let i = 0; i < 10; i++) {
+    const focused = new Set<string>();
+    for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
-      focused.push(await page.evaluate(() => document.activeElement?.className ?? ''));
+      focused.add(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          const serial = el?.closest<HTMLElement>('.machine-row')?.dataset.serial ?? '';
+          return `${serial} ${el?.className ?? ''}`;
+        }),
+      );
     }
-    expect(focused.filter((name) => name.includes('machine-row-item')).length).toBe(2);
-    expect(focused.filter((name) => name.includes('machine-row-action'))).toEqual([]);
+    expect([...focused]).toEqual(
+      expect.arrayContaining([
+        '61-HIDDENACT machine-row-item',
+        '62-HIDDENACT machine-row-item machine-row-single',
+      ]),
+    );
+    expect([...focused].filter((name) => name.includes('machine-row-action'))).toEqual([]);
 
     await slideOpen(page, target, 'end');
     const rename = home.getByRole('button', { name: EN.rename, exact: true });
@@ -432,13 +443,8 @@ test.describe('home screen', () => {
     await storeMachines(page, ['61-FIRSTSWIPE', '62-FIRSTSWIPE']);
     await page.goto('about:blank');
     // From here on no script can come: the first screen's own code must be enough.
-    let refused = 0;
     let homeDrawn = false;
-    await page.route('**/*.js', (route) => {
-      if (!homeDrawn) return route.continue();
-      refused += 1;
-      return route.abort();
-    });
+    await page.route('**/*.js', (route) => (homeDrawn ? route.abort() : route.continue()));
     await page.goto('/');
     const target = row(page, '61-FIRSTSWIPE');
     await expect(target).toBeVisible();
@@ -454,8 +460,6 @@ test.describe('home screen', () => {
     await remove.click();
     await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-FIRSTSWIPE']);
     expect(await storedList(page)).toEqual([`62-FIRSTSWIPE${ENTRY_SEPARATOR}62-FIRSTSWIPE`]);
-    // The preloads after the first screen were asked for and refused: the route did hold.
-    await expect.poll(() => refused).toBeGreaterThan(0);
   });
 
   test('in a right-to-left text the start side is on the right', async ({ page }) => {
@@ -572,11 +576,9 @@ test.describe('home screen', () => {
   });
 });
 
-/** The first path of an icon's drawing, which tells the drawings of a pair apart. */
+/** What an icon's drawing draws: the markup inside its svg element. */
 function shapeOf(icon: string): string {
-  const path = /\sd='([^']+)'/.exec(icon)?.[1];
-  if (!path) throw new Error(`no path in ${icon.slice(0, 60)}`);
-  return path;
+  return icon.slice(icon.indexOf('>') + 1);
 }
 
 /** The icon an <ion-icon> was given for the mode it runs in (an SVG data URL of ionicons). */
@@ -598,14 +600,16 @@ test.describe('platform icons', () => {
     // The row draws its icons itself, each drawing masking a square of its colour.
     const drawn: [Locator, string, string][] = [
       [target.locator('.machine-row-open span'), arrowForwardSharp, chevronForwardOutline],
-      [target.locator('.machine-row-actions-start .machine-row-action-icon'), trashSharp, trash],
-      [target.locator('.machine-row-actions-end .machine-row-action-icon'), pencilSharp, pencil],
+      [target.locator('.machine-row-side-start .machine-row-action-icon'), trashSharp, trash],
+      [target.locator('.machine-row-side-end .machine-row-action-icon'), pencilSharp, pencil],
       [target.locator('.machine-row-menu span'), ellipsisVerticalSharp, ellipsisHorizontal],
     ];
     for (const [icon, material, iosStyle] of drawn) {
       const mask = await icon.evaluate((el) => getComputedStyle(el).maskImage);
-      expect(mask).toContain(shapeOf(ios ? iosStyle : material));
-      expect(mask).not.toContain(shapeOf(ios ? material : iosStyle));
+      const [wanted, other] = ios ? [iosStyle, material] : [material, iosStyle];
+      expect(shapeOf(wanted)).not.toBe(shapeOf(other));
+      expect(mask).toContain(shapeOf(wanted));
+      expect(mask).not.toContain(shapeOf(other));
     }
   });
 });

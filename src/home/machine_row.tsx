@@ -80,7 +80,7 @@ export function MachineRow({ env, openRows, ...props }: MachineRowViewProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the list is a div with role list (see the home screen), so its items are too.
     <div ref={swipe.rowRef} role="listitem" className="machine-row" data-serial={serialNumber}>
-      <div className="machine-row-actions machine-row-actions-start">
+      <div className="machine-row-side machine-row-side-start">
         <button
           type="button"
           className="machine-row-action"
@@ -91,7 +91,7 @@ export function MachineRow({ env, openRows, ...props }: MachineRowViewProps) {
           <span className="machine-row-action-text">{t('remove')}</span>
         </button>
       </div>
-      <div className="machine-row-actions machine-row-actions-end">
+      <div className="machine-row-side machine-row-side-end">
         <button
           type="button"
           className="machine-row-action"

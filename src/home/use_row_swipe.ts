@@ -49,7 +49,7 @@ export function useRowSwipe(group: OpenRowGroup) {
   };
 
   const widthOf = (side: 'start' | 'end') =>
-    rowRef.current?.querySelector<HTMLElement>(`.machine-row-actions-${side}`)?.offsetWidth ?? 0;
+    rowRef.current?.querySelector<HTMLElement>(`.machine-row-side-${side}`)?.offsetWidth ?? 0;
 
   const handlers = {
     onPointerDown: (e: React.PointerEvent) => {
