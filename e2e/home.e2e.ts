@@ -462,6 +462,23 @@ test.describe('home screen', () => {
     expect(await storedList(page)).toEqual([`62-FIRSTSWIPE${ENTRY_SEPARATOR}62-FIRSTSWIPE`]);
   });
 
+  test('with reduced motion the row moves at once, with no animation', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await storeMachines(page, ['61-NOMOTION']);
+    const target = row(page, '61-NOMOTION');
+    await expect(target).toBeVisible();
+    const box = await boxOf(target);
+    const y = box.y + box.height / 2;
+    const width = Math.round(box.width * 0.19);
+    // Past half the action, short of all of it: on release the row goes the rest of the way.
+    const by = Math.round(width * 0.7);
+    await mouseDrag(page, { x: box.x + 100, y }, { x: box.x + 100 + by, y }, { holdMs: 200 });
+    expect(await contentShift(target)).toBe(width);
+    await target.locator('.machine-row-content').click({ position: { x: box.width / 2, y: box.height / 2 } });
+    expect(await contentShift(target)).toBe(0);
+    await expect(removeAction(target)).toBeHidden();
+  });
+
   test('in a right-to-left text the start side is on the right', async ({ page }) => {
     await storeMachines(page, ['61-RTL']);
     await page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));

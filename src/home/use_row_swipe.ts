@@ -13,6 +13,8 @@ export function useRowSwipe(group: OpenRowGroup) {
   /** The pointer of the press under way, and whether the click after it opens the machine. */
   const pointer = useRef<number | undefined>(undefined);
   const swallowClick = useRef(false);
+  /** The text direction, read at each press: the x axis of the gesture runs in reading order. */
+  const rtl = useRef(false);
 
   useEffect(() => {
     const apply = () => {
@@ -20,8 +22,7 @@ export function useRowSwipe(group: OpenRowGroup) {
       const content = contentRef.current;
       if (!row || !content) return;
       const { offset, uncovered, open, dragging } = swipe.getSnapshot();
-      const rtl = getComputedStyle(row).direction === 'rtl';
-      const x = rtl ? -offset : offset;
+      const x = rtl.current ? -offset : offset;
       row.classList.toggle('machine-row-dragging', dragging);
       row.classList.toggle('machine-row-slid', uncovered !== undefined);
       row.classList.toggle('machine-row-opened', open !== undefined);
@@ -43,10 +44,11 @@ export function useRowSwipe(group: OpenRowGroup) {
     };
   }, [swipe]);
 
-  const point = (e: React.PointerEvent): SwipePoint => {
-    const rtl = rowRef.current ? getComputedStyle(rowRef.current).direction === 'rtl' : false;
-    return { x: rtl ? -e.clientX : e.clientX, y: e.clientY, t: e.timeStamp };
-  };
+  const point = (e: React.PointerEvent): SwipePoint => ({
+    x: rtl.current ? -e.clientX : e.clientX,
+    y: e.clientY,
+    t: e.timeStamp,
+  });
 
   const widthOf = (side: 'start' | 'end') =>
     rowRef.current?.querySelector<HTMLElement>(`.machine-row-side-${side}`)?.offsetWidth ?? 0;
@@ -57,6 +59,7 @@ export function useRowSwipe(group: OpenRowGroup) {
       if (pointer.current !== undefined) return;
       pointer.current = e.pointerId;
       swallowClick.current = false;
+      rtl.current = rowRef.current ? getComputedStyle(rowRef.current).direction === 'rtl' : false;
       swipe.press(point(e), { start: widthOf('start'), end: widthOf('end') });
     },
     onPointerMove: (e: React.PointerEvent) => {
