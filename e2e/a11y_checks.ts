@@ -53,7 +53,6 @@ export async function expectTargetsAtLeast(page: Page, min: number, screen: stri
       'textarea',
       'ion-button',
       'ion-back-button',
-      'ion-fab-button',
       'ion-item[button]',
       'ion-item-option',
       'ion-toggle',

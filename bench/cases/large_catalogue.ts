@@ -110,7 +110,10 @@ async function measure(
     const stopWatching = machine.onEvent((event) => {
       if (event.kind === 'wrote' && event.node === 'drinkName' && event.value !== '') listWrittenAt = now();
     });
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-item', { hasText: MACHINE_NAME }).first().click();
+    await page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-item', { hasText: MACHINE_NAME })
+      .first()
+      .click();
     const sheet = page.locator('ion-modal[data-sheet="machineToken"]');
     await sheet.locator('input').fill(TOKEN);
     await sheet.getByRole('button', { name: CONNECT }).click();
