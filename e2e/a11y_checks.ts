@@ -53,7 +53,6 @@ export async function expectTargetsAtLeast(page: Page, min: number, screen: stri
       'textarea',
       'ion-button',
       'ion-back-button',
-      'ion-fab-button',
       // The drink rows of the machine page.
       'ion-item[button]',
       '.machine-row-item',

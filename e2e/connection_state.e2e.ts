@@ -77,7 +77,7 @@ for (const { code, locale } of LANGUAGES) {
         await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.machine_busy);
         await expect(page.locator('ion-toast.vanto-snack-bar')).not.toContainText(t.token_error);
         await expect(page.locator('ion-loading')).toHaveCount(0);
-        await expect(visiblePage(page).locator('ion-title')).toHaveText(t.appbar_title);
+        await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(t.appbar_title);
         // The other phone's hold is left as it was.
         expect(machine.tokenApp()).toBe(held.kind === 'claimed' ? held.appToken : '');
       } finally {
@@ -121,13 +121,15 @@ for (const { code, locale } of LANGUAGES) {
         expect(await tapAtItsCentre(machinePage.locator('.drink-row').first())).toBe('itself');
         await context.setOffline(false);
         await expect(pageLine).toBeEmpty();
-        await expect(machinePage.locator('ion-title')).toHaveText('Corridor');
+        await expect(machinePage.locator('.vanto-title-text')).toHaveText('Corridor');
 
         await machinePage.locator('.machine-page-back').click();
-        await expect(visiblePage(page).locator('ion-title')).toHaveText(t.appbar_title);
+        await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(t.appbar_title);
         await expect.poll(() => machine.tokenApp()).toBe('');
         // Held apart from the sheets, which are pages of their own.
-        const homeLine = reconnectingLine(page.locator('.ion-page:not(.machine-page):not(.ion-page-hidden)'));
+        const homeLine = reconnectingLine(
+          page.locator('ion-router-outlet > .ion-page:not(.machine-page):not(.ion-page-hidden)'),
+        );
         await expect(homeLine).toBeEmpty();
 
         await context.setOffline(true);

@@ -26,7 +26,7 @@ async function openWithTypedToken(page: Page, machineName: string, token: string
   await tokenSheet.locator('input').fill(token);
   await tokenSheet.getByRole('button', { name: en.connect }).click();
   const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-  await expect(machinePage.locator('ion-title')).toHaveText(machineName);
+  await expect(machinePage.locator('.vanto-title-text')).toHaveText(machineName);
   // The opening shows no dialog when it is quick: its drinks say that it is done.
   await expect(machinePage.locator('.drink-row').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -72,7 +72,7 @@ async function swipeFromLeftEdge(page: Page) {
 
 async function expectHomeWithSnackBar(page: Page) {
   await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
-  await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+  await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
@@ -203,7 +203,7 @@ test.describe('a whole drink', () => {
     const machinePage = await openWithTypedToken(page, 'Lobby', COIN_TOKEN);
     expect(machine.tokenApp()).not.toBe('');
     await machinePage.locator('.machine-page-back').click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });
 
@@ -213,7 +213,7 @@ test.describe('a whole drink', () => {
     await openWithTypedToken(page, 'Lobby', COIN_TOKEN);
     expect(machine.tokenApp()).not.toBe('');
     await page.goBack();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
     await openWithTypedToken(page, 'Lobby', COIN_TOKEN);
   });
@@ -245,7 +245,7 @@ test.describe('the system back button', () => {
     await expect(payment).toBeVisible();
     await pressSystemBack(page);
     await expect(payment).toHaveCount(0);
-    await expect(machinePage.locator('ion-title')).toHaveText('Foyer');
+    await expect(machinePage.locator('.vanto-title-text')).toHaveText('Foyer');
 
     await drinkRow(machinePage, 'Lemonade').click();
     await sheet(page, 'paymentType').getByRole('button', { name: en.next }).click();
@@ -254,7 +254,7 @@ test.describe('the system back button', () => {
     await pressSystemBack(page);
     await page.waitForTimeout(500);
     await expect(dispensing).toBeVisible();
-    await expect(machinePage.locator('ion-title')).toHaveText('Foyer');
+    await expect(machinePage.locator('.vanto-title-text')).toHaveText('Foyer');
     expect(machine.tokenApp()).toBe(held);
     expect(machine.commands()).not.toContain(PhoneCommand.drinkStop);
 
@@ -268,7 +268,7 @@ test.describe('the system back button', () => {
     await storeMachines(page, [{ serial: machine.serial, name: 'Porch' }]);
     await openWithTypedToken(page, 'Porch', COIN_TOKEN);
     await pressSystemBack(page);
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });
 });
@@ -286,12 +286,12 @@ test('the edge swipe of iOS does not take the page away, which still holds the m
     const held = machine.tokenApp();
     await swipeFromLeftEdge(page);
     await page.waitForTimeout(1_000);
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('Terrace');
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText('Terrace');
     await expect(machinePage.locator('.drink-row')).toHaveCount(3);
     expect(machine.tokenApp()).toBe(held);
     // Back through the title bar still releases the machine.
     await machinePage.locator('.machine-page-back').click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     await expect.poll(() => machine.tokenApp()).toBe('');
   } finally {
     await machine.stop();

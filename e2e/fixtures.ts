@@ -74,9 +74,9 @@ export async function storeMachines(page: Page, machines: (string | { serial: st
   await page.reload();
 }
 
-/** The Ionic page on top (Ionic keeps hidden pages in the DOM). */
+/** The router's page on top (Ionic keeps hidden pages in the DOM). */
 export function visiblePage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 export const test = base.extend<{ machines: Machines }>({

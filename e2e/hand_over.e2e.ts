@@ -25,7 +25,9 @@ test('taps on the home screen while the machine page comes in start nothing', as
     const [own, other] = await Promise.all([ownRow.boundingBox(), rows.nth(3).boundingBox()]);
     if (!own || !other) throw new Error('the rows are not on screen');
 
-    const home = await ownRow.evaluateHandle((row) => row.closest('.ion-page') as HTMLElement);
+    const home = await ownRow.evaluateHandle(
+      (row) => row.closest('ion-router-outlet > .ion-page') as HTMLElement,
+    );
     await ownRow.click();
     await expect(tokenSheet(page)).toBeVisible();
     await tokenSheet(page).locator('input').fill(TOKEN);
@@ -69,14 +71,14 @@ test('taps on the home screen while the machine page comes in start nothing', as
     // The taps did land on the home screen while the machine was being opened.
     expect(taps.handOver).toBeGreaterThan(0);
 
-    await expect(machinePage(page).locator('ion-title')).toHaveText(NAME);
+    await expect(machinePage(page).locator('.vanto-title-text')).toHaveText(NAME);
     await expect(machinePage(page).locator('.drink-row')).toHaveCount(3);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // Back home, the rows take taps again.
     await machinePage(page).locator('.machine-page-back').click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     await expect.poll(() => machine.tokenApp()).toBe('');
     await ownRow.click();
     await expect(tokenSheet(page)).toBeVisible();
@@ -99,7 +101,7 @@ test('a machine that changes its token while its page comes in sends the phone h
     await expect(page.locator('.machine-page')).toHaveCount(1);
     await machine.setToken('9911');
     await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await row.click();

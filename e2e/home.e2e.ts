@@ -11,6 +11,7 @@ import {
   trash,
   trashSharp,
 } from 'ionicons/icons';
+import { iconMaskImage } from '../src/ui/icon_mask';
 import {
   ENTRY_SEPARATOR,
   expect,
@@ -25,6 +26,7 @@ import {
 /** The texts of the English string file that these journeys look for. */
 const EN = {
   addMachine: 'Add machine',
+  appBarTitle: 'My machines',
   add: 'Add',
   connect: 'Connect',
   machineAdded: 'Machine added',
@@ -593,14 +595,13 @@ test.describe('home screen', () => {
   });
 });
 
-/** What an icon's drawing draws: the markup inside its svg element. */
-function shapeOf(icon: string): string {
-  return icon.slice(icon.indexOf('>') + 1);
-}
-
-/** The icon an <ion-icon> was given for the mode it runs in (an SVG data URL of ionicons). */
-function iconOf(icon: Locator): Promise<string | undefined> {
-  return icon.evaluate((el) => (el as HTMLElement & { icon?: string }).icon);
+/** Whether an icon drawn as a mask shows `icon` of the icon package. */
+function masksWith(drawn: Locator, icon: string): Promise<boolean> {
+  return drawn.evaluate((el, image) => {
+    const probe = document.createElement('span');
+    probe.style.maskImage = image;
+    return (el as HTMLElement).style.maskImage === probe.style.maskImage;
+  }, iconMaskImage(icon));
 }
 
 test.describe('platform icons', () => {
@@ -609,24 +610,17 @@ test.describe('platform icons', () => {
     const ios = testInfo.project.name === 'ios';
     await expect(page.locator('html')).toHaveAttribute('mode', ios ? 'ios' : 'md');
     const target = row(page, '61-ICONS');
-    const cases: [Locator, string, string][] = [[page.locator('ion-icon.add-machine-icon'), addSharp, add]];
-    for (const [icon, material, iosStyle] of cases) {
-      expect(material).not.toBe(iosStyle);
-      await expect.poll(() => iconOf(icon)).toBe(ios ? iosStyle : material);
-    }
-    // The row draws its icons itself, each drawing masking a square of its colour.
-    const drawn: [Locator, string, string][] = [
-      [target.locator('.machine-row-open span'), arrowForwardSharp, chevronForwardOutline],
+    const cases: [Locator, string, string][] = [
+      [page.locator('.add-machine-fab > .vanto-icon'), addSharp, add],
+      [target.locator('.machine-row-open .vanto-icon'), arrowForwardSharp, chevronForwardOutline],
       [target.locator('.machine-row-side-start .machine-row-action-icon'), trashSharp, trash],
       [target.locator('.machine-row-side-end .machine-row-action-icon'), pencilSharp, pencil],
-      [target.locator('.machine-row-menu span'), ellipsisVerticalSharp, ellipsisHorizontal],
+      [target.locator('.machine-row-menu .vanto-icon'), ellipsisVerticalSharp, ellipsisHorizontal],
     ];
-    for (const [icon, material, iosStyle] of drawn) {
-      const mask = await icon.evaluate((el) => getComputedStyle(el).maskImage);
-      const [wanted, other] = ios ? [iosStyle, material] : [material, iosStyle];
-      expect(shapeOf(wanted)).not.toBe(shapeOf(other));
-      expect(mask).toContain(shapeOf(wanted));
-      expect(mask).not.toContain(shapeOf(other));
+    for (const [icon, material, iosStyle] of cases) {
+      expect(material).not.toBe(iosStyle);
+      expect(await masksWith(icon, ios ? iosStyle : material)).toBe(true);
+      expect(await masksWith(icon, ios ? material : iosStyle)).toBe(false);
     }
   });
 });
@@ -802,4 +796,85 @@ test.describe('sheet fields', () => {
       await expect(page.locator('ion-modal')).toHaveCount(0);
     }
   });
+});
+
+test.describe('title bar and add button', () => {
+  // The kit's toolbar and floating button as they were measured on these phones;
+  // the home screen draws both itself and must keep their look.
+  const LOOKS = {
+    android: {
+      light: { bar: 'rgb(255, 255, 255)', title: 'rgb(66, 66, 66)', fab: 'rgb(26, 115, 232)', hairline: '' },
+      dark: { bar: 'rgb(33, 33, 33)', title: 'rgb(255, 255, 255)', fab: 'rgb(137, 180, 248)', hairline: '' },
+      height: 56,
+      font: ['20px', '500'],
+    },
+    ios: {
+      light: {
+        bar: 'rgb(247, 247, 247)',
+        title: 'rgb(0, 0, 0)',
+        fab: 'rgb(26, 115, 232)',
+        hairline: 'rgba(0, 0, 0, 0.2)',
+      },
+      dark: {
+        bar: 'rgb(33, 33, 33)',
+        title: 'rgb(255, 255, 255)',
+        fab: 'rgb(137, 180, 248)',
+        hairline: 'rgb(38, 38, 38)',
+      },
+      height: 44,
+      font: ['17px', '600'],
+    },
+  } as const;
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`keep the platform's measures and colours (${scheme}) @ios`, async ({ page }, testInfo) => {
+      const platform = testInfo.project.name === 'ios' ? 'ios' : 'android';
+      const look = LOOKS[platform];
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto('/');
+      const home = visiblePage(page);
+      const title = home.locator('.vanto-title-text');
+      await expect(title).toHaveText(EN.appBarTitle);
+      const drawn = await home.evaluate((el) => {
+        const style = (selector: string, pseudo?: string) =>
+          getComputedStyle(el.querySelector(selector) as Element, pseudo);
+        const box = (selector: string) => (el.querySelector(selector) as Element).getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(el.querySelector('.vanto-title-text') as Element);
+        const text = range.getBoundingClientRect();
+        return {
+          bar: box('.vanto-top-bar'),
+          text: { left: text.left, centre: text.left + text.width / 2, middle: text.top + text.height / 2 },
+          background: style('.vanto-toolbar').backgroundColor,
+          colour: style('.vanto-toolbar-title').color,
+          font: [style('.vanto-toolbar-title').fontSize, style('.vanto-toolbar-title').fontWeight],
+          hairline: style('.vanto-toolbar', '::after').borderBottomColor,
+          hairlineWidth: style('.vanto-toolbar', '::after').borderBottomWidth,
+          shadow: style('.vanto-top-bar').boxShadow,
+          fab: box('.add-machine-fab'),
+          fabBackground: style('.add-machine-fab').backgroundColor,
+          content: box('.home-content'),
+          width: document.documentElement.clientWidth,
+        };
+      });
+      expect(drawn.bar.height).toBe(look.height);
+      expect(drawn.background).toBe(look[scheme].bar);
+      expect(drawn.colour).toBe(look[scheme].title);
+      expect(drawn.font).toEqual(look.font);
+      expect(drawn.shadow).not.toBe('none');
+      // Material puts the title at the start, 20 px in; iOS centres it over the whole bar.
+      if (platform === 'ios') expect(Math.abs(drawn.text.centre - drawn.width / 2)).toBeLessThan(1);
+      else expect(drawn.text.left).toBeCloseTo(20, 0);
+      expect(Math.abs(drawn.text.middle - drawn.bar.height / 2)).toBeLessThan(1.5);
+      if (look[scheme].hairline) {
+        expect(drawn.hairline).toBe(look[scheme].hairline);
+        expect(Number.parseFloat(drawn.hairlineWidth)).toBeGreaterThan(0);
+      }
+      // The add button: 56 px round, 10 px in from the content's bottom end corner.
+      expect([drawn.fab.width, drawn.fab.height]).toEqual([56, 56]);
+      expect(drawn.content.right - drawn.fab.right).toBe(10);
+      expect(drawn.content.bottom - drawn.fab.bottom).toBe(10);
+      expect(drawn.fabBackground).toBe(look[scheme].fab);
+    });
+  }
 });

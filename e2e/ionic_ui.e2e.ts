@@ -302,13 +302,35 @@ test.describe('floating button', () => {
   ] as const) {
     test(`draws its icon in the ${scheme} theme's foreground colour`, async ({ harness }) => {
       await harness.emulateMedia({ colorScheme: scheme });
-      const fab = harness.locator('ion-fab-button');
-      await expect(fab.locator('> ion-icon')).toHaveCSS('color', foreground);
-      const drawn = await fab.evaluate(
-        (el) =>
-          getComputedStyle(el.shadowRoot?.querySelector('.button-native') as HTMLElement).backgroundColor,
-      );
+      const fab = harness.getByRole('button', { name: 'harness fab' });
+      await expect(fab.locator('> .vanto-icon')).toHaveCSS('background-color', foreground);
+      const drawn = await fab.evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(drawn).toBe(background);
+      // The icon's shape is on screen: pixels of the foreground colour at the button's middle.
+      const shot = await fab.screenshot({ animations: 'disabled' });
+      const inked = await harness.evaluate(
+        async ([png, colour]) => {
+          const image = await createImageBitmap(await (await fetch(png)).blob());
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          context.drawImage(image, 0, 0);
+          const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
+          const { data } = context.getImageData(
+            image.width / 4,
+            image.height / 4,
+            image.width / 2,
+            image.height / 2,
+          );
+          let count = 0;
+          for (let i = 0; i < data.length; i += 4) {
+            if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 30)
+              count += 1;
+          }
+          return count;
+        },
+        [`data:image/png;base64,${shot.toString('base64')}`, foreground] as const,
+      );
+      expect(inked).toBeGreaterThan(20);
     });
   }
 });

@@ -236,7 +236,7 @@ test.describe('by keyboard', () => {
       await expectFocusKeptIn(page, dispensing, 3);
       await tabTo(page, dispensing.getByRole('button', { name: en.stop }));
       await page.keyboard.press('Enter');
-      await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
       await expect.poll(() => machine.commands()).toContain('drink_stop');
     } finally {
       await machine.stop();
@@ -344,7 +344,7 @@ test.describe('for screen readers', () => {
       const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
       await machinePage.locator('.drink-row', { hasText: 'Tea' }).click();
       await expect(sheet(page, 'drinkDispensing')).toBeVisible();
-      await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
 

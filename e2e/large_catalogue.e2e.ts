@@ -19,7 +19,7 @@ async function openMachine(page: Page): Promise<Locator> {
   await tokenSheet.locator('input').fill(TOKEN);
   await tokenSheet.getByRole('button', { name: en.connect }).click();
   const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-  await expect(machinePage.locator('ion-title')).toHaveText(NAME);
+  await expect(machinePage.locator('.vanto-title-text')).toHaveText(NAME);
   // The opening's wait dialog comes only when it lasts: the drinks say that it is over.
   await expect(machinePage.locator('.drink-row').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -95,7 +95,7 @@ test.describe('a machine with 10,000 drinks', () => {
       manyDrinksName(DRINKS - 1),
     );
     await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     expect(machine.commands()).toContain(PhoneCommand.coinPayment);
 
     // Opened again, halfway down: back returns home and frees the machine.
@@ -107,7 +107,7 @@ test.describe('a machine with 10,000 drinks', () => {
     });
     await expect(rowNamed(again, manyDrinksName(0))).toHaveCount(0);
     await again.locator('.machine-page-back').click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     await expect(page.locator('.machine-page')).toHaveCount(0);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });

@@ -165,7 +165,9 @@ test('adding a machine by scanning its code adds it and opens its page', async (
   expect(requests.filter((u) => u.endsWith('.wasm'))).toEqual([]);
   await page.getByRole('button', { name: en.add_machine }).click();
   await expect(cameraSheet(page)).toBeVisible();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText(machine.serial, { timeout: 20_000 });
+  await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(machine.serial, {
+    timeout: 20_000,
+  });
   await expect(cameraSheet(page)).toHaveCount(0);
   expect(await storedSerials(page)).toEqual([machine.serial]);
   await expect.poll(() => machine.tokenApp()).not.toBe('');
@@ -197,7 +199,9 @@ test("a light-on-dark code on the machine's display is read and opens the machin
     await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
     await page.getByRole('button', { name: en.add_machine }).click();
     await expect(cameraSheet(page)).toBeVisible();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(machine.serial, { timeout: 20_000 });
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(machine.serial, {
+      timeout: 20_000,
+    });
     expect(await storedSerials(page)).toEqual([machine.serial]);
     await expect.poll(() => machine.tokenApp()).not.toBe('');
   } finally {
@@ -214,7 +218,7 @@ test('scanning machine B from the row of machine A says the code is wrong', asyn
   await visiblePage(page).getByText(a.serial).click();
   await expect(cameraSheet(page)).toBeVisible();
   await expect(page.locator('ion-toast').getByText(en.scan_token_incorrect)).toBeVisible({ timeout: 20_000 });
-  await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+  await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
   expect(a.tokenApp()).toBe('');
 });
 

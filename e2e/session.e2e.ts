@@ -76,7 +76,7 @@ async function startDrink(page: Page, scripted: ScriptedMachine, t = en): Promis
 /** Back on the home screen with `text` in the snack bar, and nothing of the page left over it. */
 async function expectHome(page: Page, text: string, timeout?: number): Promise<void> {
   await expect(page.locator('ion-toast')).toContainText(text, { timeout });
-  await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+  await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
@@ -336,7 +336,7 @@ test.describe('a database killed and restarted', () => {
     await tokenSheet.getByRole('button', { name: en.connect }).click();
     await expect.poll(() => typeof scripted.value(Node.tokenApp)).toBe('number');
     await expect(page.locator('ion-toast')).toContainText(en.token_error, { timeout: 20_000 });
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     expect(typeof scripted.value(Node.tokenApp)).toBe('number');
     line.restart();
     await freedWithin(scripted, 20_000);
@@ -358,7 +358,7 @@ test.describe('a database killed and restarted', () => {
     await expect(presel).toHaveCount(0);
     const back = Date.now();
     await page.locator('.machine-page:not(.ion-page-hidden) .machine-page-back').click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     expect(Date.now() - back).toBeLessThan(5_000);
     expect(scripted.value(Node.tokenApp)).not.toBe('');
     line.restart();

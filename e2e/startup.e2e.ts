@@ -13,14 +13,11 @@ async function rowTexts(page: Page): Promise<string[]> {
   return (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
 }
 
-/** The drawn background of the visible page's content (Ionic paints it inside its shadow root). */
+/** The drawn background of the visible page's content. */
 function contentBackground(page: Page): Promise<string> {
   return visiblePage(page)
-    .locator('ion-content')
-    .evaluate((el) => {
-      const painted = el.shadowRoot?.querySelector('#background-content') ?? el;
-      return getComputedStyle(painted).backgroundColor;
-    });
+    .locator('.home-content')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 /** A CSS variable of the theme, as the page resolves it now. */
@@ -34,7 +31,7 @@ test.describe('language', () => {
     test('comes up in English @ios', async ({ page }) => {
       await page.goto('/');
       await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
-      await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
       await expect(page.locator('html')).toHaveAttribute('lang', 'en');
       await expect(page).toHaveTitle('My Vanto WiFi');
     });
@@ -45,7 +42,7 @@ test.describe('language', () => {
     test('comes up in Italian @ios', async ({ page }) => {
       await page.goto('/');
       await expect(visiblePage(page).getByText(it_.no_machines)).toBeVisible();
-      await expect(visiblePage(page).locator('ion-title')).toHaveText(it_.appbar_title);
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(it_.appbar_title);
       await expect(page.locator('html')).toHaveAttribute('lang', 'it');
     });
 
@@ -59,7 +56,7 @@ test.describe('language', () => {
 
   test('follows the phone to another language after start, and back @ios', async ({ page }) => {
     await page.goto('/');
-    const title = visiblePage(page).locator('ion-title');
+    const title = visiblePage(page).locator('.vanto-title-text');
     await expect(title).toHaveText(en.appbar_title);
     const switchTo = (languages: string[]) =>
       page.evaluate((list) => {
@@ -84,10 +81,10 @@ test.describe('themes', () => {
     await expect(empty).toBeVisible();
     const themeColor = page.locator('meta[name="theme-color"]');
 
-    const fabIcon = page.locator('ion-fab-button > ion-icon');
+    const fabIcon = page.locator('.add-machine-fab > .vanto-icon');
     expect(await themeVariable(page, '--ion-color-primary')).toBe('#1a73e8');
     await expect(empty).toHaveCSS('color', 'rgb(117, 117, 117)');
-    await expect(fabIcon).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(fabIcon).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await expect(themeColor).toHaveAttribute('content', '#FFFFFF');
     expect(await contentBackground(page)).toBe('rgb(255, 255, 255)');
 
@@ -98,7 +95,7 @@ test.describe('themes', () => {
     await expect(empty).toHaveCSS('color', 'rgb(189, 189, 189)');
     await expect(themeColor).toHaveAttribute('content', '#212121');
     expect(await themeVariable(page, '--vanto-dialog-background')).toBe('#383838');
-    await expect(fabIcon).toHaveCSS('color', 'rgb(33, 33, 33)');
+    await expect(fabIcon).toHaveCSS('background-color', 'rgb(33, 33, 33)');
 
     await page.emulateMedia({ colorScheme: 'light' });
     await expect(empty).toHaveCSS('color', 'rgb(117, 117, 117)');
@@ -168,7 +165,7 @@ test.describe('routes', () => {
     });
     await page.goto('/drink_page');
     await expect(page.getByText(en.disconnected_from_machine)).toBeVisible();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText(en.appbar_title);
+    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     // Its title is the machine name, which is "" here, from its first frame to its last.
     const titles = await page.evaluate(
       () => (window as unknown as { machinePageTitles: string[] }).machinePageTitles,

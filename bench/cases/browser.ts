@@ -85,11 +85,11 @@ function watchFirstDraw(args: WatchArgs): string {
     el.getBoundingClientRect().width > 0;
   const check = () => {
     const now = performance.now();
-    const page = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+    const page = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].pop();
     if (page) {
-      const title = page.querySelector('ion-title');
+      const title = page.querySelector('.vanto-title-text');
       if (marks.home === undefined && shown(title) && title.textContent.trim() === args.title &&
-          shown(page.querySelector('ion-fab-button'))) {
+          shown(page.querySelector('.add-machine-fab'))) {
         marks.home = now;
       }
       if (marks.list === undefined) {
@@ -176,7 +176,10 @@ async function firstSheet(browser: Browser, url: string): Promise<string[]> {
     );
     await networkQuiet(page);
     const tappedAt = await page.evaluate(() => performance.now());
-    await page.locator('.ion-page:not(.ion-page-hidden) .machine-row-item').first().click();
+    await page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .machine-row-item')
+      .first()
+      .click();
     await page.locator('ion-modal[data-sheet="machineToken"] input').waitFor({ state: 'visible' });
     await networkQuiet(page);
     return (await fetchedSoFar(page)).filter((f) => f.startTime >= tappedAt).map((f) => f.path);

@@ -142,7 +142,7 @@ async function openOnce(
   await context.addInitScript(instrument(FIRST_DRINK));
   const page = await context.newPage();
   await page.goto('/');
-  await page.locator('ion-title').first().waitFor();
+  await page.locator('.vanto-title-text').first().waitFor();
   devdb.setLatency(oneWayMs);
   if (variant.path === 'scanned, new machine') {
     await page.getByRole('button', { name: 'Add machine' }).click();

@@ -5,12 +5,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import '../../src/app/theme.css';
 import '../../src/ui/common.css';
-import { IonApp, IonContent, IonFab, IonFabButton, IonIcon, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import { mediaBrightness } from '../../src/platform/brightness';
 import { ConfirmButton } from '../../src/ui/confirm_button';
 import { DragIcon } from '../../src/ui/drag_icon';
+import { FloatingButton } from '../../src/ui/floating_button';
 import { createIonicUi } from '../../src/ui/ionic_ui';
 import { SheetHost } from '../../src/ui/sheet_host';
 import { type SheetComponent, SheetRegistry } from '../../src/ui/sheet_registry';
@@ -44,11 +45,7 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <IonPage>
       <IonContent>
         <p id="harness-ready">ready</p>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="harness fab">
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        <FloatingButton label="harness fab" icon={{ ios: add, md: add }} onClick={() => undefined} />
       </IonContent>
     </IonPage>
     <SheetHost sheets={ui.sheets} />

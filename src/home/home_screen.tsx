@@ -1,10 +1,11 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
 import { useSecondaryGrey } from '../ui/brightness';
 import { focusControl } from '../ui/focus';
 import { ReconnectingLine } from '../ui/reconnecting_line';
+import { TopBar } from '../ui/top_bar';
 import { AddMachineFab } from './add_machine_fab';
 import { MachineRow } from './machine_row';
 import { OpenRowGroup } from './row_swipe';
@@ -86,54 +87,54 @@ export function HomeScreen() {
   }, [services]);
 
   return (
-    <IonPage ref={page}>
-      <IonHeader className="vanto-top-bar">
-        <IonToolbar>
-          <IonTitle>
-            <span className="vanto-title-text">{t('appbar_title')}</span>
-          </IonTitle>
-        </IonToolbar>
-        <ReconnectingLine indicator={services.connection} />
-      </IonHeader>
-      <IonContent>
-        {snapshot.machines.length > 0 ? (
-          // A plain list: each row is one list item holding its controls (Ionic's list would make its item the list item).
-          // biome-ignore lint/a11y/useSemanticElements: a row's swipe layers and its controls sit in a div, which a ul could not hold as li.
-          <div role="list" className="machine-list" ref={list}>
-            {snapshot.machines.map((machine, index) => (
-              <MachineRow
-                // Entries carry no id of their own; a row is its place in the list.
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list position is the row's identity.
-                key={index}
-                env={env}
-                openRows={openRows}
-                index={index}
-                serialNumber={machine.serialNumber}
-                machineName={machine.machineName}
-                internetError={() => state.internetError()}
-                updateMachineName={(i, name) => state.updateMachineName(i, name)}
-                removeMachine={removeMachine}
-                openDrinkPage={(p) =>
-                  state.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken, p.watch)
-                }
-                checkMachineSerialNumberAndToken={(code, sn) =>
-                  state.checkMachineSerialNumberAndToken(code, sn)
-                }
-              />
-            ))}
+    <IonPage ref={page} className="home-page">
+      {/* The page's body, which the iOS page transition moves as one when a page goes over it. */}
+      <div className="ion-page home-page-body">
+        <TopBar title={t('appbar_title')}>
+          <ReconnectingLine indicator={services.connection} />
+        </TopBar>
+        <main className="home-content">
+          <div className="home-scroll">
+            {snapshot.machines.length > 0 ? (
+              // A plain list: each row is one list item holding its controls (Ionic's list would make its item the list item).
+              // biome-ignore lint/a11y/useSemanticElements: a row's swipe layers and its controls sit in a div, which a ul could not hold as li.
+              <div role="list" className="machine-list" ref={list}>
+                {snapshot.machines.map((machine, index) => (
+                  <MachineRow
+                    // Entries carry no id of their own; a row is its place in the list.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the list position is the row's identity.
+                    key={index}
+                    env={env}
+                    openRows={openRows}
+                    index={index}
+                    serialNumber={machine.serialNumber}
+                    machineName={machine.machineName}
+                    internetError={() => state.internetError()}
+                    updateMachineName={(i, name) => state.updateMachineName(i, name)}
+                    removeMachine={removeMachine}
+                    openDrinkPage={(p) =>
+                      state.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken, p.watch)
+                    }
+                    checkMachineSerialNumberAndToken={(code, sn) =>
+                      state.checkMachineSerialNumberAndToken(code, sn)
+                    }
+                  />
+                ))}
+              </div>
+            ) : (
+              <div className="vanto-no-machines" style={{ color: grey }}>
+                {t('no_machines')}
+              </div>
+            )}
           </div>
-        ) : (
-          <div className="vanto-no-machines" style={{ color: grey }}>
-            {t('no_machines')}
-          </div>
-        )}
-        <AddMachineFab
-          env={env}
-          internetError={() => state.internetError()}
-          checkMachineSerialNumber={(sn) => state.checkMachineSerialNumber(sn)}
-          checkMachineSerialNumberAndToken={(code, sn) => state.checkMachineSerialNumberAndToken(code, sn)}
-        />
-      </IonContent>
+          <AddMachineFab
+            env={env}
+            internetError={() => state.internetError()}
+            checkMachineSerialNumber={(sn) => state.checkMachineSerialNumber(sn)}
+            checkMachineSerialNumberAndToken={(code, sn) => state.checkMachineSerialNumberAndToken(code, sn)}
+          />
+        </main>
+      </div>
     </IonPage>
   );
 }

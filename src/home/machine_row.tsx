@@ -13,7 +13,7 @@ import { useText } from '../i18n/locale_provider';
 import { ICONS } from '../ui/assets';
 import { useSecondaryGrey } from '../ui/brightness';
 import { colorFor } from '../ui/color_rule';
-import { KitIcon } from '../ui/kit_icon';
+import { ModeIcon } from '../ui/mode_icon';
 import { TintedIcon } from '../ui/tinted_icon';
 import {
   type MachineRowEnv,
@@ -87,7 +87,7 @@ export function MachineRow({ env, openRows, ...props }: MachineRowViewProps) {
           style={{ backgroundColor: REMOVE_COLOR }}
           onClick={action(() => state.remove())}
         >
-          <KitIcon ios={trash} md={trashSharp} className="machine-row-action-icon" />
+          <ModeIcon ios={trash} md={trashSharp} className="machine-row-action-icon" />
           <span className="machine-row-action-text">{t('remove')}</span>
         </button>
       </div>
@@ -98,7 +98,7 @@ export function MachineRow({ env, openRows, ...props }: MachineRowViewProps) {
           style={{ backgroundColor: RENAME_COLOR }}
           onClick={action(() => void state.rename())}
         >
-          <KitIcon ios={pencil} md={pencilSharp} className="machine-row-action-icon" />
+          <ModeIcon ios={pencil} md={pencilSharp} className="machine-row-action-icon" />
           <span className="machine-row-action-text">{t('rename')}</span>
         </button>
       </div>
@@ -126,7 +126,7 @@ export function MachineRow({ env, openRows, ...props }: MachineRowViewProps) {
           <span className="machine-row-menu-room" />
           {/* Drawn only: the row itself is the one control that opens the machine. */}
           <span className="machine-row-open" aria-hidden="true">
-            <KitIcon ios={chevronForwardOutline} md={arrowForwardSharp} />
+            <ModeIcon ios={chevronForwardOutline} md={arrowForwardSharp} />
           </span>
         </button>
         <button
@@ -136,7 +136,7 @@ export function MachineRow({ env, openRows, ...props }: MachineRowViewProps) {
           aria-haspopup="menu"
           onClick={openMenu}
         >
-          <KitIcon ios={ellipsisHorizontal} md={ellipsisVerticalSharp} />
+          <ModeIcon ios={ellipsisHorizontal} md={ellipsisVerticalSharp} />
         </button>
       </div>
     </div>
