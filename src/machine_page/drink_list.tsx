@@ -1,7 +1,7 @@
-import { IonList } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { Drink } from '../drink/drink';
+import { IonList } from '../ui/ionic_list';
 import { DrinkRow } from './drink_row';
 
 export interface DrinkListProps {

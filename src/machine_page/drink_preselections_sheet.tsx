@@ -1,9 +1,9 @@
-import { IonItem, IonList } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
 import { useText } from '../i18n/locale_provider';
 import { useSecondaryGrey } from '../ui/brightness';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
+import { IonItem, IonList } from '../ui/ionic_list';
 import { IonToggle } from '../ui/ionic_toggle';
 import type { SheetProps } from '../ui/sheet_registry';
 import { DrinkPreselectionsSheetState as SheetState } from './preselections_sheet_state';

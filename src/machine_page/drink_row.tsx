@@ -1,9 +1,9 @@
-import { IonItem, IonLabel } from '@ionic/react';
 import { type Ref, useMemo } from 'react';
 import type { Drink } from '../drink/drink';
 import { ICONS } from '../ui/assets';
 import { useSecondaryGrey } from '../ui/brightness';
 import { colorFor } from '../ui/color_rule';
+import { IonItem, IonLabel } from '../ui/ionic_list';
 import { TintedIcon } from '../ui/tinted_icon';
 import './drink_row.css';
 

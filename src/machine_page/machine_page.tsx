@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { type RefObject, use, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services_context';
@@ -7,6 +7,7 @@ import { colorFor } from '../ui/color_rule';
 import { IonButton } from '../ui/ionic_button';
 import { IonButtons } from '../ui/ionic_buttons';
 import { IonIcon } from '../ui/ionic_icon';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_page_frame';
 import { ReconnectingLine } from '../ui/reconnecting_line';
 import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
 import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
