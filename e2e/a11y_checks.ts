@@ -53,8 +53,10 @@ export async function expectTargetsAtLeast(page: Page, min: number, screen: stri
       'textarea',
       'ion-button',
       'ion-back-button',
+      // The drink rows of the machine page.
       'ion-item[button]',
-      'ion-item-option',
+      '.machine-row-item',
+      '.machine-row-action',
       'ion-toggle',
       'ion-select',
       'ion-input',

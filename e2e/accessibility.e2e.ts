@@ -24,11 +24,26 @@ const TOKEN = '1234';
 
 const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
 const row = (page: Page, serial: string) =>
-  visiblePage(page).locator(`ion-item-sliding[data-serial="${serial}"]`);
+  visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
+
+/** Slides a row open with the mouse: towards the end uncovers its start side, towards the start its end side. */
+async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('row not laid out');
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    side === 'start'
+      ? [box.x + 20, box.x + box.width * 0.6]
+      : [box.x + box.width - 20, box.x + box.width * 0.4];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, y);
+  await page.mouse.up();
+}
 
 /** Opens a row with the camera allowed but absent: the camera sheet, then "insert manually", then the token sheet. */
 async function openTokenSheet(page: Page, t: Texts, serial: string): Promise<Locator> {
-  await row(page, serial).locator('ion-item').click();
+  await row(page, serial).locator('.machine-row-item').click();
   await sheet(page, 'camera').getByRole('button', { name: t.insert_manually }).click();
   const token = sheet(page, 'machineToken');
   await expect(token).toBeVisible();
@@ -124,10 +139,15 @@ for (const { lang, locale } of LANGUAGES) {
           await checkScreen(page, testInfo, 'home screen with a renamed machine');
 
           for (const side of ['start', 'end'] as const) {
-            await row(page, serial).evaluate((el, s) => (el as HTMLIonItemSlidingElement).open(s), side);
-            await expect(row(page, serial).locator(`ion-item-options.item-options-${side}`)).toBeVisible();
+            await slideOpen(page, row(page, serial), side);
+            const actions = row(page, serial).locator(`.machine-row-side-${side}`);
+            await expect(actions).toBeVisible();
             await checkScreen(page, testInfo, `row slid open at its ${side}`);
-            await row(page, serial).evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+            // A tap on the slid content closes the row, and opens nothing.
+            const content = await row(page, serial).locator('.machine-row-content').boundingBox();
+            if (!content) throw new Error('row content not laid out');
+            await page.mouse.click(content.x + content.width / 2, content.y + content.height / 2);
+            await expect(actions).toBeHidden();
           }
 
           const token = await openTokenSheet(page, t, serial);

@@ -33,7 +33,7 @@ test('the database connects at the tap on a row, while the token sheet is still 
     const sockets = await countSockets(page);
     await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
     expect(await sockets()).toBe(0);
-    await visiblePage(page).locator('ion-item', { hasText: 'Lobby' }).first().click();
+    await visiblePage(page).locator('.machine-row-item', { hasText: 'Lobby' }).first().click();
     await expect(tokenSheet(page)).toBeVisible();
     await expect.poll(sockets).toBe(1);
     await tokenSheet(page).locator('input').fill(machine.token);
@@ -54,7 +54,7 @@ test('offline while the token sheet is open: "token_error", the machine stays fr
   const machine = await startMachine(MENUS.coinOnly, { token: '7220' });
   try {
     await storeMachines(page, [{ serial: machine.serial, name: 'Hall' }]);
-    const row = visiblePage(page).locator('ion-item', { hasText: 'Hall' }).first();
+    const row = visiblePage(page).locator('.machine-row-item', { hasText: 'Hall' }).first();
     await row.click();
     await expect(tokenSheet(page)).toBeVisible();
     await tokenSheet(page).locator('input').fill(machine.token);
@@ -91,7 +91,7 @@ test('another phone that claims the machine while the token sheet is open wins: 
   });
   try {
     await storeMachines(page, [{ serial: machine.serial, name: 'Office' }]);
-    await visiblePage(page).locator('ion-item', { hasText: 'Office' }).first().click();
+    await visiblePage(page).locator('.machine-row-item', { hasText: 'Office' }).first().click();
     await tokenSheet(page).locator('input').fill(machine.token);
     const held = await claimMachine(
       { database: other.database, clock: systemClock, settings: { readTimeLimitMs: 10_000 } },
@@ -125,7 +125,7 @@ test('the database code comes in after the first screen without connecting; the 
   try {
     const sockets = await countSockets(page);
     await storeMachines(page, [{ serial: machine.serial, name: 'Annex' }]);
-    await expect(visiblePage(page).locator('ion-item', { hasText: 'Annex' })).toBeVisible();
+    await expect(visiblePage(page).locator('.machine-row-item', { hasText: 'Annex' })).toBeVisible();
     const needed = [
       'database',
       'database_connection',
@@ -144,7 +144,7 @@ test('the database code comes in after the first screen without connecting; the 
     expect(await sockets()).toBe(0);
 
     const before = (await fetchedFiles(page)).length;
-    await visiblePage(page).locator('ion-item', { hasText: 'Annex' }).first().click();
+    await visiblePage(page).locator('.machine-row-item', { hasText: 'Annex' }).first().click();
     await expect(tokenSheet(page)).toBeVisible();
     await expect.poll(sockets).toBe(1);
     expect((await fetchedFiles(page)).slice(before).filter((f) => DATABASE_CODE.test(f))).toEqual([]);
@@ -175,7 +175,7 @@ test('offline from the first screen on, before the code that comes after it: a t
     await storeMachines(page, [{ serial: machine.serial, name: 'Porch' }]);
     offline = true;
     await page.reload();
-    const row = visiblePage(page).locator('ion-item', { hasText: 'Porch' }).first();
+    const row = visiblePage(page).locator('.machine-row-item', { hasText: 'Porch' }).first();
     await expect(row).toBeVisible();
     await context.setOffline(true);
     await expect

@@ -36,7 +36,7 @@ const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineTo
 const reconnectingLine = (scope: Locator) => scope.locator('.reconnecting-line[role="status"]');
 
 async function openTokenSheet(page: Page, machineName: string): Promise<Locator> {
-  await visiblePage(page).locator('ion-item', { hasText: machineName }).first().click();
+  await visiblePage(page).locator('.machine-row-item', { hasText: machineName }).first().click();
   const sheet = tokenSheet(page);
   await expect(sheet).toBeVisible();
   return sheet;
@@ -135,7 +135,7 @@ for (const { code, locale } of LANGUAGES) {
         await context.setOffline(true);
         await expect(homeLine).toHaveText(t.reconnecting);
         // A tap on a row goes through: it is the row that reports the phone offline.
-        await visiblePage(page).locator('ion-item', { hasText: 'Corridor' }).first().click();
+        await visiblePage(page).locator('.machine-row-item', { hasText: 'Corridor' }).first().click();
         await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.no_internet_connection);
         await context.setOffline(false);
         await expect(homeLine).toBeEmpty();

@@ -20,7 +20,7 @@ function toggle(scope: Locator, label: string): Locator {
 
 /** Opens the machine's row on the home screen and types its token. */
 async function openWithTypedToken(page: Page, machineName: string, token: string): Promise<Locator> {
-  await visiblePage(page).locator('ion-item', { hasText: machineName }).first().click();
+  await visiblePage(page).locator('.machine-row-item', { hasText: machineName }).first().click();
   const tokenSheet = sheet(page, 'machineToken');
   await expect(tokenSheet).toBeVisible();
   await tokenSheet.locator('input').fill(token);

@@ -19,7 +19,7 @@ test('taps on the home screen while the machine page comes in start nothing', as
     // three drink rows of the incoming page: a tap there can only reach the home screen.
     const others = [1, 2, 3, 4].map((n) => ({ serial: uniqueSerial(`E2E-OTHER${n}`) }));
     await storeMachines(page, [...others, { serial: machine.serial, name: NAME }]);
-    const rows = visiblePage(page).locator('ion-item-sliding.machine-row');
+    const rows = visiblePage(page).locator('.machine-row');
     await expect(rows).toHaveCount(5);
     const ownRow = rows.nth(4);
     const [own, other] = await Promise.all([ownRow.boundingBox(), rows.nth(3).boundingBox()]);
@@ -93,7 +93,7 @@ test('a machine that changes its token while its page comes in sends the phone h
   const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-HANDTOKEN'), token: TOKEN });
   try {
     await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
-    const row = visiblePage(page).locator('ion-item-sliding.machine-row');
+    const row = visiblePage(page).locator('.machine-row');
     await row.click();
     await tokenSheet(page).locator('input').fill(TOKEN);
     await tokenSheet(page).getByRole('button', { name: en.connect }).click();

@@ -4,6 +4,8 @@ import {
   addSharp,
   arrowForwardSharp,
   chevronForwardOutline,
+  ellipsisHorizontal,
+  ellipsisVerticalSharp,
   pencil,
   pencilSharp,
   trash,
@@ -52,9 +54,9 @@ function model63Serial(): { serial: string; typed: string } {
 
 /** The snack bar: Ionic's toast, or the plain bar that says it while the toast's code could not be fetched yet. */
 const snackBar = (page: Page, text: string) => page.locator('.vanto-snack-bar', { hasText: text });
-const rows = (page: Page) => visiblePage(page).locator('ion-item-sliding.machine-row');
+const rows = (page: Page) => visiblePage(page).locator('.machine-row');
 const row = (page: Page, serial: string) =>
-  visiblePage(page).locator(`ion-item-sliding[data-serial="${serial}"]`);
+  visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
 const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
 
 /** Types into an Ionic input as a person would. */
@@ -79,16 +81,47 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
   await cdp.detach();
 }
 
-/** The code of the rows' swipe actions and of the toast, both fetched after the first screen. */
-const SWIPE_CODE = '**/assets/swipe_kit-*.js';
+/** The code of the toast, fetched after the first screen. */
 const TOAST_CODE = '**/assets/toast_kit-*.js';
 
-/** Whether the rows' swipe elements are defined (their code is in). */
-function swipeDefined(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    ['ion-item-sliding', 'ion-item-options', 'ion-item-option'].every((tag) => !!customElements.get(tag)),
-  );
+/** A mouse drag through `steps` moves; held still for `holdMs` before the release, so that it is no flick. */
+async function mouseDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { steps = 10, holdMs = 0, release = true } = {},
+) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  if (release) await page.mouse.up();
 }
+
+async function boxOf(target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+}
+
+/** Slides a row open with the mouse: towards the end uncovers its start side, towards the start its end side. */
+async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
+  const box = await boxOf(target);
+  const y = box.y + box.height / 2;
+  if (side === 'start') await mouseDrag(page, { x: box.x + 20, y }, { x: box.x + box.width * 0.6, y });
+  else await mouseDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width * 0.4, y });
+}
+
+/** How far the row's content stands from the row's own place, in whole px. */
+async function contentShift(target: Locator): Promise<number> {
+  const [row, content] = await Promise.all([boxOf(target), boxOf(target.locator('.machine-row-content'))]);
+  return Math.round(content.x - row.x);
+}
+
+const removeAction = (target: Locator) => target.locator('.machine-row-side-start .machine-row-action');
+const renameAction = (target: Locator) => target.locator('.machine-row-side-end .machine-row-action');
 
 async function storedList(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -163,7 +196,7 @@ test.describe('home screen', () => {
     await storeMachines(page, ['61-OFFLINE']);
     await expect(row(page, '61-OFFLINE')).toBeVisible();
     await context.setOffline(true);
-    await row(page, '61-OFFLINE').locator('ion-item').click();
+    await row(page, '61-OFFLINE').locator('.machine-row-item').click();
     await expect(snackBar(page, EN.noInternet)).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await context.setOffline(false);
@@ -201,7 +234,7 @@ test.describe('home screen', () => {
   test('rename keeps the row in its place', async ({ page }) => {
     await storeMachines(page, ['61-AAAA', '62-BBBB', '63-CCCC']);
     await expect(rows(page)).toHaveCount(3);
-    await row(page, '62-BBBB').locator('ion-item').click({ delay: 800 });
+    await row(page, '62-BBBB').locator('.machine-row-item').click({ delay: 800 });
     const rename = sheet(page, 'renameMachine');
     await expect(rename).toBeVisible();
     const input = rename.locator('ion-input input');
@@ -251,7 +284,7 @@ test.describe('home screen', () => {
       { x: box.x + 20, y: box.y + box.height / 2 },
       { x: box.x + box.width * 0.6, y: box.y + box.height / 2 },
     );
-    const remove = target.locator('ion-item-options.item-options-start ion-item-option');
+    const remove = removeAction(target);
     await expect(remove).toBeVisible();
     // The design's red, as dark as its white caption needs (4.5:1).
     await expect(remove).toHaveCSS('background-color', 'rgb(220, 55, 51)');
@@ -274,7 +307,7 @@ test.describe('home screen', () => {
       { x: box.x + box.width - 20, y: box.y + box.height / 2 },
       { x: box.x + box.width * 0.4, y: box.y + box.height / 2 },
     );
-    const rename = target.locator('ion-item-options.item-options-end ion-item-option');
+    const rename = renameAction(target);
     await expect(rename).toBeVisible();
     // The design's green, as dark as its white caption needs (4.5:1).
     await expect(rename).toHaveCSS('background-color', 'rgb(56, 134, 60)');
@@ -286,100 +319,183 @@ test.describe('home screen', () => {
     await expect(sheet(page, 'renameMachine').locator('ion-input input')).toHaveValue('61-RENAMESWIPE');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    // The row has slid back: its item stands where the row does.
-    await expect
-      .poll(async () => Math.round(((await target.locator('ion-item').boundingBox())?.x ?? -1) - box.x))
-      .toBe(0);
+    // The row has slid back: its content stands where the row does, over its covered actions.
+    await expect.poll(() => contentShift(target)).toBe(0);
+    await expect(rename).toBeHidden();
   });
 
-  for (const scheme of ['light', 'dark'] as const) {
-    test(`a row drawn before its swipe code came looks the same once it is in (${scheme}), and takes taps at once @ios`, async ({
-      page,
-    }) => {
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(SWIPE_CODE, async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.emulateMedia({ colorScheme: scheme });
-      await storeMachines(page, [{ serial: '61-LOOK', name: 'Kitchen' }, '62-LOOK']);
-      const target = row(page, '61-LOOK');
-      await expect(target.locator('.machine-row-title')).toHaveText('Kitchen');
-      expect(await swipeDefined(page)).toBe(false);
-      await expect(target.locator('ion-item-options')).toHaveCount(2);
-      await expect(target.locator('ion-item-options').first()).toBeHidden();
-      await expect(target.locator('ion-item-options').last()).toBeHidden();
+  test('a short slow drag slides the row, which slides back and opens nothing', async ({ page }) => {
+    await storeMachines(page, ['61-SHORTDRAG']);
+    const target = row(page, '61-SHORTDRAG');
+    await expect(target).toBeVisible();
+    const box = await boxOf(target);
+    const y = box.y + box.height / 2;
+    // A quarter of the action's width: short of the half it takes to stay open.
+    const by = Math.round(box.width * 0.19 * 0.25);
+    await mouseDrag(page, { x: box.x + 100, y }, { x: box.x + 100 + by, y }, { release: false });
+    await expect(removeAction(target)).toBeVisible();
+    expect(await contentShift(target)).toBe(by);
+    // Held still before the release, so that it is no flick.
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect.poll(() => contentShift(target)).toBe(0);
+    await expect(removeAction(target)).toBeHidden();
+    await expect(target.locator('.machine-row-menu')).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  });
 
-      // The row works without its swipe: a tap opens the token sheet, the menu button the menu.
-      await target.locator('ion-item').click();
-      await expect(sheet(page, 'machineToken')).toBeVisible();
-      await page.keyboard.press('Escape');
-      await expect(page.locator('ion-modal')).toHaveCount(0);
-      await visiblePage(page)
-        .getByRole('button', { name: `${EN.machineActions}: Kitchen` })
-        .click();
-      await expect(page.locator('ion-action-sheet')).toContainText(EN.rename);
-      await page.keyboard.press('Escape');
-      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-      expect(await swipeDefined(page)).toBe(false);
-      // The menu button has the focus back, which draws its ring: the looks compare without it.
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      const boxBefore = await target.boundingBox();
-      const before = await target.screenshot({ animations: 'disabled' });
+  test('a drag along the list scrolls it and slides no row', async ({ page }) => {
+    const serials = Array.from({ length: 20 }, (_, i) => `61-SCROLL${String(i).padStart(2, '0')}`);
+    await storeMachines(page, serials);
+    const target = row(page, serials[3]);
+    await expect(target).toBeVisible();
+    const before = await boxOf(target);
+    const x = before.x + before.width / 2;
+    // A finger moving up the screen, a little sideways as fingers do.
+    await swipe(page, { x, y: before.y + before.height / 2 }, { x: x + 12, y: before.y - 200 });
+    await expect.poll(async () => (await boxOf(target)).y).toBeLessThan(before.y - 100);
+    expect(await contentShift(target)).toBe(0);
+    await expect(removeAction(target)).toBeHidden();
+    await expect(renameAction(target)).toBeHidden();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
 
-      release();
-      await expect.poll(() => swipeDefined(page)).toBe(true);
-      await expect(target).toHaveClass(/hydrated/);
-      await expect(target.locator('ion-item-options').first()).toHaveClass(/hydrated/);
-      await expect(target.locator('ion-item-options').last()).toBeHidden();
-      expect(await target.boundingBox()).toEqual(boxBefore);
-      const after = await target.screenshot({ animations: 'disabled' });
-      expect(after.equals(before)).toBe(true);
-    });
-  }
+  test('opening a second row closes the first; only one stands open', async ({ page }) => {
+    await storeMachines(page, ['61-FIRSTOPEN', '62-SECONDOPEN']);
+    const first = row(page, '61-FIRSTOPEN');
+    const second = row(page, '62-SECONDOPEN');
+    await expect(second).toBeVisible();
+    await slideOpen(page, first, 'start');
+    await expect(removeAction(first)).toBeVisible();
+    // While it is open its actions are the menu.
+    await expect(first.locator('.machine-row-menu')).toBeHidden();
+    await expect.poll(() => contentShift(first)).toBeGreaterThan(0);
 
-  test('a swipe before the swipe code came does nothing; a touch after a failed fetch fetches it again, and then the row slides', async ({
+    await slideOpen(page, second, 'end');
+    await expect(renameAction(second)).toBeVisible();
+    await expect.poll(() => contentShift(first)).toBe(0);
+    await expect(removeAction(first)).toBeHidden();
+    await expect(first.locator('.machine-row-menu')).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('a tap on an open row closes it without opening the machine; the next tap opens it', async ({
     page,
   }) => {
-    let fetches = 0;
-    let online = false;
-    await page.route(SWIPE_CODE, (route) => {
-      fetches += 1;
-      return online ? route.continue() : route.abort();
-    });
-    await storeMachines(page, ['61-SWIPELATE', '62-SWIPELATE']);
-    const target = row(page, '61-SWIPELATE');
+    await storeMachines(page, ['61-TAPOPEN']);
+    const target = row(page, '61-TAPOPEN');
     await expect(target).toBeVisible();
-    // The fetch after the first screen failed.
-    await expect.poll(() => fetches).toBeGreaterThan(0);
-    const box = await target.boundingBox();
-    if (!box) throw new Error('row not laid out');
-    const slide = () =>
-      swipe(
-        page,
-        { x: box.x + 20, y: box.y + box.height / 2 },
-        { x: box.x + box.width * 0.6, y: box.y + box.height / 2 },
-      );
-    await slide();
-    const remove = target.locator('ion-item-options.item-options-start ion-item-option');
-    await expect(remove).toBeHidden();
-    expect(Math.round(((await target.locator('ion-item').boundingBox())?.x ?? -1) - box.x)).toBe(0);
-    expect(await swipeDefined(page)).toBe(false);
+    await slideOpen(page, target, 'start');
+    await expect(removeAction(target)).toBeVisible();
+    await expect.poll(() => contentShift(target)).toBeGreaterThan(0);
 
-    online = true;
-    const fetchesBefore = fetches;
-    // That touch asked again; this one finds the code in.
-    await slide();
-    await expect.poll(() => swipeDefined(page)).toBe(true);
-    expect(fetches).toBeGreaterThan(fetchesBefore);
-    await slide();
+    const box = await boxOf(target);
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+    await expect.poll(() => contentShift(target)).toBe(0);
+    await expect(removeAction(target)).toBeHidden();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await target.locator('.machine-row-item').click();
+    await expect(sheet(page, 'machineToken')).toBeVisible();
+  });
+
+  test('covered actions are out of the tab order and of what screen readers read; uncovered, they are named buttons @ios', async ({
+    page,
+  }) => {
+    await storeMachines(page, [{ serial: '61-HIDDENACT', name: 'Kitchen' }, '62-HIDDENACT']);
+    const target = row(page, '61-HIDDENACT');
+    await expect(target).toBeVisible();
+    const home = visiblePage(page);
+    await expect(home.getByRole('button', { name: EN.remove, exact: true })).toHaveCount(0);
+    await expect(home.getByRole('button', { name: EN.rename, exact: true })).toHaveCount(0);
+    // Tab goes round the whole screen without landing on an action.
+    const focused = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      focused.add(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          const serial = el?.closest<HTMLElement>('.machine-row')?.dataset.serial ?? '';
+          return `${serial} ${el?.className ?? ''}`;
+        }),
+      );
+    }
+    expect([...focused]).toEqual(
+      expect.arrayContaining([
+        '61-HIDDENACT machine-row-item',
+        '62-HIDDENACT machine-row-item machine-row-single',
+      ]),
+    );
+    expect([...focused].filter((name) => name.includes('machine-row-action'))).toEqual([]);
+
+    await slideOpen(page, target, 'end');
+    const rename = home.getByRole('button', { name: EN.rename, exact: true });
+    await expect(rename).toHaveCount(1);
+    await expect(rename).toBeVisible();
+    await expect(home.getByRole('button', { name: EN.remove, exact: true })).toHaveCount(0);
+    // The open row's menu is hidden too: its actions stand in for it.
+    await expect(home.getByRole('button', { name: `${EN.machineActions}: Kitchen` })).toHaveCount(0);
+    await rename.focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet(page, 'renameMachine')).toBeVisible();
+  });
+
+  test('a row slides on the very first screen, with no code fetched for it', async ({ page }) => {
+    await storeMachines(page, ['61-FIRSTSWIPE', '62-FIRSTSWIPE']);
+    await page.goto('about:blank');
+    // From here on no script can come: the first screen's own code must be enough.
+    let homeDrawn = false;
+    await page.route('**/*.js', (route) => (homeDrawn ? route.abort() : route.continue()));
+    await page.goto('/');
+    const target = row(page, '61-FIRSTSWIPE');
+    await expect(target).toBeVisible();
+    homeDrawn = true;
+    const box = await boxOf(target);
+    await swipe(
+      page,
+      { x: box.x + 20, y: box.y + box.height / 2 },
+      { x: box.x + box.width * 0.6, y: box.y + box.height / 2 },
+    );
+    const remove = removeAction(target);
     await expect(remove).toBeVisible();
     await remove.click();
-    await expect(snackBar(page, EN.machineRemoved)).toBeVisible();
-    await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-SWIPELATE']);
+    await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-FIRSTSWIPE']);
+    expect(await storedList(page)).toEqual([`62-FIRSTSWIPE${ENTRY_SEPARATOR}62-FIRSTSWIPE`]);
+  });
+
+  test('with reduced motion the row moves at once, with no animation', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await storeMachines(page, ['61-NOMOTION']);
+    const target = row(page, '61-NOMOTION');
+    await expect(target).toBeVisible();
+    const box = await boxOf(target);
+    const y = box.y + box.height / 2;
+    const width = Math.round(box.width * 0.19);
+    // Past half the action, short of all of it: on release the row goes the rest of the way.
+    const by = Math.round(width * 0.7);
+    await mouseDrag(page, { x: box.x + 100, y }, { x: box.x + 100 + by, y }, { holdMs: 200 });
+    expect(await contentShift(target)).toBe(width);
+    await target.locator('.machine-row-content').click({ position: { x: box.width / 2, y: box.height / 2 } });
+    expect(await contentShift(target)).toBe(0);
+    await expect(removeAction(target)).toBeHidden();
+  });
+
+  test('in a right-to-left text the start side is on the right', async ({ page }) => {
+    await storeMachines(page, ['61-RTL']);
+    await page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
+    const target = row(page, '61-RTL');
+    await expect(target).toBeVisible();
+    const box = await boxOf(target);
+    const y = box.y + box.height / 2;
+    // Towards the row's end, which is on the left.
+    await mouseDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width * 0.4, y });
+    const remove = removeAction(target);
+    await expect(remove).toBeVisible();
+    await expect(renameAction(target)).toBeHidden();
+    const action = await boxOf(remove);
+    expect(Math.round(action.x + action.width)).toBe(Math.round(box.x + box.width));
+    await expect.poll(() => contentShift(target)).toBe(-Math.round(action.width));
   });
 
   test('a snack bar asked for before its code came shows once it comes', async ({ page }) => {
@@ -407,7 +523,7 @@ test.describe('home screen', () => {
 
   test('the token field keeps digits only, four at most', async ({ page }) => {
     await storeMachines(page, [{ serial: '64-TOKENFIELD', name: 'Hall' }]);
-    await row(page, '64-TOKENFIELD').locator('ion-item').click();
+    await row(page, '64-TOKENFIELD').locator('.machine-row-item').click();
     const token = sheet(page, 'machineToken');
     await expect(token).toBeVisible();
     await expect(token.getByText('Hall')).toBeVisible();
@@ -435,7 +551,7 @@ test.describe('home screen', () => {
 
   test('three digits close the token sheet and nothing else happens', async ({ page }) => {
     await storeMachines(page, ['64-THREE']);
-    await row(page, '64-THREE').locator('ion-item').click();
+    await row(page, '64-THREE').locator('.machine-row-item').click();
     const token = sheet(page, 'machineToken');
     await typeInto(token.locator('ion-input'), '123');
     await token.getByRole('button', { name: EN.connect }).click();
@@ -447,7 +563,7 @@ test.describe('home screen', () => {
 
   test('a second tap while a flow runs opens no second sheet', async ({ page }) => {
     await storeMachines(page, ['64-TWICE']);
-    await row(page, '64-TWICE').locator('ion-item').dblclick();
+    await row(page, '64-TWICE').locator('.machine-row-item').dblclick();
     await expect(sheet(page, 'machineToken')).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(1);
     // Dismissed, the one sheet leaves nothing behind: no second one was waiting.
@@ -460,7 +576,7 @@ test.describe('home screen', () => {
     const machine = await startMachine(MENUS.coinOnly, { token: '4711' });
     try {
       await storeMachines(page, [{ serial: machine.serial, name: 'Coffee corner' }]);
-      const target = row(page, machine.serial).locator('ion-item');
+      const target = row(page, machine.serial).locator('.machine-row-item');
       await target.click();
       await typeInto(sheet(page, 'machineToken').locator('ion-input'), '4712');
       await sheet(page, 'machineToken').getByRole('button', { name: EN.connect }).click();
@@ -479,11 +595,6 @@ test.describe('home screen', () => {
   });
 });
 
-/** The icon an <ion-icon> was given for the mode it runs in (an SVG data URL of ionicons). */
-function iconOf(icon: Locator): Promise<string | undefined> {
-  return icon.evaluate((el) => (el as HTMLElement & { icon?: string }).icon);
-}
-
 /** Whether an icon drawn as a mask shows `icon` of the icon package. */
 function masksWith(drawn: Locator, icon: string): Promise<boolean> {
   return drawn.evaluate((el, image) => {
@@ -500,18 +611,134 @@ test.describe('platform icons', () => {
     await expect(page.locator('html')).toHaveAttribute('mode', ios ? 'ios' : 'md');
     const target = row(page, '61-ICONS');
     const cases: [Locator, string, string][] = [
-      [target.locator('.machine-row-open ion-icon'), arrowForwardSharp, chevronForwardOutline],
-      [target.locator('ion-item-options.item-options-start ion-icon'), trashSharp, trash],
-      [target.locator('ion-item-options.item-options-end ion-icon'), pencilSharp, pencil],
+      [page.locator('.add-machine-fab > .vanto-icon'), addSharp, add],
+      [target.locator('.machine-row-open .vanto-icon'), arrowForwardSharp, chevronForwardOutline],
+      [target.locator('.machine-row-side-start .machine-row-action-icon'), trashSharp, trash],
+      [target.locator('.machine-row-side-end .machine-row-action-icon'), pencilSharp, pencil],
+      [target.locator('.machine-row-menu .vanto-icon'), ellipsisVerticalSharp, ellipsisHorizontal],
     ];
     for (const [icon, material, iosStyle] of cases) {
       expect(material).not.toBe(iosStyle);
-      await expect.poll(() => iconOf(icon)).toBe(ios ? iosStyle : material);
+      expect(await masksWith(icon, ios ? iosStyle : material)).toBe(true);
+      expect(await masksWith(icon, ios ? material : iosStyle)).toBe(false);
     }
-    const addIcon = page.locator('.add-machine-fab > .vanto-icon');
-    expect(await masksWith(addIcon, ios ? add : addSharp)).toBe(true);
-    expect(await masksWith(addIcon, ios ? addSharp : add)).toBe(false);
   });
+});
+
+/**
+ * The rows' metrics as Ionic's list item drew them (measured from its item,
+ * label and item options on these phones' screens), which the own row keeps:
+ * boxes relative to the row's top left, in px.
+ */
+const IONIC_ITEM_METRICS = {
+  android: {
+    rowHeight: 69.2,
+    singleRowHeight: 70,
+    icon: { x: 15, y: 9.6, width: 50, height: 50 },
+    title: { x: 81, y: 14, width: 204, height: 19.2, fontSize: '16px', lineHeight: '19.2px' },
+    singleTitleY: 25.4,
+    subtitle: { x: 81, y: 35.2, width: 204, height: 20, fontSize: '14px', lineHeight: '20px' },
+    arrow: { x: 365, y: 22.6, width: 30, height: 24 },
+    arrowIconSize: 15,
+    menu: { x: 317, y: 10.6, width: 48, height: 48 },
+    action: { width: 78.3, fontSize: '12.8px', fontWeight: '500', textTransform: 'uppercase' },
+  },
+  ios: {
+    rowHeight: 62.4,
+    singleRowHeight: 74,
+    icon: { x: 15, y: 6.2, width: 50, height: 50 },
+    title: { x: 81, y: 12, width: 210, height: 20.4, fontSize: '17px', lineHeight: '20.4px' },
+    singleTitleY: 26.8,
+    subtitle: { x: 81, y: 34.4, width: 210, height: 16, fontSize: '14px', lineHeight: 'normal' },
+    arrow: { x: 343, y: 19.2, width: 30, height: 24 },
+    arrowIconSize: 17,
+    menu: { x: 299, y: 9.2, width: 44, height: 44 },
+    action: { width: 74.1, fontSize: '12.8px', fontWeight: '400', textTransform: 'none' },
+  },
+} as const;
+
+/** Ionic's item colours by scheme: background, title, subtitle and icon grey. */
+const IONIC_ITEM_COLOURS = {
+  light: {
+    background: 'rgb(255, 255, 255)',
+    title: 'rgb(0, 0, 0)',
+    subtitle: 'rgb(117, 117, 117)',
+    icon: 'rgb(117, 117, 117)',
+  },
+  dark: {
+    background: 'rgb(33, 33, 33)',
+    title: 'rgb(255, 255, 255)',
+    subtitle: 'rgb(189, 189, 189)',
+    icon: 'rgb(154, 160, 166)',
+  },
+} as const;
+
+test.describe('row look', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`keeps the list item's sizes, fonts and colours (${scheme}) @ios`, async ({ page }, testInfo) => {
+      const expected = IONIC_ITEM_METRICS[testInfo.project.name === 'ios' ? 'ios' : 'android'];
+      const colours = IONIC_ITEM_COLOURS[scheme];
+      await page.emulateMedia({ colorScheme: scheme });
+      await storeMachines(page, [{ serial: '61-LOOK', name: 'Kitchen' }, '62-LOOK']);
+      const named = row(page, '61-LOOK');
+      const single = row(page, '62-LOOK');
+      await expect(single).toBeVisible();
+      const origin = await boxOf(named);
+      const relative = async (part: Locator) => {
+        const box = await boxOf(part);
+        return { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height };
+      };
+      const near = (actual: Record<string, number>, wanted: Record<string, number>, what: string) => {
+        for (const key of Object.keys(wanted)) {
+          expect(Math.abs(actual[key] - wanted[key]), `${what} ${key}: ${actual[key]}`).toBeLessThanOrEqual(
+            1,
+          );
+        }
+      };
+      near({ height: origin.height }, { height: expected.rowHeight }, 'row');
+      near({ height: (await boxOf(single)).height }, { height: expected.singleRowHeight }, 'single row');
+      near(await relative(named.locator('.machine-row-icon')), expected.icon, 'icon');
+      const { fontSize, lineHeight, ...titleBox } = expected.title;
+      near(await relative(named.locator('.machine-row-title')), titleBox, 'title');
+      const sub = expected.subtitle;
+      near(
+        await relative(named.locator('.machine-row-subtitle')),
+        { x: sub.x, y: sub.y, width: sub.width, height: sub.height },
+        'subtitle',
+      );
+      near(await relative(named.locator('.machine-row-open')), expected.arrow, 'arrow');
+      near(await relative(named.locator('.machine-row-menu')), expected.menu, 'menu');
+      const singleTitle = await boxOf(single.locator('.machine-row-title'));
+      const singleRow = await boxOf(single);
+      near({ y: singleTitle.y - singleRow.y }, { y: expected.singleTitleY }, 'single title');
+      const arrowIcon = await boxOf(named.locator('.machine-row-open span'));
+      near({ size: arrowIcon.width }, { size: expected.arrowIconSize }, 'arrow icon');
+
+      const title = named.locator('.machine-row-title');
+      await expect(title).toHaveCSS('font-size', fontSize);
+      await expect(title).toHaveCSS('line-height', lineHeight);
+      await expect(title).toHaveCSS('font-weight', '400');
+      await expect(title).toHaveCSS('color', colours.title);
+      const subtitle = named.locator('.machine-row-subtitle');
+      await expect(subtitle).toHaveCSS('font-size', sub.fontSize);
+      await expect(subtitle).toHaveCSS('line-height', sub.lineHeight);
+      await expect(subtitle).toHaveCSS('color', colours.subtitle);
+      await expect(named.locator('.machine-row-item')).toHaveCSS('background-color', colours.background);
+      await expect(named.locator('.machine-row-content')).toHaveCSS('background-color', colours.background);
+      await expect(named.locator('.machine-row-open span')).toHaveCSS('background-color', colours.icon);
+      await expect(named.locator('.machine-row-menu span')).toHaveCSS('background-color', colours.icon);
+
+      await slideOpen(page, named, 'end');
+      const rename = renameAction(named);
+      await expect(rename).toBeVisible();
+      const action = await relative(rename);
+      near(action, { width: expected.action.width, height: expected.rowHeight, y: 0 }, 'action');
+      await expect(rename).toHaveCSS('font-size', expected.action.fontSize);
+      await expect(rename).toHaveCSS('font-weight', expected.action.fontWeight);
+      await expect(rename).toHaveCSS('text-transform', expected.action.textTransform);
+      await expect(rename).toHaveCSS('color', 'rgb(255, 255, 255)');
+    });
+  }
 });
 
 /** The vertical room between two boxes, `upper` above `lower`. */
@@ -535,13 +762,13 @@ test.describe('sheet fields', () => {
     const cases: [string, () => Promise<void>, string, string][] = [
       [
         'machineToken',
-        () => target.locator('ion-item').click(),
+        () => target.locator('.machine-row-item').click(),
         '.machine-token-name',
         '.machine-token-field',
       ],
       [
         'renameMachine',
-        () => target.locator('ion-item').click({ delay: 800 }),
+        () => target.locator('.machine-row-item').click({ delay: 800 }),
         '.vanto-drag-icon',
         'ion-input',
       ],

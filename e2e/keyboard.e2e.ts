@@ -15,7 +15,7 @@ const TOKEN = '2468';
 
 const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
 const row = (page: Page, serial: string) =>
-  visiblePage(page).locator(`ion-item-sliding[data-serial="${serial}"]`);
+  visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
 
 /** Whether the focus is on the element or inside it, through shadow trees both ways. */
 function hasFocus(target: Locator): Promise<boolean> {
@@ -69,7 +69,7 @@ async function expectFocusKeptIn(page: Page, scope: Locator, times = 8) {
 
 /** Opens the machine page by keyboard: the row, then the token typed in its sheet. */
 async function openByKeyboard(page: Page, serial: string): Promise<Locator> {
-  const item = row(page, serial).locator('ion-item');
+  const item = row(page, serial).locator('.machine-row-item');
   await tabTo(page, item);
   await page.keyboard.press('Enter');
   const token = sheet(page, 'machineToken');
@@ -124,7 +124,7 @@ test.describe('by keyboard', () => {
     await expect.poll(() => hasFocus(renamedMenu)).toBe(true);
 
     // The token sheet, opened from the row itself, gives the focus back to the row.
-    const item = row(page, '62-KEYSECOND').locator('ion-item');
+    const item = row(page, '62-KEYSECOND').locator('.machine-row-item');
     await tabTo(page, item);
     await page.keyboard.press('Enter');
     const token = sheet(page, 'machineToken');
@@ -139,7 +139,7 @@ test.describe('by keyboard', () => {
     await tabTo(page, menu.getByRole('button', { name: en.remove }));
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(en.machine_removed);
-    await expect(visiblePage(page).locator('ion-item-sliding.machine-row')).toHaveCount(1);
+    await expect(visiblePage(page).locator('.machine-row')).toHaveCount(1);
   });
 
   test('the row menu cancels; a removed row hands the focus to the one in its place, then above, then add @ios', async ({
@@ -281,7 +281,7 @@ test.describe('by touch', () => {
     page,
   }) => {
     await storeMachines(page, ['61-LONGPRESS']);
-    const item = row(page, '61-LONGPRESS').locator('ion-item');
+    const item = row(page, '61-LONGPRESS').locator('.machine-row-item');
     const rename = sheet(page, 'renameMachine');
     for (let time = 1; time <= 3; time++) {
       await longPress(page, item, 900);
@@ -301,7 +301,7 @@ test.describe('by touch', () => {
     const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-SNACK'), token: TOKEN });
     try {
       await storeMachines(page, [machine.serial]);
-      const item = row(page, machine.serial).locator('ion-item');
+      const item = row(page, machine.serial).locator('.machine-row-item');
       await item.click();
       const token = sheet(page, 'machineToken');
       await token.locator('input').fill('0000');
@@ -337,7 +337,7 @@ test.describe('for screen readers', () => {
     });
     try {
       await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
-      await row(page, machine.serial).locator('ion-item').click();
+      await row(page, machine.serial).locator('.machine-row-item').click();
       const token = sheet(page, 'machineToken');
       await token.locator('input').fill(TOKEN);
       await token.getByRole('button', { name: en.connect }).click();

@@ -14,7 +14,7 @@ const DRINKS = 10_000;
 const NAME = 'Big machine';
 
 async function openMachine(page: Page): Promise<Locator> {
-  await visiblePage(page).locator('ion-item', { hasText: NAME }).first().click();
+  await visiblePage(page).locator('.machine-row-item', { hasText: NAME }).first().click();
   const tokenSheet = page.locator('ion-modal[data-sheet="machineToken"]');
   await tokenSheet.locator('input').fill(TOKEN);
   await tokenSheet.getByRole('button', { name: en.connect }).click();

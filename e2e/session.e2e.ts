@@ -56,7 +56,7 @@ function sheet(page: Page, name: string): Locator {
 /** Opens the machine's row, types its token, and waits for the drinks. */
 async function openMachinePage(page: Page, serial: string, t = en): Promise<Locator> {
   await storeMachines(page, [{ serial, name: 'Scripted' }]);
-  await visiblePage(page).locator('ion-item', { hasText: 'Scripted' }).first().click();
+  await visiblePage(page).locator('.machine-row-item', { hasText: 'Scripted' }).first().click();
   const tokenSheet = sheet(page, 'machineToken');
   await tokenSheet.locator('input').fill(TOKEN);
   await tokenSheet.getByRole('button', { name: t.connect }).click();
@@ -330,7 +330,7 @@ test.describe('a database killed and restarted', () => {
       line.cutAfter = () => false;
       return true;
     };
-    await visiblePage(page).locator('ion-item', { hasText: 'Scripted' }).first().click();
+    await visiblePage(page).locator('.machine-row-item', { hasText: 'Scripted' }).first().click();
     const tokenSheet = sheet(page, 'machineToken');
     await tokenSheet.locator('input').fill(TOKEN);
     await tokenSheet.getByRole('button', { name: en.connect }).click();

@@ -9,7 +9,7 @@ const it_ = strings('it');
 
 /** The texts of the machine rows on the visible page, in screen order. */
 async function rowTexts(page: Page): Promise<string[]> {
-  const rows = visiblePage(page).locator('.machine-row ion-item');
+  const rows = visiblePage(page).locator('.machine-row-item');
   return (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
 }
 

@@ -93,7 +93,7 @@ function watchFirstDraw(args: WatchArgs): string {
         marks.home = now;
       }
       if (marks.list === undefined) {
-        const rows = [...page.querySelectorAll('ion-item')].filter(shown).map((r) => r.textContent);
+        const rows = [...page.querySelectorAll('.machine-row-item')].filter(shown).map((r) => r.textContent);
         if (args.serials.every((s) => rows.some((text) => text.includes(s)))) marks.list = now;
       }
     }
@@ -176,7 +176,10 @@ async function firstSheet(browser: Browser, url: string): Promise<string[]> {
     );
     await networkQuiet(page);
     const tappedAt = await page.evaluate(() => performance.now());
-    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-item').first().click();
+    await page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .machine-row-item')
+      .first()
+      .click();
     await page.locator('ion-modal[data-sheet="machineToken"] input').waitFor({ state: 'visible' });
     await networkQuiet(page);
     return (await fetchedSoFar(page)).filter((f) => f.startTime >= tappedAt).map((f) => f.path);

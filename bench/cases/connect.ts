@@ -147,7 +147,7 @@ async function openOnce(
   if (variant.path === 'scanned, new machine') {
     await page.getByRole('button', { name: 'Add machine' }).click();
   } else {
-    await page.locator('ion-item', { hasText: machine.serial }).first().click();
+    await page.locator('.machine-row-item', { hasText: machine.serial }).first().click();
   }
   if (variant.path === 'typed') {
     const sheet = page.locator('ion-modal[data-sheet="machineToken"]');

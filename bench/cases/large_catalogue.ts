@@ -111,7 +111,9 @@ async function measure(
       if (event.kind === 'wrote' && event.node === 'drinkName' && event.value !== '') listWrittenAt = now();
     });
     await page
-      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-item', { hasText: MACHINE_NAME })
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .machine-row-item', {
+        hasText: MACHINE_NAME,
+      })
       .first()
       .click();
     const sheet = page.locator('ion-modal[data-sheet="machineToken"]');

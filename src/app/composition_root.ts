@@ -34,7 +34,6 @@ import { playUpdates } from '../platform/updates';
 import { AvailableCameras } from '../scan/available_cameras';
 import type { CameraSheetEnv } from '../scan/camera_sheet_state';
 import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
-import { LateElements } from '../ui/late_elements';
 import { keepScreenReadable } from '../ui/screen_reader_guard';
 import { SheetRegistry } from '../ui/sheet_registry';
 import { AfterFirstScreen } from '../ui/when_idle';
@@ -94,11 +93,6 @@ export interface AppServices {
    * and is already reading the machine list, so the first screen can show it.
    */
   homeState(): VantoMachinesState;
-  /**
-   * The elements of the rows' swipe actions: fetched after the first screen, and
-   * again at a touch on a row if that fetch failed. A row slides once they are in.
-   */
-  swipeElements: LateElements<void>;
   /**
    * What the first screen draws, read while the app's code starts: the string
    * table (undefined when it could not be read: the screen then loads its own)
@@ -263,9 +257,6 @@ export function createAppServices(): AppServices {
   const firstLanguage = resolveLanguage(preferredLanguages());
   locales.prefetch(firstLanguage);
   const afterFirstScreen = new AfterFirstScreen();
-  const swipeElements = new LateElements(() =>
-    import('../ui/swipe_kit').then(({ defineSwipeElements }) => defineSwipeElements()),
-  );
   let startHome: VantoMachinesState | undefined;
   let listRead: Promise<void> = Promise.resolve();
   const services: AppServices = {
@@ -297,7 +288,6 @@ export function createAppServices(): AppServices {
       startHome = undefined;
       return state;
     },
-    swipeElements,
     afterFirstScreen,
     async firstScreen() {
       // A slow read (a first start's import from the old database) must not hold back the screen itself.
@@ -313,7 +303,6 @@ export function createAppServices(): AppServices {
   startHome = newHomeState(services);
   listRead = startHome.readOnce();
   afterFirstScreen.schedule(() => services.ui.snackBar.preload());
-  afterFirstScreen.schedule(() => swipeElements.preload());
   afterFirstScreen.schedule(() => void listCameras());
   afterFirstScreen.schedule(preloadMachinePage);
   afterFirstScreen.schedule(preloadDatabaseCode);

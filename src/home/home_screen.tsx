@@ -8,6 +8,7 @@ import { ReconnectingLine } from '../ui/reconnecting_line';
 import { TopBar } from '../ui/top_bar';
 import { AddMachineFab } from './add_machine_fab';
 import { MachineRow } from './machine_row';
+import { OpenRowGroup } from './row_swipe';
 
 /** The home screen: the user's machines, or a notice that there are none yet. */
 export function HomeScreen() {
@@ -35,6 +36,8 @@ export function HomeScreen() {
     [services, state],
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // One row at a time stands slid open.
+  const [openRows] = useState(() => new OpenRowGroup());
   const list = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLElement>(null);
   // Where the focus goes once a row that held it is gone: the row now in its place,
@@ -94,7 +97,7 @@ export function HomeScreen() {
           <div className="home-scroll">
             {snapshot.machines.length > 0 ? (
               // A plain list: each row is one list item holding its controls (Ionic's list would make its item the list item).
-              // biome-ignore lint/a11y/useSemanticElements: the rows are Ionic's sliding items, which a ul could not hold as li.
+              // biome-ignore lint/a11y/useSemanticElements: a row's swipe layers and its controls sit in a div, which a ul could not hold as li.
               <div role="list" className="machine-list" ref={list}>
                 {snapshot.machines.map((machine, index) => (
                   <MachineRow
@@ -102,6 +105,7 @@ export function HomeScreen() {
                     // biome-ignore lint/suspicious/noArrayIndexKey: the list position is the row's identity.
                     key={index}
                     env={env}
+                    openRows={openRows}
                     index={index}
                     serialNumber={machine.serialNumber}
                     machineName={machine.machineName}

@@ -1,4 +1,3 @@
-import { IonItem, IonLabel } from '@ionic/react';
 import {
   arrowForwardSharp,
   chevronForwardOutline,
@@ -9,14 +8,12 @@ import {
   trash,
   trashSharp,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useServices } from '../app/services_context';
+import { useMemo, useState } from 'react';
 import { useText } from '../i18n/locale_provider';
 import { ICONS } from '../ui/assets';
 import { useSecondaryGrey } from '../ui/brightness';
 import { colorFor } from '../ui/color_rule';
-import { IonIcon } from '../ui/ionic_icon';
-import { IonItemOption, IonItemOptions, IonItemSliding } from '../ui/ionic_sliding';
+import { ModeIcon } from '../ui/mode_icon';
 import { TintedIcon } from '../ui/tinted_icon';
 import {
   type MachineRowEnv,
@@ -25,7 +22,9 @@ import {
   rowColorText,
   showsSubtitle,
 } from './machine_row_state';
+import type { OpenRowGroup } from './row_swipe';
 import { useLongPress } from './use_long_press';
+import { useRowSwipe } from './use_row_swipe';
 import './machine_row.css';
 
 /**
@@ -37,17 +36,21 @@ const RENAME_COLOR = '#38863C';
 
 export interface MachineRowViewProps extends MachineRowProps {
   env: MachineRowEnv;
+  /** The list's rows, of which one at a time stands slid open. */
+  openRows: OpenRowGroup;
 }
 
-/** One machine of the home screen's list. */
-export function MachineRow({ env, ...props }: MachineRowViewProps) {
+/**
+ * One machine of the home screen's list: one control that opens the machine,
+ * its menu button over it, and the two actions a sideways slide uncovers
+ * (remove under the start side, rename under the end side).
+ */
+export function MachineRow({ env, openRows, ...props }: MachineRowViewProps) {
   const t = useText();
-  const { swipeElements } = useServices();
   const grey = useSecondaryGrey();
   // The controller is made once; later props reach it through setProps.
   const [state] = useState(() => new MachineRowState(props, env));
   state.setProps(props);
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const { serialNumber, machineName } = props;
   const rowColor = useMemo(
     () => colorFor(rowColorText(serialNumber, machineName)),
@@ -55,12 +58,10 @@ export function MachineRow({ env, ...props }: MachineRowViewProps) {
   );
   const subtitle = showsSubtitle(serialNumber, machineName);
   const longPress = useLongPress(() => void state.rename());
-
-  // Until the swipe elements are defined (they come after the first screen), the row has no close.
-  useEffect(() => () => void sliding.current?.close?.(), []);
+  const swipe = useRowSwipe(openRows);
 
   const action = (run: () => unknown) => () => {
-    void sliding.current?.close();
+    swipe.close();
     run();
   };
 
@@ -77,71 +78,67 @@ export function MachineRow({ env, ...props }: MachineRowViewProps) {
     );
 
   return (
-    <IonItemSliding
-      ref={sliding}
-      role="listitem"
-      className="machine-row"
-      data-serial={serialNumber}
-      // A row touched before the swipe elements came in fetches them (again, if that failed).
-      onPointerDown={() => swipeElements.preload()}
-    >
-      <IonItemOptions side="start">
-        <IonItemOption
+    // biome-ignore lint/a11y/useSemanticElements: the list is a div with role list (see the home screen), so its items are too.
+    <div ref={swipe.rowRef} role="listitem" className="machine-row" data-serial={serialNumber}>
+      <div className="machine-row-side machine-row-side-start">
+        <button
+          type="button"
           className="machine-row-action"
-          style={{ '--background': REMOVE_COLOR } as React.CSSProperties}
+          style={{ backgroundColor: REMOVE_COLOR }}
           onClick={action(() => state.remove())}
         >
-          <IonIcon slot="top" ios={trash} md={trashSharp} aria-hidden="true" />
+          <ModeIcon ios={trash} md={trashSharp} className="machine-row-action-icon" />
           <span className="machine-row-action-text">{t('remove')}</span>
-        </IonItemOption>
-      </IonItemOptions>
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        className={subtitle ? 'machine-row-item' : 'machine-row-item machine-row-single'}
-        onClick={() => {
-          if (!longPress.consumeClick()) void state.open();
-        }}
-        {...longPress.handlers}
-      >
-        <div slot="start" className="machine-row-icon" data-color={rowColor}>
-          <TintedIcon src={ICONS.machine} color={rowColor} width={50} height={50} />
-        </div>
-        <IonLabel className="machine-row-label">
-          <h2 className="machine-row-title">{machineName}</h2>
-          {subtitle && (
-            <p className="machine-row-subtitle" style={{ color: grey }}>
-              {serialNumber}
-            </p>
-          )}
-        </IonLabel>
-        {/* Room for the menu button, which lies over the row: a button in the row's button would not be reachable. */}
-        <div slot="end" className="machine-row-menu-room" />
-        {/* Drawn only: the row itself is the one control that opens the machine (no button in a button). */}
-        <div slot="end" className="machine-row-open" aria-hidden="true">
-          <IonIcon ios={chevronForwardOutline} md={arrowForwardSharp} />
-        </div>
-      </IonItem>
-      <button
-        type="button"
-        className="machine-row-menu"
-        aria-label={`${t('machine_actions')}: ${machineName}`}
-        aria-haspopup="menu"
-        onClick={openMenu}
-      >
-        <IonIcon ios={ellipsisHorizontal} md={ellipsisVerticalSharp} aria-hidden="true" />
-      </button>
-      <IonItemOptions side="end">
-        <IonItemOption
+        </button>
+      </div>
+      <div className="machine-row-side machine-row-side-end">
+        <button
+          type="button"
           className="machine-row-action"
-          style={{ '--background': RENAME_COLOR } as React.CSSProperties}
+          style={{ backgroundColor: RENAME_COLOR }}
           onClick={action(() => void state.rename())}
         >
-          <IonIcon slot="top" ios={pencil} md={pencilSharp} aria-hidden="true" />
+          <ModeIcon ios={pencil} md={pencilSharp} className="machine-row-action-icon" />
           <span className="machine-row-action-text">{t('rename')}</span>
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+        </button>
+      </div>
+      <div ref={swipe.contentRef} className="machine-row-content" {...swipe.handlers}>
+        <button
+          type="button"
+          className={subtitle ? 'machine-row-item' : 'machine-row-item machine-row-single'}
+          onClick={() => {
+            if (!longPress.consumeClick()) void state.open();
+          }}
+          {...longPress.handlers}
+        >
+          <span className="machine-row-icon" data-color={rowColor}>
+            <TintedIcon src={ICONS.machine} color={rowColor} width={50} height={50} />
+          </span>
+          <span className="machine-row-label">
+            <span className="machine-row-title">{machineName}</span>
+            {subtitle && (
+              <span className="machine-row-subtitle" style={{ color: grey }}>
+                {serialNumber}
+              </span>
+            )}
+          </span>
+          {/* Room for the menu button, which lies over the row: a button in the row's button would not be reachable. */}
+          <span className="machine-row-menu-room" />
+          {/* Drawn only: the row itself is the one control that opens the machine. */}
+          <span className="machine-row-open" aria-hidden="true">
+            <ModeIcon ios={chevronForwardOutline} md={arrowForwardSharp} />
+          </span>
+        </button>
+        <button
+          type="button"
+          className="machine-row-menu"
+          aria-label={`${t('machine_actions')}: ${machineName}`}
+          aria-haspopup="menu"
+          onClick={openMenu}
+        >
+          <ModeIcon ios={ellipsisHorizontal} md={ellipsisVerticalSharp} />
+        </button>
+      </div>
+    </div>
   );
 }
