@@ -877,4 +877,38 @@ test.describe('title bar and add button', () => {
       expect(drawn.fabBackground).toBe(look[scheme].fab);
     });
   }
+  test('with 200 % text, wraps its title in the bar as the kit did @ios', async ({ page }, testInfo) => {
+    const ios = testInfo.project.name === 'ios';
+    await page.goto('/');
+    const home = visiblePage(page);
+    await expect(home.locator('.vanto-title-text')).toHaveText(EN.appBarTitle);
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%', 'important'));
+    // The kit's toolbar at this size: Material keeps 56 px with the title 20 px in;
+    // iOS grows to 52 px (its 3 px paddings round the wrapped title) and centres the text.
+    await expect
+      .poll(() =>
+        home.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el.querySelector('.vanto-title-text') as Element);
+          const text = range.getBoundingClientRect();
+          const bar = (el.querySelector('.vanto-top-bar') as Element).getBoundingClientRect();
+          return {
+            bar: Math.round(bar.height),
+            top: Math.round(text.top),
+            centre: Math.round(text.left + text.width / 2),
+            left: Math.round(text.left),
+          };
+        }),
+      )
+      .toEqual(
+        ios
+          ? {
+              bar: 52,
+              top: 6,
+              centre: Math.round((page.viewportSize()?.width ?? 0) / 2),
+              left: expect.any(Number),
+            }
+          : { bar: 56, top: 5, centre: expect.any(Number), left: 20 },
+      );
+  });
 });
