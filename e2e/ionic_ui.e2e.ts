@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { TOAST_CODE_WAIT_MS } from '../src/ui/snack_bar';
 import { test as base, expect } from './fixtures';
 
 /**
@@ -220,6 +221,28 @@ test.describe('snack bar before the toast is in', () => {
     await release();
     await expect(harness.locator('ion-toast.vanto-snack-bar')).toContainText('text of machine_added');
     await expect(harness.locator('.vanto-plain-snack-bar')).toHaveCount(0);
+  });
+
+  test('code held back by a stalled network: the message shows on the plain bar in time, the next one on the toast once the code came', async ({
+    harness,
+  }) => {
+    let release: () => Promise<void> = async () => undefined;
+    await harness.route(TOAST_CODE, (route) => {
+      release = () => route.continue();
+    });
+    const show = (key: string) =>
+      harness.evaluate((k) => {
+        const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
+        ui.snackBar.show(k as never);
+      }, key);
+    await show('machine_added');
+    const plain = harness.locator('.vanto-plain-snack-bar');
+    await expect(plain).toHaveText('text of machine_added', { timeout: TOAST_CODE_WAIT_MS + 2_000 });
+    await expect(harness.locator('ion-toast')).toHaveCount(0);
+    await release();
+    await show('machine_removed');
+    await expect(harness.locator('ion-toast.vanto-snack-bar')).toContainText('text of machine_removed');
+    await expect(plain).toHaveCount(0);
   });
 
   for (const [scheme, background, text] of [

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LateElements } from './late_elements';
 
 /** A loader whose fetches the test settles one by one, as a network would. */
@@ -57,5 +57,36 @@ describe('LateElements', () => {
     expect(net.count).toBe(2);
     net.last().resolve('kit');
     await expect(next).resolves.toBe('kit');
+  });
+
+  it('gives up waiting after the limit, a failed fetch at once, and a later ask finds the kit that came', async () => {
+    vi.useFakeTimers();
+    try {
+      const net = fetches<string>();
+      const kit = new LateElements(net.load);
+      const stalled = kit.within(1000);
+      await vi.advanceTimersByTimeAsync(999);
+      let settled = false;
+      void stalled.then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(stalled).resolves.toBeUndefined();
+      // The fetch went on: once it is in, the next wait has the kit at once.
+      expect(net.count).toBe(1);
+      net.last().resolve('kit');
+      await expect(kit.within(1000)).resolves.toBe('kit');
+
+      const offline = fetches<string>();
+      const lost = new LateElements(offline.load).within(1000);
+      offline.last().reject(new Error('offline'));
+      await expect(lost).resolves.toBeUndefined();
+      // A settled wait leaves no timer behind.
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -17,6 +17,27 @@ export class LateElements<Kit> {
     return this.loading;
   }
 
+  /**
+   * The kit if it is in within `limitMs`, else undefined (a failed fetch too): a
+   * stalled network must not hold back what can be shown without it. The fetch
+   * goes on, and a later ask finds the kit once it has come.
+   */
+  within(limitMs: number): Promise<Kit | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), limitMs);
+      this.get().then(
+        (kit) => {
+          clearTimeout(timer);
+          resolve(kit);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(undefined);
+        },
+      );
+    });
+  }
+
   /** Fetches the kit ahead of its use; a failure is left to the next `get`. */
   preload(): void {
     void this.get().catch(() => undefined);

@@ -14,6 +14,9 @@ export const SNACK_BAR_HEIGHT_VARIABLE = '--vanto-snack-bar-height';
 
 type ToastKit = typeof import('./toast_kit');
 
+/** How long a message waits for the toast's code before it shows on the plain bar. */
+export const TOAST_CODE_WAIT_MS = 1500;
+
 /** What a snack bar on screen is: Ionic's toast, or the plain bar shown when the toast's code could not be fetched. */
 interface Shown {
   dismiss(): Promise<unknown>;
@@ -25,8 +28,9 @@ interface Shown {
  *
  * The toast's code is not part of the first screen: it is fetched after it (or
  * at the first message, if sooner), and a message asked for meanwhile waits for
- * it. If it cannot be fetched (offline before it came in), the message shows on
- * a plain bar of the same look, and the next message tries the toast again.
+ * it, for at most TOAST_CODE_WAIT_MS. If it cannot be fetched in that time
+ * (offline, or a stalled network, before it came in), the message shows on a
+ * plain bar of the same look, and the next message tries the toast again.
  */
 export class IonicSnackBar implements SnackBar {
   private current: Shown | undefined;
@@ -52,7 +56,7 @@ export class IonicSnackBar implements SnackBar {
     const message = this.texts.text(key);
     this.enqueue(async () => {
       await this.dismissCurrent();
-      const kit = await this.kit.get().catch(() => undefined);
+      const kit = await this.kit.within(TOAST_CODE_WAIT_MS);
       if (kit) await this.presentToast(kit, message);
       else this.showPlain(message);
     });
