@@ -14,8 +14,8 @@ export const SNACK_BAR_HEIGHT_VARIABLE = '--vanto-snack-bar-height';
 
 type ToastKit = typeof import('./toast_kit');
 
-/** How long a message waits for the toast's code before it shows on the plain bar. */
-export const TOAST_CODE_WAIT_MS = 1500;
+/** How long a message waits for the toast's code before it shows on the plain bar: room for a slow fetch, and still close enough to the tap that asked for it. */
+export const TOAST_CODE_WAIT_MS = 3000;
 
 /** What a snack bar on screen is: Ionic's toast, or the plain bar shown when the toast's code could not be fetched. */
 interface Shown {
