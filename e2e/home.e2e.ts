@@ -83,6 +83,7 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 
 /** The code of the toast, fetched after the first screen. */
 const TOAST_CODE = '**/assets/toast_kit-*.js';
+const ROW_MENU_CODE = '**/assets/row_menu-*.js';
 
 /** A mouse drag through `steps` moves; held still for `holdMs` before the release, so that it is no flick. */
 async function mouseDrag(
@@ -163,6 +164,43 @@ test.describe('home screen', () => {
     } finally {
       await machine.stop();
     }
+  });
+
+  test('the row menu opens offline once the first screen has fetched its code @ios', async ({
+    page,
+    context,
+  }) => {
+    await storeMachines(page, [{ serial: '61-MENUOFFLINE', name: 'Kitchen' }]);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /\/assets\/row_menu-[^/]*\.js$/.test(e.name)),
+        ),
+      )
+      .toBe(true);
+    await context.setOffline(true);
+    try {
+      await visiblePage(page)
+        .getByRole('button', { name: `${EN.machineActions}: Kitchen` })
+        .click();
+      await expect(page.locator('ion-action-sheet')).toContainText(EN.rename);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  test('a row menu whose code could not be fetched says there is no internet; once it can, the menu opens', async ({
+    page,
+  }) => {
+    await page.route(ROW_MENU_CODE, (route) => route.abort('internetdisconnected'));
+    await storeMachines(page, [{ serial: '61-MENUFAIL', name: 'Kitchen' }]);
+    const menuButton = visiblePage(page).getByRole('button', { name: `${EN.machineActions}: Kitchen` });
+    await menuButton.click();
+    await expect(snackBar(page, EN.noInternet)).toBeVisible();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await page.unroute(ROW_MENU_CODE);
+    await menuButton.click();
+    await expect(page.locator('ion-action-sheet')).toContainText(EN.rename);
   });
 
   test('offline, add reports it and opens no sheet', async ({ page, context }) => {

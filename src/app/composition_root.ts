@@ -306,6 +306,8 @@ export function createAppServices(): AppServices {
   afterFirstScreen.schedule(() => void listCameras());
   afterFirstScreen.schedule(preloadMachinePage);
   afterFirstScreen.schedule(preloadDatabaseCode);
+  // The rows' menu, for keyboards and screen readers, must open offline too.
+  afterFirstScreen.schedule(() => void import('../home/row_menu').catch(() => undefined));
   afterFirstScreen.schedule(() => services.ui.progress.preload());
   return services;
 }

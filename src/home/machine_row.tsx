@@ -65,16 +65,19 @@ export function MachineRow({ env, openRows, ...props }: MachineRowViewProps) {
     run();
   };
 
+  // The menu's code comes after the first screen; a phone that could not fetch it is told so.
   const openMenu = () =>
-    void import('./row_menu').then(({ openRowMenu }) =>
-      openRowMenu(
-        machineName,
-        [
-          { text: t('rename'), run: () => void state.rename() },
-          { text: t('remove'), destructive: true, run: () => state.remove() },
-        ],
-        t('cancel'),
-      ),
+    void import('./row_menu').then(
+      ({ openRowMenu }) =>
+        openRowMenu(
+          machineName,
+          [
+            { text: t('rename'), run: () => void state.rename() },
+            { text: t('remove'), destructive: true, run: () => state.remove() },
+          ],
+          t('cancel'),
+        ),
+      () => props.internetError(),
     );
 
   return (
