@@ -178,6 +178,15 @@ const AFTER: Record<keyof typeof INTO, Record<string, SessionStatus>> = {
   releasing: { drink_presel: 'releasing', waiting_payment: 'releasing', drink_dispensing: 'releasing' },
 };
 
+/** The end of a drink that was dispensed is a drink ready; every other end lost the drink. */
+const endMessage = (status: SessionStatus) =>
+  status === 'dispensing' || status === 'stopping' ? 'drink_ready' : 'disconnected_from_machine';
+
+/** A repeated machine state a status answers with a write rather than ignores (with "paymentType" COIN). */
+const REPEAT_ANSWER: Partial<Record<SessionStatus, Partial<Record<string, string>>>> = {
+  paying: { waiting_payment: PhoneCommand.coinPayment },
+};
+
 const NOISE: unknown[] = [
   '',
   'x',
@@ -224,7 +233,7 @@ describe('every machine state from every status', () => {
     await s.command(state);
     expect(s.page.status).toBe(expected);
     if (expected === 'left') {
-      expect(s.homes()).toEqual(['disconnected_from_machine']);
+      expect(s.homes()).toEqual([endMessage(status)]);
       expect(s.sheetNames()).toEqual([]);
       expect(s.ui.progress.isShowing()).toBe(false);
       // Back's own release is held in that status; every other one has gone through.
@@ -235,9 +244,11 @@ describe('every machine state from every status', () => {
     // Never two overlays, and the one that shows is the step's.
     expect(s.sheetNames()).toEqual(OVERLAY_OF[expected] ? [OVERLAY_OF[expected]] : []);
     if (expected === status) {
-      // A repeat of the step on screen, or a step the status does not take: nothing happens.
+      // A repeat of the step on screen, or a step the status does not take: no second
+      // overlay, and no write but the answer a repeat is owed.
       expect(s.ui.kinds.filter((k) => k === 'sheet.open').length).toBe(sheetOpens);
-      expect(s.link.writes.length).toBe(writes);
+      const answer = REPEAT_ANSWER[status]?.[state];
+      expect(s.link.writes.slice(writes).map((w) => w.value)).toEqual(answer ? [answer] : []);
     }
     expect(s.homes()).toEqual([]);
   });
@@ -353,7 +364,7 @@ describe('a lost connection', () => {
     await s.advance(60_000);
     expect(s.page.status).toBe('dispensing');
     await s.command(MachineState.drinkFinish);
-    expect(s.homes()).toEqual(['disconnected_from_machine']);
+    expect(s.homes()).toEqual(['drink_ready']);
   });
 
   it('keeps an idle page and a sheet the user is choosing on, and gives up at the next wait', async () => {
@@ -579,7 +590,7 @@ describe('overlays', () => {
     s.link.machineWrites(Node.commandType, MachineState.drinkDispensing);
     s.link.machineWrites(Node.commandType, MachineState.drinkFinish);
     await flush();
-    expect(s.homes()).toEqual(['disconnected_from_machine']);
+    expect(s.homes()).toEqual(['drink_ready']);
     const home = s.ui.kinds.indexOf('navigation.returnHome');
     expect(s.ui.kinds.slice(home)).not.toContain('sheet.open');
     expect(s.sheetNames()).toEqual([]);
