@@ -68,6 +68,8 @@ export class Session {
   private segmentsExpected = 0;
   private segmentBytes = 0;
   private ended = false;
+  /** Whether the client answered since the last ping (any frame or pong counts). */
+  private answered = true;
   /** Whether the client authenticated with the admin credential. */
   private access: Access = 'client';
 
@@ -77,7 +79,11 @@ export class Session {
   ) {
     this.incoming = new DelayQueue((data) => this.onFrame(data), ctx.latencyMs);
     this.outgoing = new DelayQueue((text) => this.ws.send(text), ctx.latencyMs);
+    ws.on('pong', () => {
+      this.answered = true;
+    });
     ws.on('message', (data, isBinary) => {
+      this.answered = true;
       if (this.ended) return;
       if (isBinary) this.fail(new BadFrame('binary frame'));
       else this.incoming.push(data);
@@ -107,6 +113,22 @@ export class Session {
       const tag = key.slice(cut + 1);
       return tag === '' ? { path: key.slice(0, cut) } : { path: key.slice(0, cut), tag: Number(tag) };
     });
+  }
+
+  /**
+   * Called every ping interval: a client that has answered nothing since the last
+   * ping is gone without a close (its network or its process vanished), and its
+   * connection ends as a dropped one, onDisconnect writes included.
+   */
+  heartbeat(): void {
+    if (this.ended) return;
+    if (!this.answered) {
+      this.ctx.log(`devdb: connection ${this.ctx.id} (${this.ctx.namespace}) answered no ping; closing it`);
+      this.drop();
+      return;
+    }
+    this.answered = false;
+    this.ws.ping();
   }
 
   /** Closes the socket at once, without a word to the client (as a lost network would). */
