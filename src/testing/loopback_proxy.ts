@@ -1,9 +1,10 @@
 /**
  * A TCP relay on loopback between one client and the local database, so a test
- * can take the client's network away: `cut` closes its connections abruptly (the
- * app killed: the phone's system closes its sockets), `blackHole` keeps them open
- * and carries nothing more either way (the battery gone, the network gone: no
- * close ever reaches the database). Either way no new connection gets through.
+ * can take the client's network away: `drop` closes its connections abruptly and
+ * lets it connect again (a short drop); `cut` does so for good (the app killed: the
+ * phone's system closes its sockets); `blackHole` keeps them open and carries
+ * nothing more either way (the battery gone, the network gone: no close ever
+ * reaches the database), and lets no new connection through.
  */
 
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,9 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import type { DatabaseAddress } from './firebase';
 
 export interface LoopbackProxy extends DatabaseAddress {
-  /** Connections closed at once, without a WebSocket close. */
+  /** Connections closed at once, without a WebSocket close; new ones get through (a short drop). */
+  drop(): void;
+  /** Connections closed at once, without a WebSocket close, and no new one gets through. */
   cut(): void;
   /** Connections kept open, carrying nothing. */
   blackHole(): void;
@@ -47,6 +50,12 @@ export async function startLoopbackProxy(target: DatabaseAddress): Promise<Loopb
   return {
     host: '127.0.0.1',
     port,
+    drop() {
+      for (const [client, upstream] of [...pairs]) {
+        client.destroy();
+        upstream.destroy();
+      }
+    },
     cut() {
       gone = true;
       for (const [client, upstream] of [...pairs]) {
