@@ -65,7 +65,10 @@ async function pairedPhone(client: TestClient, machine: SimulatedMachine): Promi
   const linkFor = (serialNumber: string) => {
     const link = new FirebaseMachineLink(client.database, serialNumber);
     const leave = link.releaseIfLost.bind(link);
-    link.releaseIfLost = () => leave().then(() => void (releasesLeft += 1));
+    link.releaseIfLost = async () => {
+      await leave();
+      releasesLeft += 1;
+    };
     return link;
   };
   const page = new MachinePageState(
