@@ -50,9 +50,8 @@ export class MemoryLink implements MachineLink {
   private releaseOnConnection = false;
   /** Releases left by connections that dropped, which the database has not noticed yet. */
   private releasesOnDroppedConnections = 0;
-  /** How often the phone asked for a release on loss, and cancelled one. */
-  releasesIfLostAsked = 0;
-  releasesIfLostCancelled = 0;
+  /** What reached the database, in order: "node=value" for a write, and the releases for a lost connection left and cancelled. */
+  readonly timeline: string[] = [];
 
   constructor(nodes: Partial<Record<NodeName, unknown>> = {}) {
     for (const [node, value] of Object.entries(nodes)) this.nodes.set(node as NodeName, value);
@@ -180,15 +179,17 @@ export class MemoryLink implements MachineLink {
   }
 
   async releaseIfLost(): Promise<void> {
-    this.releasesIfLostAsked += 1;
     await later();
-    if (this.connected) this.releaseOnConnection = true;
+    if (!this.connected) return;
+    this.timeline.push('release_if_lost');
+    this.releaseOnConnection = true;
   }
 
   async cancelReleaseIfLost(): Promise<void> {
-    this.releasesIfLostCancelled += 1;
     await later();
-    if (this.connected) this.releaseOnConnection = false;
+    if (!this.connected) return;
+    this.timeline.push('cancel_release_if_lost');
+    this.releaseOnConnection = false;
   }
 
   async keepClaim(claim: string, takeFree: boolean): Promise<KeepOutcome> {
@@ -203,6 +204,7 @@ export class MemoryLink implements MachineLink {
 
   private apply(node: NodeName, value: string | number): void {
     this.writes.push({ node, value });
+    this.timeline.push(`${node}=${value}`);
     this.nodes.set(node, value);
     this.deliver(node);
   }
