@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { LastDrink } from '../drink/last_drink';
 import { DatabaseHelper } from '../old/db/database_helper';
 import { nodeSqlite } from '../platform/sqlite_node';
 import { MemoryPreferences } from '../testing/fake_preferences';
 import { tempDocuments, writeLegacyDb } from '../testing/legacy_db';
 import { RecordingUi } from '../testing/recording_ui';
-import { LAST_DRINKS, type LastDrink, LastDrinks } from './last_drinks';
+import { LAST_DRINKS, LastDrinks } from './last_drinks';
 import { ENTRY_SEPARATOR, IMPORT_FROM_DB, MACHINES_LIST } from './machine_list';
 import { OrderedStore } from './ordered_store';
 import { VantoMachinesState } from './vanto_machines_state';

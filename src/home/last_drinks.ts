@@ -4,33 +4,17 @@
  * preselections by theirs: slots and positions change when a machine's menu does.
  * Nothing of it goes to the realtime database.
  */
-import { PhoneCommand } from '../link/nodes';
+import {
+  type LastDrink,
+  PAYMENT_COMMANDS,
+  type PaymentCommand,
+  type RememberedPreselection,
+} from '../drink/last_drink';
 import { Store } from '../ui/store';
 import type { OrderedStore } from './ordered_store';
 
 /** Preferences key of the remembered drinks: a list of `StoredLastDrink`. */
 export const LAST_DRINKS = 'LAST_DRINKS';
-
-/** The commands that settle a payment; the one sent is what is remembered. */
-export type PaymentCommand = typeof PhoneCommand.coinPayment | typeof PhoneCommand.swishPayment;
-
-export interface RememberedPreselection {
-  /** Its identity: the name the machine gave it. */
-  name: string;
-  /**
-   * Where the machine offered it then. Only a hint: it gives the price of the
-   * size it stood for before the machine offers the preselections again.
-   */
-  position: number;
-}
-
-export interface LastDrink {
-  drinkName: string;
-  /** The preselections switched on, in the machine's order. */
-  preselections: readonly RememberedPreselection[];
-  /** The payment sent; `undefined` when the machine asked for none (a free drink). */
-  payment: PaymentCommand | undefined;
-}
 
 /** One stored record. A list rather than an object keyed by serial number: a serial number is outside input. */
 interface StoredLastDrink {
@@ -39,8 +23,6 @@ interface StoredLastDrink {
   preselections: RememberedPreselection[];
   payment: PaymentCommand | null;
 }
-
-const PAYMENT_COMMANDS: readonly unknown[] = [PhoneCommand.coinPayment, PhoneCommand.swishPayment];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -59,7 +41,7 @@ function decodeRecord(value: unknown): [string, LastDrink] | undefined {
   if (typeof serialNumber !== 'string' || typeof drinkName !== 'string' || !Array.isArray(preselections)) {
     return undefined;
   }
-  if (payment !== null && !PAYMENT_COMMANDS.includes(payment)) return undefined;
+  if (payment !== null && !(PAYMENT_COMMANDS as readonly unknown[]).includes(payment)) return undefined;
   const decoded = preselections.map(decodePreselection);
   // A record missing one of its preselections would repeat a different drink.
   if (decoded.some((p) => p === undefined)) return undefined;
