@@ -20,7 +20,7 @@ export interface MenuNow {
 }
 
 /** What the usual card shows, and what a tap on it starts. */
-export interface UsualCard {
+export interface UsualCardPlan {
   /** Today's drink of the remembered name; its slot is what goes to "drinkIndex". */
   drink: Drink;
   /** Its position in the page's drink list. */
@@ -39,7 +39,7 @@ export interface UsualCard {
  * remembered, the drink no longer on the menu, or two drinks of that name (the
  * one meant cannot be told).
  */
-export function planUsualCard(lastDrink: LastDrink | undefined, menu: MenuNow): UsualCard | undefined {
+export function planUsualCard(lastDrink: LastDrink | undefined, menu: MenuNow): UsualCardPlan | undefined {
   if (lastDrink === undefined) return undefined;
   const positions = menu.drinks.flatMap((drink, position) =>
     drink.name === lastDrink.drinkName ? [position] : [],
