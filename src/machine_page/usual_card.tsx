@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { Fragment, useMemo } from 'react';
 import { useText } from '../i18n/locale_provider';
 import { PhoneCommand } from '../link/nodes';
 import { ICONS } from '../ui/assets';
@@ -16,7 +16,7 @@ export interface UsualCardProps {
   onRepeat: (plan: UsualCardPlan) => void;
 }
 
-/** Between the parts of the details line; not read out. */
+/** Between the parts of the details line; seen, not read out. */
 const DETAIL_SEPARATOR = ' \u00B7 ';
 
 const PAYMENT_LABEL: Record<string, TextKey> = {
@@ -36,18 +36,24 @@ export function UsualCard({ plan, onRepeat }: UsualCardProps) {
   const payment = plan.payment === undefined ? undefined : t(PAYMENT_LABEL[plan.payment]);
   const options = plan.preselectionNames.join(', ');
   const details = [options, plan.price, payment].filter((part): part is string => !!part);
-  // What is shown, in the order shown, as one name: a screen reader says it all at once.
+  // Its name is what it shows, in the order shown, said as one list.
   const name = `${t('usual_title')}: ${[plan.drink.name, ...details].join(', ')}`;
+  // The spaces between the lines keep the words of the shown text apart for whoever reads it as text.
   return (
     <div className="usual-card-frame">
       <button type="button" className="usual-card" aria-label={name} onClick={() => onRepeat(plan)}>
         <TintedIcon className="usual-card-icon" src={ICONS.drink} color={color} width={40} height={40} />
-        <span className="usual-card-text" aria-hidden="true">
-          <span className="usual-card-title">{t('usual_title')}</span>
-          <span className="usual-card-drink">{plan.drink.name}</span>
+        <span className="usual-card-text">
+          <span className="usual-card-title">{t('usual_title')}</span>{' '}
+          <span className="usual-card-drink">{plan.drink.name}</span>{' '}
           {details.length > 0 && (
             <span className="usual-card-details" style={{ color: grey }}>
-              {details.join(DETAIL_SEPARATOR)}
+              {details.map((part, i) => (
+                <Fragment key={part}>
+                  {i > 0 && <span aria-hidden="true">{DETAIL_SEPARATOR}</span>}
+                  <span className="usual-card-part">{part}</span>
+                </Fragment>
+              ))}
             </span>
           )}
         </span>
