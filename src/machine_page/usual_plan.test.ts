@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { applyPrices, choiceText, parseDrinkList, parsePreselections } from '../drink/catalogue';
-import type { LastDrink, PaymentCommand, RememberedPreselection } from '../drink/last_drink';
+import {
+  type LastDrink,
+  lastDrinkOf,
+  type PaymentCommand,
+  type RememberedPreselection,
+} from '../drink/last_drink';
 import { Preselection } from '../drink/presel';
 import { GROUP_SEPARATOR as G, ITEM_SEPARATOR as I } from '../link/nodes';
 import { DrinkPreselectionsSheetState } from './preselections_sheet_state';
-import { type MenuNow, planPayment, planPreselections, planUsualCard } from './usual_plan';
+import { activatePositions, type MenuNow, planPayment, planPreselections, planUsualCard } from './usual_plan';
 
 const items = (...entries: string[]) => entries.join(I);
 
@@ -273,4 +278,44 @@ describe('one price rule for the card and the sheet', () => {
       expect(card?.price).toBe(sheet.drinkPrice);
     },
   );
+});
+
+describe('a drink chosen by hand, then repeated on the same menu', () => {
+  const offerText = items('Long', 'Extra long', '0', 'Strong', '0', '0', 'Milk', '0', 'Sugar', 'Extra\nhot');
+
+  it.each<[string, string[], PaymentCommand | undefined]>([
+    ['long with sugar, by Swish', ['Long', 'Sugar'], 'swish_payment'],
+    ['no options, at the machine', [], 'coin_payment'],
+    ['every free option, a free drink', ['Milk', 'Extra hot'], undefined],
+  ])('%s: the usual sends what the user sent', (_, chosen, payment) => {
+    const today = menu(items('Espresso', 'Cappuccino'), items('SEK', '20-24-28', '32.50-36.50-40.50'));
+    const byHand = parsePreselections(offerText);
+    for (const p of byHand) p.active = chosen.includes(p.preselName);
+    const remembered = lastDrinkOf(today.drinks[1], byHand, payment);
+
+    const card = planUsualCard(remembered, today);
+    expect(card?.drink).toBe(today.drinks[1]);
+    expect(card?.preselectionNames).toEqual(chosen);
+    const repeat = parsePreselections(offerText);
+    const plan = planPreselections(remembered, repeat);
+    expect(plan.kind).toBe('answer');
+    activatePositions(repeat, plan.kind === 'answer' ? plan.positions : []);
+    expect(choiceText(repeat)).toBe(choiceText(byHand));
+    const paid = planPayment(remembered, 'COIN,SWISH');
+    expect(paid).toEqual(payment ? { kind: 'answer', command: payment } : { kind: 'by_hand' });
+  });
+
+  it('remembers only the preselections switched on, by name and position', () => {
+    const byHand = parsePreselections(offerText);
+    byHand[0].active = true;
+    byHand[5].active = true;
+    expect(lastDrinkOf(parseDrinkList('Cappuccino')[0], byHand, 'coin_payment')).toEqual({
+      drinkName: 'Cappuccino',
+      preselections: [
+        { name: 'Long', position: 0 },
+        { name: 'Extra hot', position: 9 },
+      ],
+      payment: 'coin_payment',
+    });
+  });
 });

@@ -106,6 +106,11 @@ export function planPreselections(lastDrink: LastDrink, offered: readonly Presel
     : { kind: 'confirm', initiallyActive: on, change };
 }
 
+/** Sets the offered records' `active` flags to a plan's positions, as the sheet would leave them. */
+export function activatePositions(offered: readonly Preselection[], positions: readonly number[]): void {
+  for (const presel of offered) presel.active = positions.includes(presel.index);
+}
+
 /** Whether a "paymentType" text offers Swish. */
 export function swishOffered(paymentType: string): boolean {
   return paymentType.includes(PaymentMethod.swish);
