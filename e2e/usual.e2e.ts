@@ -183,4 +183,35 @@ test.describe('the usual card', () => {
       await machine.stop();
     }
   });
+
+  test('removing the machine from the list forgets its drink, through a restart', async ({ page }) => {
+    const serial = uniqueSerial('E2E-USUAL-RM');
+    const other = uniqueSerial('E2E-USUAL-KEEP');
+    await storeMachines(page, [
+      { serial, name: 'Kitchen' },
+      { serial: other, name: 'Hall' },
+    ]);
+    const stored = (serialNumber: string) => ({
+      serialNumber,
+      drinkName: 'Coffee',
+      preselections: [],
+      payment: 'coin_payment',
+    });
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key, value),
+      [LAST_DRINKS_KEY, JSON.stringify([stored(serial), stored(other)])],
+    );
+    await page.reload();
+    await visiblePage(page)
+      .getByRole('button', { name: `${en.machine_actions}: Kitchen` })
+      .click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: en.remove }).click();
+    await expect(page.locator('ion-toast')).toContainText(en.machine_removed);
+    const remembered = () =>
+      page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Remembered[], LAST_DRINKS_KEY);
+    await expect.poll(async () => (await remembered()).map((r) => r.serialNumber)).toEqual([other]);
+    await page.reload();
+    await expect(visiblePage(page).locator('.machine-row')).toHaveCount(1);
+    expect((await remembered()).map((r) => r.serialNumber)).toEqual([other]);
+  });
 });
