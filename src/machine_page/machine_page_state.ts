@@ -171,7 +171,8 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
 
   /** A tap on the row at `position`; taken only while the drinks show with nothing over them. */
   async onDrinkSelected(position: number): Promise<void> {
-    if (this.current !== 'ready' || this.catalogue.drinks[position] === undefined) return;
+    // Asked of the table first: a tap it ignores must not change the drink under way.
+    if (step(this.current, 'tap') === undefined || this.catalogue.drinks[position] === undefined) return;
     this.steps.selectedDrink = this.catalogue.drinks[position];
     this.input('tap');
   }
@@ -182,7 +183,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
    * (a sheet closes itself on back; the dispensing dialog refuses it).
    */
   async back(): Promise<void> {
-    if (this.current !== 'ready') return;
+    if (step(this.current, 'back') === undefined) return;
     const left = this.whenLeft();
     this.input('back');
     await left;

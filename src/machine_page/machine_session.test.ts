@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { MachineState, Node, type NodeName, PhoneCommand } from '../link/nodes';
 import type { MemoryLink } from '../testing/memory_link';
-import { APP_TOKEN, DRINK_LIST } from '../testing/page_rig';
+import { APP_TOKEN, DRINK_LIST, testColorOf } from '../testing/page_rig';
 import {
   DISPENSING_DIALOG,
   flush,
@@ -528,6 +528,18 @@ describe('writes', () => {
       Node.commandType,
     ]);
     expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart, PhoneCommand.preselChosen]);
+  });
+
+  it('keeps the drink under way when another row is tapped meanwhile', async () => {
+    const s = await openSession();
+    await INTO.starting(s);
+    await s.page.onDrinkSelected(1);
+    await s.command(MachineState.drinkDispensing);
+    expect(s.ui.pendingSheet(DISPENSING_DIALOG)?.args).toEqual({
+      drinkName: 'Espresso',
+      color: testColorOf('Espresso'),
+    });
+    expect(s.page.getColor()).toBe(testColorOf('Espresso'));
   });
 
   it('ignores taps and back while a step is under way', async () => {
