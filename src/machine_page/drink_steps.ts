@@ -11,11 +11,10 @@ import { textForm } from '../link/text_form';
 import { DRINK_DISPENSING_DIALOG, STOP_PRESSED } from '../ui/sheets/drink_dispensing';
 import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
 import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
-import type { TextKey } from '../ui/ui_port';
+import type { SheetArgs, SheetName, SheetResult, TextKey } from '../ui/ui_port';
 import type { CatalogueLoader } from './catalogue_loader';
 import { Message } from './messages';
 import type { SessionInput } from './session_table';
-import type { StepOverlay } from './step_overlay';
 import type { Write } from './step_writer';
 import type { WaitDialog } from './wait_dialog';
 
@@ -32,7 +31,8 @@ export interface StepHost {
   /** Follows "commandType" from the first drink start on. */
   follow(): void;
   readonly wait: WaitDialog;
-  readonly overlay: StepOverlay;
+  /** Opens the step's sheet or dialog, if it is the one the current status owns; answers its result. */
+  openOverlay<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined>;
   readonly catalogue: CatalogueLoader;
   readonly colorOf: (text: string) => string;
 }
@@ -83,7 +83,7 @@ export class DrinkSteps {
     host.wait.setMessage(Message.pleaseWait);
     await host.wait.hideIfShowing();
     if (!host.still(at)) return;
-    const confirmed = await host.overlay.open(DRINK_PRESELECTIONS_SHEET, {
+    const confirmed = await host.openOverlay(DRINK_PRESELECTIONS_SHEET, {
       drink,
       preselections: this.preselections,
       currency: host.catalogue.currency,
@@ -115,7 +115,7 @@ export class DrinkSteps {
     const { host } = this;
     await host.wait.hideIfShowing();
     if (!host.still(at)) return;
-    const swish = await host.overlay.open(PAYMENT_TYPE_SHEET, {});
+    const swish = await host.openOverlay(PAYMENT_TYPE_SHEET, {});
     if (!host.still(at)) return;
     if (swish === undefined) {
       host.input('payment_dismissed');
@@ -139,7 +139,7 @@ export class DrinkSteps {
     const { host } = this;
     await host.wait.hideIfShowing();
     if (!host.still(at)) return;
-    const result = await host.overlay.open(DRINK_DISPENSING_DIALOG, {
+    const result = await host.openOverlay(DRINK_DISPENSING_DIALOG, {
       drinkName: this.selectedDrink?.name ?? '',
       color: this.color(),
     });

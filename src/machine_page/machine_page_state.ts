@@ -17,7 +17,7 @@ import { textForm } from '../link/text_form';
 import { withTimeLimit } from '../link/time_limit';
 import type { Clock, TimerHandle } from '../platform/ports';
 import { Store } from '../ui/store';
-import type { Pairing, TextKey, Ui } from '../ui/ui_port';
+import type { Pairing, SheetArgs, SheetName, SheetResult, TextKey, Ui } from '../ui/ui_port';
 import { AnswerLimit } from './answer_limit';
 import { CatalogueLoader } from './catalogue_loader';
 import { ClaimKeeper } from './claim_keeper';
@@ -26,6 +26,7 @@ import { DrinkSteps, type StepHost } from './drink_steps';
 import type { MachineLink } from './machine_link';
 import { Message } from './messages';
 import { DEFAULT_MACHINE_PAGE_SETTINGS, type MachinePageSettings } from './page_settings';
+import { STATUS_RULES } from './session_statuses';
 import {
   entryEffects,
   machineInput,
@@ -73,7 +74,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
   readonly serialNumber: string;
   readonly machineName: string;
   readonly wait: WaitDialog;
-  readonly overlay: StepOverlay;
+  private readonly overlay: StepOverlay;
   readonly catalogue: CatalogueLoader;
   readonly colorOf: (text: string) => string;
   private readonly pairing: Pairing | undefined;
@@ -436,6 +437,12 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
   private cancelWaitLater(): void {
     this.waitTimer?.cancel();
     this.waitTimer = undefined;
+  }
+
+  openOverlay<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined> {
+    // A status opens only the overlay its rules give it.
+    if (STATUS_RULES[this.current].overlay !== name) return Promise.resolve(undefined);
+    return this.overlay.open(name, args);
   }
 
   async showWait(at: number, message: TextKey): Promise<boolean> {

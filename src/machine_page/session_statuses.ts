@@ -40,7 +40,7 @@ export interface StatusRules {
   awaitsMachine: boolean;
   /** A connection lost past the grace period ends the session. */
   guardedByConnection: boolean;
-  /** The sheet or dialog of this step; closed when the session leaves the status. */
+  /** The one sheet or dialog this status may open; closed when the session leaves the status. */
   overlay: StepOverlay | undefined;
   /**
    * Only this phone can move the machine on or free it, and the machine holds no drink

@@ -19,15 +19,27 @@ describe('the step', () => {
         'send_preselections',
       ],
     });
-    // Into a sheet: nothing is awaited, nothing guarded, the claim left for a lost phone.
+    // Into a sheet: nothing is awaited, the claim left for a lost phone.
     expect(step('starting', 'preselections_offered')).toEqual({
       to: 'preselecting',
-      effects: ['stop_answer_limit', 'release_if_lost', 'open_preselections'],
+      effects: [
+        'close_overlay',
+        'stop_answer_limit',
+        'release_if_lost',
+        'guard_connection',
+        'open_preselections',
+      ],
     });
     // Out of the dispensing dialog, at the drink's end.
     expect(step('dispensing', MachineState.drinkFinish)).toEqual({
       to: 'left',
-      effects: ['close_overlay', 'stop_answer_limit', 'keep_claim_if_lost', 'leave_drink_ready'],
+      effects: [
+        'close_overlay',
+        'stop_answer_limit',
+        'keep_claim_if_lost',
+        'guard_connection',
+        'leave_drink_ready',
+      ],
     });
   });
 
@@ -51,7 +63,7 @@ describe('the step', () => {
   it('asks on entry only for what the entered status holds', () => {
     expect(entryEffects('opening')).toEqual(['restart_answer_limit', 'release_if_lost', 'guard_connection']);
     expect(entryEffects('paying')).toEqual(['stop_answer_limit', 'keep_claim_if_lost', 'guard_connection']);
-    expect(entryEffects('ready')).toEqual(['stop_answer_limit', 'release_if_lost']);
+    expect(entryEffects('ready')).toEqual(['stop_answer_limit', 'release_if_lost', 'guard_connection']);
   });
 });
 

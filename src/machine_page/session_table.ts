@@ -208,14 +208,14 @@ export function entryEffects(status: SessionStatus): SessionEffect[] {
   const effects: SessionEffect[] = [rules.awaitsMachine ? 'restart_answer_limit' : 'stop_answer_limit'];
   // Before the row's own effect, which may hand the drink to the machine.
   effects.push(rules.releasedIfLost ? 'release_if_lost' : 'keep_claim_if_lost');
-  if (rules.guardedByConnection) effects.push('guard_connection');
+  // A connection already lost past the grace period ends the status if its "offline" row says so.
+  effects.push('guard_connection');
   return effects;
 }
 
-/** What the statuses' rules ask for when the session goes from `from` to `to`. */
-function onStatusChange(from: SessionStatus, to: SessionStatus): SessionEffect[] {
-  const leaving: SessionEffect[] = STATUS_RULES[from].overlay === undefined ? [] : ['close_overlay'];
-  return [...leaving, ...entryEffects(to)];
+/** What the statuses' rules ask for when the session goes to `to`: the overlay of the status left goes first. */
+function onStatusChange(to: SessionStatus): SessionEffect[] {
+  return ['close_overlay', ...entryEffects(to)];
 }
 
 /** Where `input` leads from `status` and what the page carries out; `undefined` when it is ignored. */
@@ -223,7 +223,7 @@ export function step(status: SessionStatus, input: SessionInput): Step | undefin
   const row = transition(status, input);
   if (row === undefined) return undefined;
   // A row that stays (a read the status asks for, a repeat it answers) leaves what holds alone.
-  const effects = row.to === status ? [row.effect] : [...onStatusChange(status, row.to), row.effect];
+  const effects = row.to === status ? [row.effect] : [...onStatusChange(row.to), row.effect];
   return { to: row.to, effects };
 }
 
