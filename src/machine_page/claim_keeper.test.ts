@@ -14,17 +14,18 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await settle();
 }
 
-function rig(tokenApp: unknown = Number(CLAIM)) {
+function rig(tokenApp: unknown = Number(CLAIM), watch = { connection: true, tokenApp: true }) {
   const link = new MemoryLink({ tokenApp });
   let lost = 0;
   const keeper = new ClaimKeeper(link, CLAIM, () => lost++);
   // The page's watch of the connection and of "tokenApp".
-  link.watchConnection((connected) => keeper.onConnection(connected));
-  link.listen(
-    Node.tokenApp,
-    (value) => keeper.onTokenApp(value),
-    () => {},
-  );
+  if (watch.connection) link.watchConnection((connected) => keeper.onConnection(connected));
+  if (watch.tokenApp)
+    link.listen(
+      Node.tokenApp,
+      (value) => keeper.onTokenApp(value),
+      () => {},
+    );
   const asked = (what: string) => link.timeline.filter((e) => e === what).length;
   return { link, keeper, lost: () => lost, asked };
 }
@@ -67,6 +68,7 @@ describe('the claim keeper', () => {
     keeper.start();
     await flush();
     expect(link.releaseLeft).toBe(false);
+    expect(link.timeline.filter((e) => e === 'cancel_release_if_lost')).toHaveLength(1);
     link.machineWrites(Node.tokenApp, 812);
     link.setConnected(false);
     link.setConnected(true);
@@ -176,5 +178,96 @@ describe('the claim keeper', () => {
     keeper.want(true);
     await flush();
     expect(link.releaseLeft).toBe(true);
+  });
+
+  it('leaves nothing before it is wanted, and takes the connection as up until told', async () => {
+    const unwanted = rig();
+    unwanted.keeper.start();
+    await flush();
+    expect(unwanted.link.releaseLeft).toBe(false);
+
+    const untold = rig(Number(CLAIM), { connection: false, tokenApp: false });
+    untold.keeper.want(true);
+    untold.keeper.start();
+    await flush();
+    expect(untold.link.releaseLeft).toBe(true);
+  });
+
+  it('tells nothing and checks nothing before it is started', async () => {
+    const { link, keeper, lost } = rig(812);
+    keeper.want(true);
+    link.setConnected(false);
+    link.setConnected(true);
+    keeper.onTokenApp(813);
+    await flush();
+    expect(lost()).toBe(0);
+    expect(link.releaseLeft).toBe(false);
+  });
+
+  it('a check that finds another claim tells the loss, and leaves nothing with the new connection first', async () => {
+    const { link, keeper, lost } = rig(Number(CLAIM), { connection: true, tokenApp: false });
+    keeper.start();
+    keeper.want(false);
+    await flush();
+    link.setConnected(false);
+    link.machineWrites(Node.tokenApp, 812);
+    link.setConnected(true);
+    // Wanted again before the check has answered.
+    keeper.want(true);
+    await flush();
+    expect(lost()).toBe(1);
+    expect(link.timeline).not.toContain('release_if_lost');
+    expect(link.value(Node.tokenApp)).toBe(812);
+  });
+
+  it('tells a loss at once, before any check could answer', async () => {
+    const { link, keeper, lost } = rig();
+    link.keepClaim = () => new Promise(() => {});
+    keeper.start();
+    keeper.want(true);
+    await flush();
+    link.setConnected(false);
+    link.setConnected(true);
+    link.machineWrites(Node.tokenApp, 812);
+    expect(lost()).toBe(1);
+    await flush();
+    expect(link.timeline.at(-1)).toBe('cancel_release_if_lost');
+  });
+
+  it('counts only the latest check, and none once stopped', async () => {
+    const { link, keeper, lost } = rig(Number(CLAIM), { connection: true, tokenApp: false });
+    const answers: ((outcome: 'held' | 'lost' | 'unknown') => void)[] = [];
+    link.keepClaim = () => new Promise((resolve) => answers.push(resolve));
+    keeper.start();
+    keeper.want(true);
+    await flush();
+    link.setConnected(false);
+    link.setConnected(true);
+    keeper.onTokenApp('');
+    const [older, newer] = answers.slice(-2);
+    newer('held');
+    older('lost');
+    await flush();
+    expect(lost()).toBe(0);
+    expect(link.timeline.filter((e) => e === 'release_if_lost')).toHaveLength(2);
+
+    keeper.onTokenApp('');
+    keeper.stop();
+    answers.at(-1)?.('lost');
+    await flush();
+    expect(lost()).toBe(0);
+  });
+
+  it('leaves nothing with a connection whose check could not be answered', async () => {
+    const { link, keeper, lost } = rig();
+    keeper.start();
+    keeper.want(true);
+    await flush();
+    link.keepClaim = async () => 'unknown';
+    link.setConnected(false);
+    link.setConnected(true);
+    await flush();
+    expect(link.timeline.filter((e) => e === 'release_if_lost')).toHaveLength(1);
+    expect(lost()).toBe(0);
   });
 });

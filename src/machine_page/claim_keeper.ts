@@ -34,8 +34,8 @@ export class ClaimKeeper {
   private connected = true;
   private started = false;
   private stopped = false;
-  /** Counts the checks of the claim, so that only the latest one's answer counts. */
-  private checks = 0;
+  /** The latest check of the claim: only its answer counts. */
+  private latestCheck: object | undefined;
 
   constructor(
     private readonly link: ClaimAccess,
@@ -77,9 +77,9 @@ export class ClaimKeeper {
     if (!this.started || this.stopped) return;
     const text = textForm(value);
     if (text === this.claim) return;
-    // Offline, the client shows what its own release would leave; the database tells once back.
-    if (!this.connected && text === FREE_APP_TOKEN) return;
-    // This phone's own release, run by the database for a connection lost earlier.
+    // This phone's own release: shown by the client itself at a drop (told after the drop, so
+    // stale by then), or run by the database for a connection lost earlier. Anything else is
+    // a loss, told at once.
     if (this.stale && text === FREE_APP_TOKEN) {
       this.check();
       return;
@@ -92,15 +92,15 @@ export class ClaimKeeper {
     if (this.stopped) return;
     this.stopped = true;
     const left = this.started;
-    this.registered = false;
     // Sent whatever this phone believes is registered: the cancel costs nothing.
     if (left) void this.link.cancelReleaseIfLost().catch(() => undefined);
   }
 
   private check(): void {
-    const ask = ++this.checks;
+    const ask = {};
+    this.latestCheck = ask;
     void this.link.keepClaim(this.claim, this.stale).then((outcome) => {
-      if (ask !== this.checks || this.stopped) return;
+      if (ask !== this.latestCheck || this.stopped) return;
       if (outcome === 'lost') {
         this.lose();
         return;

@@ -61,8 +61,7 @@ export interface MachinePageSnapshot {
 }
 
 /** The message each way out leaves on the home screen. */
-const LEAVE_MESSAGE: Partial<Record<SessionEffect, TextKey | undefined>> = {
-  leave_home: undefined,
+const LEAVE_MESSAGE: Partial<Record<SessionEffect, TextKey>> = {
   leave_drink_ready: Message.drinkReady,
   leave_disconnected: Message.disconnected,
   leave_offline: Message.phoneOffline,
@@ -290,8 +289,14 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
       case 'leave_silently':
         this.tearDown();
         return;
-      default:
+      case 'leave_home':
+      case 'leave_drink_ready':
+      case 'leave_disconnected':
+      case 'leave_offline':
+      case 'leave_no_answer':
+      case 'leave_token_error':
         this.leave(LEAVE_MESSAGE[effect]);
+        return;
     }
   }
 
@@ -366,6 +371,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
   // --- leaving -----------------------------------------------------------------
 
   private async releaseThenLeave(): Promise<void> {
+    // The status's rules have cancelled the release left for a lost phone already.
     const release = this.giveClaimBack();
     if (release) {
       try {
@@ -397,14 +403,14 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
     this.commandSubscription?.();
     this.commandSubscription = undefined;
     this.writer.wake();
+    // Cancelled before the release goes, on the same connection: it can never clear a later claim.
+    this.keeper?.stop();
     this.giveClaimBack();
   }
 
-  /** Gives "tokenApp" back once per session, over this phone's own claim only; nothing stays with the database. */
+  /** Gives "tokenApp" back once per session, over this phone's own claim only. */
   private giveClaimBack(): Promise<unknown> | undefined {
     if (this.link === undefined || this.pairing === undefined) return undefined;
-    // Cancelled before the release goes, on the same connection: it can never clear a later claim.
-    this.keeper?.stop();
     this.release ??= this.link.releaseClaim(this.pairing.appToken).catch(() => undefined);
     return this.release;
   }

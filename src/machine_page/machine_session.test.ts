@@ -601,3 +601,44 @@ describe('the opening', () => {
     expect(s.page.status).toBe('opening');
   });
 });
+
+describe('a sheet dismissed', () => {
+  it.each([
+    ['preselection', INTO.preselecting, PRESEL_SHEET],
+    ['payment', INTO.choosing_payment, PAYMENT_SHEET],
+  ] as const)(
+    'the %s sheet leaves the drinks with nothing over them, and a tap starts again',
+    async (_, into, sheet) => {
+      const s = await openSession();
+      await into(s);
+      await s.answer(sheet, undefined);
+      expect(s.page.status).toBe('ready');
+      expect(s.sheetNames()).toEqual([]);
+      expect(s.ui.progress.isShowing()).toBe(false);
+      expect(s.homes()).toEqual([]);
+      await s.page.onDrinkSelected(1);
+      await flush();
+      expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart, PhoneCommand.drinkStart]);
+    },
+  );
+});
+
+describe('while back gives the claim back', () => {
+  it('another phone taking the machine sends the page home with "disconnected_from_machine"', async () => {
+    const s = await openSession();
+    await INTO.releasing(s);
+    await s.machine(Node.tokenApp, 812);
+    expect(s.homes()).toEqual(['disconnected_from_machine']);
+    expect(s.link.listenerCount).toBe(0);
+  });
+
+  it('a tear-down ends the page silently, with nothing left open', async () => {
+    const s = await openSession();
+    await INTO.releasing(s);
+    s.page.dispose();
+    await flush();
+    expect(s.page.status).toBe('left');
+    expect(s.homes()).toEqual([]);
+    expect(s.link.listenerCount).toBe(0);
+  });
+});
