@@ -2,13 +2,13 @@
 /**
  * Mutation testing of the machine page's session, its units and the claim's
  * release: `npm run mutation` (a report, not part of `npm test`). One file:
- * `npm run mutation -- --mutate src/machine_page/claim_keeper.ts`.
+ * `npm run mutation -- --mutate src/machine_page/claim_keeper.ts`. The tests it runs: vitest.mutation.config.ts.
  * @type {import('@stryker-mutator/api/core').PartialStrykerOptions}
  */
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'vitest.config.ts', related: true },
+  vitest: { configFile: 'vitest.mutation.config.ts', related: false },
   coverageAnalysis: 'perTest',
   mutate: [
     'src/machine_page/session_statuses.ts',

@@ -50,26 +50,34 @@ export interface StatusRules {
   releasedIfLost: boolean;
 }
 
-const rules = (
-  awaitsMachine: boolean,
-  guardedByConnection: boolean,
-  releasedIfLost: boolean,
-  overlay?: StepOverlay,
-): StatusRules => ({ awaitsMachine, guardedByConnection, releasedIfLost, overlay });
-
 export const STATUS_RULES: Record<SessionStatus, StatusRules> = {
-  opening: rules(true, true, true),
+  opening: { awaitsMachine: true, guardedByConnection: true, releasedIfLost: true, overlay: undefined },
   // The user is choosing: nothing is awaited, and a drop is ridden out until the next wait.
-  ready: rules(false, false, true),
-  starting: rules(true, true, false),
-  preselecting: rules(false, false, true, DRINK_PRESELECTIONS_SHEET),
-  choosing_payment: rules(false, false, true, PAYMENT_TYPE_SHEET),
+  ready: { awaitsMachine: false, guardedByConnection: false, releasedIfLost: true, overlay: undefined },
+  starting: { awaitsMachine: true, guardedByConnection: true, releasedIfLost: false, overlay: undefined },
+  preselecting: {
+    awaitsMachine: false,
+    guardedByConnection: false,
+    releasedIfLost: true,
+    overlay: DRINK_PRESELECTIONS_SHEET,
+  },
+  choosing_payment: {
+    awaitsMachine: false,
+    guardedByConnection: false,
+    releasedIfLost: true,
+    overlay: PAYMENT_TYPE_SHEET,
+  },
   // Payment waits for the user at the machine; the machine ends the drink and frees the claim.
-  paying: rules(false, true, false),
+  paying: { awaitsMachine: false, guardedByConnection: true, releasedIfLost: false, overlay: undefined },
   // The drink itself is the machine's business.
-  dispensing: rules(false, true, false, DRINK_DISPENSING_DIALOG),
+  dispensing: {
+    awaitsMachine: false,
+    guardedByConnection: true,
+    releasedIfLost: false,
+    overlay: DRINK_DISPENSING_DIALOG,
+  },
   // Only the end of the drink is awaited once stop was sent.
-  stopping: rules(true, true, false),
-  releasing: rules(false, false, false),
-  left: rules(false, false, false),
+  stopping: { awaitsMachine: true, guardedByConnection: true, releasedIfLost: false, overlay: undefined },
+  releasing: { awaitsMachine: false, guardedByConnection: false, releasedIfLost: false, overlay: undefined },
+  left: { awaitsMachine: false, guardedByConnection: false, releasedIfLost: false, overlay: undefined },
 };

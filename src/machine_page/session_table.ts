@@ -11,7 +11,7 @@
  * of the controller's `run`.
  */
 import { MachineState } from '../link/nodes';
-import { type SessionStatus, STATUS_RULES } from './session_statuses';
+import { type SessionStatus, STATUS_RULES, type StatusRules } from './session_statuses';
 
 export type { SessionStatus } from './session_statuses';
 
@@ -94,14 +94,14 @@ type Rows = Partial<Record<SessionInput, Transition>>;
 const go = (to: SessionStatus, effect: SessionEffect): Transition => ({ to, effect });
 
 /** The ways out that hold in every live status; a status guarded by the connection also leaves offline. */
-function waysOut(status: SessionStatus): Rows {
+function waysOut(rules: StatusRules): Rows {
   return {
     machine_lost: go('left', 'leave_disconnected'),
     failure: go('left', 'leave_token_error'),
     torn_down: go('left', 'leave_silently'),
     // The limit runs only where the status awaits the machine (its rules); it ends any status it fires in.
     no_answer: go('left', 'leave_no_answer'),
-    ...(STATUS_RULES[status].guardedByConnection ? { offline: go('left', 'leave_offline') } : {}),
+    ...(rules.guardedByConnection ? { offline: go('left', 'leave_offline') } : {}),
   };
 }
 
@@ -139,25 +139,25 @@ function without(rows: Rows, ...inputs: SessionInput[]): Rows {
 export const SESSION_TABLE: Record<SessionStatus, Rows> = {
   opening: {
     catalogue_shown: go('ready', 'show_drinks'),
-    ...waysOut('opening'),
+    ...waysOut(STATUS_RULES.opening),
   },
   ready: {
     tap: go('starting', 'start_drink'),
     back: go('releasing', 'release_then_leave'),
     // The command listener runs only once a drink was started; a dismissed sheet leads back here.
     ...machineSteps('ready'),
-    ...waysOut('ready'),
+    ...waysOut(STATUS_RULES.ready),
   },
   starting: {
     ...machineSteps('starting'),
-    ...waysOut('starting'),
+    ...waysOut(STATUS_RULES.starting),
   },
   // A repeat of "drink_presel" opens no second sheet.
   preselecting: {
     presel_confirmed: go('starting', 'send_preselections'),
     presel_dismissed: go('ready', 'show_ready'),
     ...without(machineSteps('preselecting'), MachineState.drinkPresel, 'preselections_offered'),
-    ...waysOut('preselecting'),
+    ...waysOut(STATUS_RULES.preselecting),
   },
   // A repeat of "waiting_payment" opens no second sheet: the user is still choosing.
   choosing_payment: {
@@ -169,24 +169,24 @@ export const SESSION_TABLE: Record<SessionStatus, Rows> = {
       'swish_offered',
       'coin_offered',
     ),
-    ...waysOut('choosing_payment'),
+    ...waysOut(STATUS_RULES.choosing_payment),
   },
   // The machine asking for payment again is answered again, with the method already settled.
   paying: {
     ...without(machineSteps('paying'), 'swish_offered', 'coin_offered'),
     [MachineState.waitingPayment]: go('paying', 'send_payment'),
-    ...waysOut('paying'),
+    ...waysOut(STATUS_RULES.paying),
   },
   // A repeat of "drink_dispensing" opens no second dialog.
   dispensing: {
     stop_pressed: go('stopping', 'send_stop'),
     ...without(machineSteps('dispensing'), MachineState.drinkDispensing),
     ...drinkEnd('leave_drink_ready'),
-    ...waysOut('dispensing'),
+    ...waysOut(STATUS_RULES.dispensing),
   },
   stopping: {
     ...drinkEnd('leave_drink_ready'),
-    ...waysOut('stopping'),
+    ...waysOut(STATUS_RULES.stopping),
   },
   releasing: {
     released: go('left', 'leave_home'),
