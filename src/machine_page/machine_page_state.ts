@@ -343,8 +343,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
   /** Every list and price pass: redraws, and the first one lifts the opening's wait. */
   private onCatalogue(): void {
     this.publish(this.makeSnapshot());
-    // A list or its prices arriving is what the opening waits for.
-    if (this.current === 'opening') this.answerLimit.restart();
+    // Redrawn after a price pass, when a list is always in: the opening is done.
     if (this.catalogue.listLoaded) this.input('catalogue_shown');
   }
 

@@ -642,3 +642,19 @@ describe('while back gives the claim back', () => {
     expect(s.link.listenerCount).toBe(0);
   });
 });
+
+describe('the payment method', () => {
+  it('is settled anew for each payment step: coins at the machine after a Swish choice', async () => {
+    const s = await openSession();
+    await INTO.choosing_payment(s);
+    await s.answer(PAYMENT_SHEET, true);
+    expect(s.link.writesTo(Node.commandType).at(-1)).toBe(PhoneCommand.swishPayment);
+    // The machine goes back a step, and then takes coins only.
+    await s.command(MachineState.drinkPresel);
+    await s.answer(PRESEL_SHEET, true);
+    await s.command(MachineState.waitingPayment);
+    expect(s.page.status).toBe('paying');
+    expect(s.link.writesTo(Node.commandType).at(-1)).toBe(PhoneCommand.coinPayment);
+    expect(s.ui.progressMessage).toBe('waiting_payment_coin');
+  });
+});
