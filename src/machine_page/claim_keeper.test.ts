@@ -270,4 +270,28 @@ describe('the claim keeper', () => {
     expect(link.timeline.filter((e) => e === 'release_if_lost')).toHaveLength(1);
     expect(lost()).toBe(0);
   });
+
+  it('asks for nothing once stopped, also when nothing was left before', async () => {
+    const { link, keeper } = rig();
+    keeper.start();
+    keeper.want(false);
+    keeper.stop();
+    keeper.want(true);
+    await flush();
+    expect(link.timeline).not.toContain('release_if_lost');
+  });
+
+  it('asks for nothing offline, where the request would reach the database before the claim is checked', async () => {
+    const { link, keeper, lost } = rig(Number(CLAIM), { connection: true, tokenApp: false });
+    keeper.start();
+    keeper.want(false);
+    await flush();
+    link.setConnected(false);
+    keeper.want(true);
+    link.machineWrites(Node.tokenApp, 812);
+    link.setConnected(true);
+    await flush();
+    expect(lost()).toBe(1);
+    expect(link.timeline).not.toContain('release_if_lost');
+  });
 });

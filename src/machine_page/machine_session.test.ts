@@ -505,6 +505,35 @@ describe('a machine state that comes to nothing', () => {
     expect(s.link.writesTo(Node.commandType).at(-1)).toBe(command);
   });
 
+  it('the latest of two states that both ask for a read wins, whichever comes first', async () => {
+    const s = await openSession({ paymentType: 'COIN,SWISH' });
+    await INTO.starting(s);
+    s.link.machineWrites(Node.commandType, MachineState.waitingPayment);
+    s.link.machineWrites(Node.commandType, MachineState.drinkPresel);
+    await flush();
+    expect(s.page.status).toBe('preselecting');
+    expect(s.sheetNames()).toEqual([PRESEL_SHEET]);
+    const args = s.ui.pendingSheet(PRESEL_SHEET)?.args as {
+      drink: { name: string };
+      preselections: unknown[];
+    };
+    expect(args.drink.name).toBe('Espresso');
+    expect(args.preselections).toHaveLength(1);
+  });
+
+  it("a drink whose start was given up is not followed: the machine's states open nothing", async () => {
+    const s = await openSession();
+    s.link.cutWrites(10);
+    await s.page.onDrinkSelected(0);
+    await flush();
+    s.link.cutWrites(0);
+    await s.command(MachineState.drinkDispensing);
+    expect(s.sheetNames()).toEqual([]);
+    expect(s.page.status).toBe('starting');
+    await s.advance(60_000);
+    expect(s.homes()).toEqual(['machine_no_answer']);
+  });
+
   it('the latest of two states that both ask for a read wins', async () => {
     const s = await openSession({ paymentType: 'COIN,SWISH' });
     await INTO.starting(s);

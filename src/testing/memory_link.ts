@@ -178,16 +178,15 @@ export class MemoryLink implements MachineLink {
     return 'released';
   }
 
+  // Asked offline, these wait and reach the database once connected, as the SDK's queue does.
   async releaseIfLost(): Promise<void> {
-    await later();
-    if (!this.connected) return;
+    await this.reachable();
     this.timeline.push('release_if_lost');
     this.releaseOnConnection = true;
   }
 
   async cancelReleaseIfLost(): Promise<void> {
-    await later();
-    if (!this.connected) return;
+    await this.reachable();
     this.timeline.push('cancel_release_if_lost');
     this.releaseOnConnection = false;
   }
