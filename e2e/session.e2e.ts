@@ -362,8 +362,11 @@ async function databaseLine(page: Page) {
 /** A transaction's write of a number to "tokenApp": the phone's claim. */
 const isClaimWrite = (frame: string) => /"a":"p"/.test(frame) && /tokenApp","d":\d+,"h"/.test(frame);
 
+/** The longest wait of the SDK between two attempts to connect. */
+const RECONNECT_BACKOFF_MS = 30_000;
+
 test.describe('a database killed and restarted', () => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
 
   test('while the phone claims the machine: the claim it could not learn about is given back', async ({
     page,
@@ -386,7 +389,7 @@ test.describe('a database killed and restarted', () => {
     await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     expect(typeof scripted.value(Node.tokenApp)).toBe('number');
     line.restart();
-    await freedWithin(scripted, 20_000);
+    await freedWithin(scripted, RECONNECT_BACKOFF_MS + 10_000);
   });
 
   test('on the preselection sheet: back leaves in time, and the machine is freed by the release left for a lost connection', async ({
@@ -424,7 +427,8 @@ test.describe('a database killed and restarted', () => {
     await expectHome(page, en.phone_offline);
     expect(scripted.value(Node.tokenApp)).not.toBe('');
     line.restart();
-    await freedWithin(scripted, 20_000);
+    // The SDK's next attempt to connect may be up to its 30 s back-off away.
+    await freedWithin(scripted, RECONNECT_BACKOFF_MS + 10_000);
   });
 });
 
