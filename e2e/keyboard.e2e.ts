@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { settled } from './a11y_checks';
 import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+import { walkFocusShown } from './focus_checks';
 
 /**
  * The app without a finger: keyboard paths through the row menu, the sheets and
@@ -258,6 +260,99 @@ test.describe('by keyboard', () => {
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect.poll(() => hasFocus(espresso)).toBe(true);
+    } finally {
+      await machine.stop();
+    }
+  });
+});
+
+/** A sheet of the home screen, opened as a user would, and the control that has the focus once it is in. */
+interface HomeSheetCase {
+  sheet: string;
+  /** Camera allowed: the row and the add button open the camera sheet first. */
+  camera?: boolean;
+  open(page: Page, serial: string): Promise<void>;
+  /** A text field of the sheet, which Tab must reach. */
+  field?: boolean;
+}
+
+const HOME_SHEETS: HomeSheetCase[] = [
+  {
+    sheet: 'machineToken',
+    field: true,
+    open: (page, serial) => row(page, serial).locator('.machine-row-item').click(),
+  },
+  {
+    sheet: 'renameMachine',
+    field: true,
+    open: async (page, serial) => {
+      await visiblePage(page)
+        .getByRole('button', { name: `${en.machine_actions}: ${serial}` })
+        .click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: en.rename }).click();
+    },
+  },
+  {
+    sheet: 'addMachine',
+    field: true,
+    open: (page) => page.getByRole('button', { name: en.add_machine }).click(),
+  },
+  {
+    sheet: 'camera',
+    camera: true,
+    open: (page) => page.getByRole('button', { name: en.add_machine }).click(),
+  },
+];
+
+test.describe('focus you can see', () => {
+  for (const { sheet: name, camera, open, field } of HOME_SHEETS) {
+    test(`the ${name} sheet: first Tab, every Tab, the wrap and Shift+Tab show the focus @ios`, async ({
+      page,
+    }) => {
+      if (camera) await page.context().grantPermissions(['camera']);
+      await storeMachines(page, ['61-FOCUSRING']);
+      await open(page, '61-FOCUSRING');
+      const opened = sheet(page, name);
+      await expect(opened).toBeVisible();
+      await settled(page);
+      // A sheet with a field has given it the focus; the others hold it in their frame.
+      if (field) await expect(opened.locator('ion-input input')).toBeFocused();
+      else await expect.poll(() => hasFocus(opened)).toBe(true);
+      const stops = await walkFocusShown(page, opened, name);
+      if (field) expect(stops.filter((stop) => stop.startsWith('input '))).toHaveLength(1);
+    });
+  }
+
+  test("the machine page's sheets and dialog show the focus however it got there @ios", async ({ page }) => {
+    const machine = await startMachine(MENUS.full, {
+      serial: uniqueSerial('E2E-RING'),
+      token: TOKEN,
+      dispenseMs: 60_000,
+    });
+    try {
+      await storeMachines(page, [machine.serial]);
+      const machinePage = await openByKeyboard(page, machine.serial);
+      await machinePage
+        .locator('.drink-row')
+        .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) })
+        .click();
+      for (const name of ['drinkPreselections', 'paymentType', 'drinkDispensing']) {
+        const opened = sheet(page, name);
+        await expect(opened).toBeVisible();
+        await settled(page);
+        await expect.poll(() => hasFocus(opened)).toBe(true);
+        if (process.env.FOCUS_DEBUG)
+          console.log(
+            'DBG',
+            await page.evaluate(() => [
+              document.activeElement?.tagName,
+              document.activeElement?.className,
+              [...document.querySelectorAll('ion-modal')].map((m) => m.className + '|' + m.dataset.sheet),
+            ]),
+          );
+        await walkFocusShown(page, opened, name);
+        if (name !== 'drinkDispensing') await opened.getByRole('button', { name: en.next }).click();
+      }
     } finally {
       await machine.stop();
     }
