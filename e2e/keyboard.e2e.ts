@@ -341,15 +341,6 @@ test.describe('focus you can see', () => {
         await expect(opened).toBeVisible();
         await settled(page);
         await expect.poll(() => hasFocus(opened)).toBe(true);
-        if (process.env.FOCUS_DEBUG)
-          console.log(
-            'DBG',
-            await page.evaluate(() => [
-              document.activeElement?.tagName,
-              document.activeElement?.className,
-              [...document.querySelectorAll('ion-modal')].map((m) => m.className + '|' + m.dataset.sheet),
-            ]),
-          );
         await walkFocusShown(page, opened, name);
         if (name !== 'drinkDispensing') await opened.getByRole('button', { name: en.next }).click();
       }
