@@ -414,6 +414,58 @@ test.describe('by touch', () => {
   });
 });
 
+test.describe('by mouse', () => {
+  test('a long press let go over the rename sheet is over: the row slides and opens at the next press', async ({
+    page,
+  }) => {
+    await storeMachines(page, ['61-MOUSEPRESS']);
+    const machineRow = row(page, '61-MOUSEPRESS');
+    const box = await machineRow.boundingBox();
+    if (!box) throw new Error('row not laid out');
+    const y = box.y + box.height / 2;
+    await machineRow.evaluate((el) => {
+      (el as any).mark = 1;
+    });
+    // Pressed near the end of the row; the slide after it starts near its start and goes right.
+    await page.mouse.move(box.x + box.width * 0.6, y);
+    await page.mouse.down();
+    const rename = sheet(page, 'renameMachine');
+    await expect(rename).toBeVisible();
+    // Let go over the sheet, not over the row.
+    const over = await rename.locator('.rename-machine-sheet').boundingBox();
+    if (!over) throw new Error('sheet not laid out');
+    await page.mouse.move(over.x + over.width / 2, over.y + over.height / 2);
+    await page.evaluate(() => {
+      (window as any).dbg = [];
+      for (const t of ['pointerup', 'pointerdown', 'pointercancel', 'lostpointercapture'])
+        window.addEventListener(
+          t,
+          (e) => (window as any).dbg.push(t + ' ' + (e.composedPath()[0] as Element).className),
+          true,
+        );
+    });
+    await page.mouse.up();
+    console.log('DBG', await page.evaluate(() => (window as any).dbg));
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    console.log('DBG same row', await machineRow.evaluate((el) => (el as any).mark));
+    // The next press slides the row…
+    const [from, to] = [box.x + box.width * 0.1, box.x + box.width * 0.45];
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, y);
+    await page.mouse.up();
+    await expect(machineRow.locator('.machine-row-side-start')).toBeVisible();
+    await expect(machineRow.locator('.machine-row-side-end')).toBeHidden();
+    // …a click closes it, and the one after opens the machine.
+    await machineRow.locator('.machine-row-content').click();
+    await expect(machineRow.locator('.machine-row-side-start')).toBeHidden();
+    await machineRow.locator('.machine-row-item').click();
+    await expect(sheet(page, 'machineToken')).toBeVisible();
+  });
+});
+
 test.describe('for screen readers', () => {
   test('the home screen is back in the accessibility tree after a drink @ios', async ({ page }) => {
     const machine = await startMachine(MENUS.coinOnly, {
