@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { settled } from './a11y_checks';
 import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
-import { walkFocusShown } from './focus_checks';
+import { focusedName, hasFocus, walkFocusShown } from './focus_checks';
 
 /**
  * The app without a finger: keyboard paths through the row menu, the sheets and
@@ -19,44 +19,15 @@ const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="
 const row = (page: Page, serial: string) =>
   visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
 
-/** Whether the focus is on the element or inside it, through shadow trees both ways. */
-function hasFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    // The element itself, or (for a part inside a shadow tree) its host, holds the focus or an ancestor of it.
-    const host = (el.getRootNode() as ShadowRoot).host;
-    for (let n: Node | null = active; n; n = n instanceof ShadowRoot ? n.host : (n.parentNode ?? null)) {
-      if (n === el || n === host) return true;
-    }
-    return false;
-  });
-}
-
-/** The focused element, for messages. */
-function focusedElement(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    if (!active) return 'nothing';
-    const host = (active.getRootNode() as ShadowRoot).host;
-    const own = `${active.tagName.toLowerCase()}.${[...active.classList].slice(0, 3).join('.')}`;
-    return host
-      ? `${host.tagName.toLowerCase()}.${[...host.classList].slice(0, 3).join('.')} >> ${own}`
-      : own;
-  });
-}
-
 /** Presses Tab until the focus reaches `target`; fails after `max` presses. */
 async function tabTo(page: Page, target: Locator, max = 25) {
   for (let i = 0; i < max; i++) {
     if (await hasFocus(target)) return;
     await page.keyboard.press('Tab');
   }
-  expect(
-    await hasFocus(target),
-    `Tab reaches the control; the focus is on ${await focusedElement(page)}`,
-  ).toBe(true);
+  expect(await hasFocus(target), `Tab reaches the control; the focus is on ${await focusedName(page)}`).toBe(
+    true,
+  );
 }
 
 /** Tab and Shift-Tab, each pressed `times`, never take the focus out of `scope`. */
@@ -64,7 +35,7 @@ async function expectFocusKeptIn(page: Page, scope: Locator, times = 8) {
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let i = 0; i < times; i++) {
       await page.keyboard.press(key);
-      expect(await hasFocus(scope), `focus after ${key} ×${i + 1}: ${await focusedElement(page)}`).toBe(true);
+      expect(await hasFocus(scope), `focus after ${key} ×${i + 1}: ${await focusedName(page)}`).toBe(true);
     }
   }
 }
@@ -76,13 +47,17 @@ async function openByKeyboard(page: Page, serial: string): Promise<Locator> {
   await page.keyboard.press('Enter');
   const token = sheet(page, 'machineToken');
   await expect(token.locator('input')).toBeFocused();
-  await page.keyboard.type(TOKEN);
+  // Enter before the token is whole does nothing; with all its digits it connects.
+  await page.keyboard.type(TOKEN.slice(0, -1));
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(TOKEN.slice(-1));
   await expect(token.locator('input')).toHaveValue(TOKEN);
-  await tabTo(page, token.getByRole('button', { name: en.connect }));
   await page.keyboard.press('Enter');
   const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
   await expect(machinePage.locator('.drink-row').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The page's title is its heading, and has the focus: a screen reader says which machine is open.
+  await expect(machinePage.getByRole('heading', { level: 1, name: serial })).toBeFocused();
   return machinePage;
 }
 
@@ -197,7 +172,7 @@ test.describe('by keyboard', () => {
     await expectFocusKeptIn(page, addSheet);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect.poll(async () => (await hasFocus(add)) || (await focusedElement(page))).toBe(true);
+    await expect.poll(async () => (await hasFocus(add)) || (await focusedName(page))).toBe(true);
   });
 
   test('the machine page: the sheets hold the focus, the dispensing dialog stays on Escape @ios', async ({
@@ -240,6 +215,35 @@ test.describe('by keyboard', () => {
       await page.keyboard.press('Enter');
       await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
       await expect.poll(() => machine.commands()).toContain('drink_stop');
+    } finally {
+      await machine.stop();
+    }
+  });
+
+  test('leaving the machine page puts the focus back on its row, by back and when the machine ends it @ios', async ({
+    page,
+  }) => {
+    const machine = await startMachine(MENUS.coinOnly, {
+      serial: uniqueSerial('E2E-KEYBACK'),
+      token: TOKEN,
+      dispenseMs: 500,
+    });
+    try {
+      await storeMachines(page, ['61-OTHERROW', machine.serial]);
+      const item = row(page, machine.serial).locator('.machine-row-item');
+      const machinePage = await openByKeyboard(page, machine.serial);
+      await tabTo(page, machinePage.getByRole('button', { name: en.back, exact: true }));
+      await page.keyboard.press('Enter');
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+      await expect.poll(() => hasFocus(item)).toBe(true);
+
+      // Again, and this time the drink's end closes the page.
+      const again = await openByKeyboard(page, machine.serial);
+      await tabTo(page, again.locator('.drink-row', { hasText: 'Tea' }), 40);
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-toast.vanto-snack-bar')).toBeVisible();
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+      await expect.poll(() => hasFocus(item)).toBe(true);
     } finally {
       await machine.stop();
     }
