@@ -427,10 +427,8 @@ test.describe('by mouse', () => {
     const box = await machineRow.boundingBox();
     if (!box) throw new Error('row not laid out');
     const y = box.y + box.height / 2;
-    await machineRow.evaluate((el) => {
-      (el as any).mark = 1;
-    });
-    // Pressed near the end of the row; the slide after it starts near its start and goes right.
+    // Pressed right of the middle. The slide after it starts near the row's start and goes right:
+    // measured from this press, as a press still held would, it would go left.
     await page.mouse.move(box.x + box.width * 0.6, y);
     await page.mouse.down();
     const rename = sheet(page, 'renameMachine');
@@ -439,21 +437,10 @@ test.describe('by mouse', () => {
     const over = await rename.locator('.rename-machine-sheet').boundingBox();
     if (!over) throw new Error('sheet not laid out');
     await page.mouse.move(over.x + over.width / 2, over.y + over.height / 2);
-    await page.evaluate(() => {
-      (window as any).dbg = [];
-      for (const t of ['pointerup', 'pointerdown', 'pointercancel', 'lostpointercapture'])
-        window.addEventListener(
-          t,
-          (e) => (window as any).dbg.push(t + ' ' + (e.composedPath()[0] as Element).className),
-          true,
-        );
-    });
     await page.mouse.up();
-    console.log('DBG', await page.evaluate(() => (window as any).dbg));
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
-    console.log('DBG same row', await machineRow.evaluate((el) => (el as any).mark));
     // The next press slides the row…
     const [from, to] = [box.x + box.width * 0.1, box.x + box.width * 0.45];
     await page.mouse.move(from, y);
