@@ -39,6 +39,17 @@ export function focusedName(page: Page): Promise<string> {
 }
 
 /**
+ * Waits until a change of focus is drawn to its end: two frames for the styles to be
+ * worked out (a transition the change starts exists only then), then its transitions.
+ */
+async function drawn(page: Page) {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await settled(page);
+}
+
+/**
  * Pixels that change round the focused control when the focus leaves it for `rest` (the
  * sheet's own frame, which draws no focus); the focus is then put back.
  */
@@ -70,12 +81,14 @@ export async function focusPixels(page: Page, rest: Locator): Promise<number> {
   });
   if (!box || box.width <= 0 || box.height <= 0) return 0;
   // Not with animations disabled: that would run a sheet's paused drag animation to its end, closing it.
-  await settled(page);
+  await drawn(page);
   const focused = await page.screenshot({ clip: box });
   await rest.evaluate((frame: HTMLElement) => frame.focus({ preventScroll: true }));
-  await settled(page);
+  await drawn(page);
   const blurred = await page.screenshot({ clip: box });
-  await page.evaluate(() => (window as unknown as { focusProbe: HTMLElement }).focusProbe.focus());
+  await page.evaluate(() =>
+    (window as unknown as { focusProbe: HTMLElement }).focusProbe.focus({ preventScroll: true }),
+  );
   return page.evaluate(
     async ([a, b]) => {
       const pixels = async (base64: string) => {
