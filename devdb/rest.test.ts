@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixture, Recorder } from './test_support';
 
 let fx: Fixture;
+/** Open rules, with the index the query test orders by (the REST API orders only by indexed children). */
+const RULES = { rules: { '.read': true, '.write': true, r: { q: { '.indexOn': 'n' } } } };
 beforeAll(async () => {
-  fx = await Fixture.start();
+  fx = await Fixture.start({ rules: RULES });
 });
 afterAll(() => fx.close());
 
@@ -76,7 +78,7 @@ describe('REST', () => {
     ['a PATCH of a non-object', 'PATCH', 'r/bad', 5, 'ns=demo', 400],
     ['no namespace', 'GET', 'r', undefined, '', 400],
     ['a bad namespace', 'GET', 'r', undefined, 'ns=../x', 400],
-    ['an unsupported method', 'POST', 'r', { a: 1 }, 'ns=demo', 405],
+    ['an unsupported method', 'PROPFIND', 'r', { a: 1 }, 'ns=demo', 405],
   ])('refuses %s without changing anything', async (_, method, path, body, query, status) => {
     const before = (await rest('GET', 'r')).body;
     const res = await rest(method, path, body, query);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import targaryen, { type Ruleset } from 'targaryen';
+import { Indexes } from './indexes';
 import type { Path } from './path';
 import type { Value } from './tree';
 
@@ -59,10 +60,13 @@ export interface JudgedTree {
  */
 export class Rules {
   private readonly ruleset: Ruleset;
+  /** The `.indexOn` entries, which the REST API needs for ordering by a child or by value. */
+  readonly indexes: Indexes;
 
   /** Throws when the definition would not deploy (bad shape, a rule that does not parse). */
   constructor(definition: unknown) {
     this.ruleset = targaryen.ruleset(definition);
+    this.indexes = Indexes.of(definition);
   }
 
   /** Reads a rules file (database.rules.json); throws with the file's name when it cannot be used. */

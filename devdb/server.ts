@@ -35,6 +35,8 @@ export interface DevDbOptions {
   latencyMs?: number;
   /** Largest message or REST body accepted, in bytes. */
   maxFrameBytes?: number;
+  /** Time between `keep-alive` events of a quiet REST event stream; 30 s by default. */
+  streamKeepAliveMs?: number;
   /** Where log lines go; standard error by default. */
   log?: (line: string) => void;
 }
@@ -72,6 +74,8 @@ export interface ActiveListen {
 
 /** Large enough for any value the app or the tests write, small enough to bound memory. */
 const DEFAULT_MAX_FRAME_BYTES = 32 * 1024 * 1024;
+/** As the hosted service sends them. */
+const DEFAULT_KEEP_ALIVE_MS = 30_000;
 
 export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
   const host = options.host ?? '127.0.0.1';
@@ -112,11 +116,14 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
   const sessionPrefix = randomBytes(4).toString('hex');
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const http = createServer((req, res) => {
-    handleRest(req, res, { store, maxBodyBytes: maxFrameBytes, adminToken }).catch((e: Error) => {
-      log(`devdb: REST ${req.method} ${req.url}: ${e.message}`);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+    const streamKeepAliveMs = options.streamKeepAliveMs ?? DEFAULT_KEEP_ALIVE_MS;
+    handleRest(req, res, { store, maxBodyBytes: maxFrameBytes, adminToken, streamKeepAliveMs }).catch(
+      (e: Error) => {
+        log(`devdb: REST ${req.method} ${req.url}: ${e.message}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      },
+    );
   });
 
   const port = await new Promise<number>((resolve, reject) => {

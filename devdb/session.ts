@@ -1,9 +1,10 @@
 import type { RawData, WebSocket } from 'ws';
 import { DelayQueue } from './delay';
 import { InvalidDataError, isPrefix, type Path, parsePath, pathToString } from './path';
-import { filterQuery, isFilteringQuery } from './query';
+import { compileQuery, filterQuery, isFilteringQuery } from './query';
 import { PermissionDeniedError } from './rules';
 import type { Access, Store, Subscriber } from './store';
+import { QueryWindow } from './window';
 
 /** What a connection needs from its server. */
 export interface SessionContext {
@@ -31,6 +32,13 @@ const CLOSE_TOO_BIG = 1009;
 const CLOSE_INTERNAL = 1011;
 /** A closing handshake the client does not finish in this time ends with a hard close. */
 const CLOSE_GRACE_MS = 1000;
+/** Largest write one message may carry, as the hosted service takes from the SDKs. */
+export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+/**
+ * The credential the admin SDK presents to an emulator (`FIREBASE_DATABASE_EMULATOR_HOST`):
+ * as on the official emulator, it is the owner, whom the rules do not concern.
+ */
+export const EMULATOR_OWNER_TOKEN = 'owner';
 /** The client marks a frame that only counts the segments to come with at most 6 digits. */
 const SEGMENT_COUNT = /^\d{1,6}$/;
 
@@ -68,6 +76,8 @@ export class Session {
   private segmentsExpected = 0;
   private segmentBytes = 0;
   private ended = false;
+  /** Size of the message being answered, for the write limit. */
+  private messageBytes = 0;
   /** Whether the client authenticated with the admin credential. */
   private access: Access = 'client';
 
@@ -172,6 +182,7 @@ export class Session {
         if (this.segments.length === this.segmentsExpected) {
           const whole = this.segments.join('');
           this.segments = null;
+          this.messageBytes = this.segmentBytes;
           this.onMessage(whole);
         }
       } else if (SEGMENT_COUNT.test(text)) {
@@ -183,7 +194,10 @@ export class Session {
           this.segmentBytes = 0;
         }
       } else {
-        this.checkSize(Buffer.byteLength(text));
+        // A UTF-16 unit takes at most 3 bytes: short messages need no count.
+        const countFrom = Math.min(MAX_WRITE_BYTES, this.ctx.maxMessageBytes);
+        this.messageBytes = text.length * 3 > countFrom ? Buffer.byteLength(text) : text.length;
+        this.checkSize(this.messageBytes);
         this.onMessage(text);
       }
     } catch (e) {
@@ -233,7 +247,16 @@ export class Session {
   // Request handlers, one per action.
 
   authenticate(b: Body): Reply {
-    const admin = this.ctx.adminToken !== undefined && b.cred === this.ctx.adminToken;
+    if (b.authvar !== undefined) {
+      // The admin SDK's databaseAuthVariableOverride: rules here never see a signed-in user.
+      this.access = 'client';
+      return { s: 'invalid_token', d: 'devdb judges every client as signed out: authvar is not supported' };
+    }
+    const token = b.cred;
+    const admin =
+      b.noauth !== true &&
+      (token === EMULATOR_OWNER_TOKEN ||
+        (this.ctx.adminToken !== undefined && token === this.ctx.adminToken));
     this.access = admin ? 'admin' : 'client';
     return OK;
   }
@@ -257,12 +280,15 @@ export class Session {
     const key = listenKey(path, tag);
     // Refused: the client cancels the listener (and keeps any listen it had there before).
     this.ctx.store.checkRead(this.ctx.namespace, path, this.access);
+    // A tagged query listen is sent what its query selects, again whenever that changes.
+    const window =
+      tag !== undefined && isFilteringQuery(b.q) ? new QueryWindow(compileQuery(b.q)) : undefined;
     this.listens.get(key)?.();
-    // Query listens get the whole data at their path; the client applies the query itself.
-    const sub: Subscriber = { path, tag, push: (a, p, json, t) => this.push(a, p, json, t) };
+    const sub: Subscriber = { path, tag, window, push: (a, p, json, t) => this.push(a, p, json, t) };
     this.listens.set(key, this.ctx.store.subscribe(this.ctx.namespace, sub));
     // Data before the answer: an answer first would show the listener an empty value.
-    this.push('d', pathToString(path), JSON.stringify(this.ctx.store.get(this.ctx.namespace, path)), tag);
+    const value = this.ctx.store.get(this.ctx.namespace, path);
+    this.push('d', pathToString(path), window?.next(value) ?? JSON.stringify(value), tag);
     return OK;
   }
 
@@ -273,7 +299,15 @@ export class Session {
     return OK;
   }
 
+  /** Refuses a write larger than the hosted service takes. */
+  private checkWriteSize(): void {
+    if (this.messageBytes > MAX_WRITE_BYTES) {
+      throw new InvalidDataError(`write larger than ${MAX_WRITE_BYTES} bytes`);
+    }
+  }
+
   put(b: Body): Reply {
+    this.checkWriteSize();
     const path = parsePath(b.p);
     // A transaction's write carries the hash of the value it was computed from.
     if (b.h !== undefined && b.h !== this.ctx.store.hash(this.ctx.namespace, path)) {
@@ -285,11 +319,13 @@ export class Session {
   }
 
   merge(b: Body): Reply {
+    this.checkWriteSize();
     this.ctx.store.update(this.ctx.namespace, parsePath(b.p), b.d, this.access);
     return OK;
   }
 
   onDisconnectPut(b: Body): Reply {
+    this.checkWriteSize();
     const path = parsePath(b.p);
     this.ctx.store.checkSet(this.ctx.namespace, path, b.d, this.access);
     this.disconnectWrites.push({ kind: 'set', path, data: b.d, access: this.access });
@@ -297,6 +333,7 @@ export class Session {
   }
 
   onDisconnectMerge(b: Body): Reply {
+    this.checkWriteSize();
     const path = parsePath(b.p);
     this.ctx.store.checkUpdate(this.ctx.namespace, path, b.d, this.access);
     this.disconnectWrites.push({ kind: 'merge', path, data: b.d, access: this.access });

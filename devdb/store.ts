@@ -1,8 +1,18 @@
 import { valueHash } from './hash';
-import { InvalidDataError, isPrefix, type Path, parsePath, pathToString, related } from './path';
+import {
+  InvalidDataError,
+  isPrefix,
+  isPriorityPath,
+  type Path,
+  parsePath,
+  pathBytes,
+  pathToString,
+  related,
+} from './path';
 import type { Change } from './persist';
 import { type JudgedTree, Rules } from './rules';
-import { getAt, setAt, toValue, type Value } from './tree';
+import { getAt, setAt, toPriority, toValue, type Value, withPriority } from './tree';
+import type { QueryWindow } from './window';
 
 /**
  * Who asks: a client judged by the security rules, or the admin (seeding, inspection,
@@ -22,6 +32,8 @@ export interface Subscriber {
   readonly path: Path;
   /** Tag of a query listen, repeated in its pushes. */
   readonly tag?: number;
+  /** A query listen's selection: it is sent the whole selection whenever that changes. */
+  readonly window?: QueryWindow;
   /** `action` is "d" (overwrite at `path`) or "m" (merge of relative keys at `path`); `dataJson` is JSON text. */
   push(action: 'd' | 'm', path: string, dataJson: string, tag: number | undefined): void;
 }
@@ -80,6 +92,11 @@ export class Store {
     return space.judged;
   }
 
+  /** Whether the rules index the children at `path` by `index` (a child path or ".value"); never without rules. */
+  hasIndex(path: Path, index: string): boolean {
+    return this.rules?.indexes.has(path, index) ?? false;
+  }
+
   hash(ns: string, path: Path): string {
     return valueHash(this.get(ns, path));
   }
@@ -96,29 +113,30 @@ export class Store {
    */
   set(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Value {
     const space = this.space(ns);
-    const { value, after } = this.judgeSet(space, path, input, access, now);
-    this.journal({ ns, kind: 'set', path, value });
-    this.apply(space, path, value);
+    const { at, value, after } = this.judgeSet(space, path, input, access, now);
+    this.journal({ ns, kind: 'set', path: at, value });
+    this.apply(space, at, value);
     space.judged = after;
-    return value;
+    return getAt(value, path.slice(at.length));
   }
 
   /** What `set` would store; throws as `set` would, and stores nothing. */
-  checkSet(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Value {
-    return this.judgeSet(this.space(ns), path, input, access, now).value;
+  checkSet(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): void {
+    this.judgeSet(this.space(ns), path, input, access, now);
   }
 
+  /** A write of a priority ("…/.priority") is a write of the node it belongs to, at `at`. */
   private judgeSet(
     space: Namespace,
     path: Path,
     input: unknown,
     access: Access,
     now: number,
-  ): { value: Value; after?: JudgedTree } {
-    const value = toValue(input, getAt(space.root, path), path.length, { now });
+  ): { at: Path; value: Value; after?: JudgedTree } {
+    const { at, value } = resolveWrite(space.root, path, input, now);
     const rules = this.judged(access);
-    if (!rules) return { value };
-    return { value, after: Rules.require(rules.judgeSet(this.judgedTree(space, rules), path, value, now)) };
+    if (!rules) return { at, value };
+    return { at, value, after: Rules.require(rules.judgeSet(this.judgedTree(space, rules), at, value, now)) };
   }
 
   /**
@@ -159,8 +177,18 @@ export class Store {
     for (const [key, raw] of Object.entries(input)) {
       const rel = parsePath(key);
       if (rel.length === 0) throw new InvalidDataError('update key names no child');
-      const full = [...path, ...rel];
-      children.push({ key, path: full, value: toValue(raw, getAt(space.root, full), full.length, { now }) });
+      if (rel.length === 1 && isPriorityPath(rel)) {
+        throw new InvalidDataError('an update cannot set the priority of its own node; use setPriority');
+      }
+      const { at, value } = resolveWrite(space.root, [...path, ...rel], raw, now);
+      children.push({ key: at.slice(path.length).join('/'), path: at, value });
+    }
+    // A priority is written with its node, so it may not share the node with another child.
+    for (const [i, key] of Object.keys(input).entries()) {
+      const at = children[i].path;
+      if (key.endsWith('.priority') && children.some((c, j) => j !== i && isPrefix(at, c.path))) {
+        throw new InvalidDataError(`update writes ${key} beside a child of the same node`);
+      }
     }
     const rules = this.judged(access);
     if (!rules || children.length === 0) return { children };
@@ -204,7 +232,9 @@ export class Store {
     const json = JSON.stringify(value);
     const below = new Map<string, string>();
     for (const sub of space.subscribers) {
-      if (isPrefix(sub.path, path)) sub.push('d', at, json, sub.tag);
+      if (sub.window) {
+        if (related(sub.path, path)) pushWindow(space, sub, sub.window);
+      } else if (isPrefix(sub.path, path)) sub.push('d', at, json, sub.tag);
       else if (isPrefix(path, sub.path)) pushCurrent(space, sub, below);
     }
   }
@@ -216,7 +246,9 @@ export class Store {
     const json = JSON.stringify(merged);
     const below = new Map<string, string>();
     for (const sub of space.subscribers) {
-      if (isPrefix(sub.path, path)) sub.push('m', at, json, sub.tag);
+      if (sub.window) {
+        if (children.some((c) => related(c.path, sub.path))) pushWindow(space, sub, sub.window);
+      } else if (isPrefix(sub.path, path)) sub.push('m', at, json, sub.tag);
       else if (isPrefix(path, sub.path) && children.some((c) => related(c.path, sub.path))) {
         pushCurrent(space, sub, below);
       }
@@ -239,6 +271,24 @@ export class Store {
       space.judged = undefined;
     }
   }
+}
+
+/** Pushes a query listen's selection when it changed. */
+function pushWindow(space: Namespace, sub: Subscriber, window: QueryWindow): void {
+  const json = window.next(getAt(space.root, sub.path));
+  if (json !== undefined) sub.push('d', pathToString(sub.path), json, sub.tag);
+}
+
+/**
+ * The value a write of `input` at `path` stores, and where: a priority ("…/.priority") is
+ * stored with its node, one level up.
+ */
+function resolveWrite(root: Value, path: Path, input: unknown, now: number): { at: Path; value: Value } {
+  if (isPriorityPath(path)) {
+    const at = path.slice(0, -1);
+    return { at, value: withPriority(getAt(root, at), toPriority(input)) };
+  }
+  return { at: path, value: toValue(input, getAt(root, path), path.length, { now }, pathBytes(path)) };
 }
 
 /** Pushes the subscriber's whole current value; `cache` shares the JSON between listens of a path. */
