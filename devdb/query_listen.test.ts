@@ -21,6 +21,7 @@ import {
   update,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RawClient } from './raw_client';
 import { Fixture, Recorder } from './test_support';
 
 let fx: Fixture;
@@ -154,20 +155,28 @@ describe('query listens (limits and ranges)', () => {
     offRemoved();
   });
 
-  it('are held by the server as tagged listens, and sent only their window', async () => {
+  it('are sent their window alone, under their tag, and nothing for changes outside it', async () => {
     const at = `ql/${++node}`;
     const writer = fx.client().database;
     await set(ref(writer, at), SCORES);
-    const rec = new Recorder(query(ref(fx.client().database, at), orderByChild('s'), limitToFirst(1)));
-    await rec.waitForValue({ a: { s: 1 } });
-    const held = fx.db.activeListens().filter((l) => l.path === `/${at}`);
-    expect(held).toHaveLength(1);
-    expect(held[0].tag).toBeTypeOf('number');
-    // A change outside the window changes nothing the listener sees.
-    await set(ref(writer, `${at}/d/s`), 40);
-    await set(ref(writer, `${at}/a/s`), 0);
-    await rec.waitForValue({ a: { s: 0 } });
-    expect(rec.values).toEqual([{ a: { s: 1 } }, { a: { s: 0 } }]);
-    rec.off();
+    const raw = await RawClient.open(fx.db);
+    try {
+      const pushes = () =>
+        raw
+          .envelopes()
+          .filter((e) => e.t === 'd' && e.d.a === 'd')
+          .map((e) => e.d.b);
+      const listen = { p: `/${at}`, q: { i: 's', l: 1, vf: 'l' }, t: 7, h: '' };
+      expect((await raw.request('q', listen)).s).toBe('ok');
+      expect(pushes()).toEqual([{ p: `/${at}`, d: { a: { s: 1 } }, t: 7 }]);
+      await set(ref(writer, `${at}/d/s`), 40);
+      await raw.ping();
+      expect(pushes()).toHaveLength(1);
+      await set(ref(writer, `${at}/c/s`), 0);
+      await raw.waitForFrame(() => pushes().length === 2);
+      expect(pushes()[1]).toEqual({ p: `/${at}`, d: { c: { s: 0 } }, t: 7 });
+    } finally {
+      raw.close();
+    }
   });
 });
