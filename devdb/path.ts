@@ -37,14 +37,14 @@ export function parsePath(text: unknown): Path {
   return checkPath(text.split('/').filter((k) => k !== ''));
 }
 
-/** Checks each key, the depth and the length of a path; only the last key may be ".priority". */
+/**
+ * Checks each key and the depth of a path; only the last key may be ".priority". The length
+ * of a path (MAX_PATH_BYTES) limits writes only, with their data, as the SDK checks it too.
+ */
 export function checkPath(keys: string[]): Path {
   if (keys.length > MAX_DEPTH) throw new InvalidDataError(`path deeper than ${MAX_DEPTH} levels`);
   const last = keys.length - 1;
   for (let i = 0; i <= last; i++) if (i !== last || keys[i] !== PRIORITY_KEY) checkKey(keys[i]);
-  if (longerThan(keys.join('/'), MAX_PATH_BYTES)) {
-    throw new InvalidDataError(`path longer than ${MAX_PATH_BYTES} bytes`);
-  }
   return keys;
 }
 
