@@ -49,16 +49,16 @@ describe('the owner credential on the wire and over REST', () => {
     [
       'the owner standing in for a user',
       { cred: 'owner', authvar: { uid: 'u1' } },
-      'invalid_token',
+      'ok',
       'permission_denied',
     ],
     ['any other credential', { cred: 'someone' }, 'ok', 'permission_denied'],
   ])('%s', async (_, auth, authStatus, writeStatus) => {
+    // Nobody but the admin may write here, whoever they stand for.
     const raw = await RawClient.open(fx.db);
     try {
       const answer = await raw.request('gauth', auth);
       expect(answer.s).toBe(authStatus);
-      if (authStatus !== 'ok') expect(String(answer.d)).toMatch(/not supported/);
       expect((await raw.request('p', { p: '/adm/raw', d: 1 })).s).toBe(writeStatus);
     } finally {
       raw.close();

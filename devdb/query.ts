@@ -119,6 +119,34 @@ export function compileQuery(q: QueryObject): Selection {
   };
 }
 
+/**
+ * The query as security rules see it (`query.orderByChild`, `query.startAt`, …); undefined
+ * for a read without one, which rules see as ordered by key.
+ */
+export function rulesQueryOf(q: unknown): Record<string, unknown> | undefined {
+  if (typeof q !== 'object' || q === null) return undefined;
+  const o = q as QueryObject;
+  if (o.i === undefined && !isFilteringQuery(o)) return undefined;
+  const out: Record<string, unknown> = {};
+  const index = o.i ?? PRIORITY;
+  if (index === '.key') out.orderByKey = true;
+  else if (index === '.value') out.orderByValue = true;
+  else if (index === PRIORITY) out.orderByPriority = true;
+  else out.orderByChild = index;
+  const bound = (v: unknown) => (typeof v === 'object' ? null : v);
+  if ('sp' in o && 'ep' in o && o.sp === o.ep && o.sn === o.en && o.sin !== false && o.ein !== false) {
+    out.equalTo = bound(o.sp);
+  } else {
+    if ('sp' in o) out.startAt = bound(o.sp);
+    if ('ep' in o) out.endAt = bound(o.ep);
+  }
+  if (typeof o.l === 'number') {
+    const fromLeft = o.vf === 'l' || (o.vf === undefined && 'sp' in o && !('ep' in o));
+    out[fromLeft ? 'limitToFirst' : 'limitToLast'] = o.l;
+  }
+  return out;
+}
+
 /** The children of `value` that the query selects (see compileQuery). */
 export function filterQuery(value: Value, q: QueryObject): Value {
   return compileQuery(q)(value);

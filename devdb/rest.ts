@@ -1,14 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type Access, authOfToken } from './auth';
 import { valueHash } from './hash';
 import { HttpError } from './http_error';
 import { checkPath, InvalidDataError, type Path } from './path';
 import { newPushId } from './push_id';
-import { compileQuery } from './query';
+import { compileQuery, rulesQueryOf } from './query';
 import { hasQuery, restQuery } from './rest_query';
 import { openStream, restValue } from './rest_stream';
 import { PermissionDeniedError } from './rules';
 import { EMULATOR_OWNER_TOKEN } from './session';
-import { type Access, checkNamespace, type Store } from './store';
+import { checkNamespace, type Store } from './store';
 import { isNode, type Value } from './tree';
 import { QueryWindow } from './window';
 
@@ -27,7 +28,8 @@ function accessOf(req: IncomingMessage, url: URL, adminToken: string | undefined
   const given = [url.searchParams.get('auth'), bearer];
   const admin = (t: string | null | undefined) =>
     t === EMULATOR_OWNER_TOKEN || (adminToken !== undefined && t === adminToken);
-  return given.some(admin) ? 'admin' : 'client';
+  if (given.some(admin)) return 'admin';
+  return { auth: authOfToken(given.find((t) => t) ?? null) };
 }
 
 /** Parameters of the hosted REST API that devdb does not implement: refused rather than ignored. */
@@ -111,11 +113,12 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
             path,
             access,
             window,
+            rulesQuery: rulesQueryOf(query),
             exportFormat,
             keepAliveMs: ctx.streamKeepAliveMs,
           });
         }
-        store.checkRead(ns, path, access);
+        store.checkRead(ns, path, access, rulesQueryOf(query));
         let value = store.get(ns, path);
         if (query) value = compileQuery(query)(value);
         if (isShallow) value = shallow(value);

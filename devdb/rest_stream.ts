@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Path, pathToString } from './path';
-import { PermissionDeniedError } from './rules';
+import { PermissionDeniedError, type RulesQuery } from './rules';
 import type { Access, Store, Subscriber } from './store';
 import { hasPriorities, type Value, withoutPriorities } from './tree';
 import type { QueryWindow } from './window';
@@ -12,6 +12,8 @@ export interface StreamOptions {
   access: Access;
   /** Set when the request carries a query: the stream follows what it selects. */
   window?: QueryWindow;
+  /** The query as the read rules see it. */
+  rulesQuery?: RulesQuery;
   /** Keep priorities in the data (`format=export`). */
   exportFormat: boolean;
   keepAliveMs: number;
@@ -24,7 +26,7 @@ export interface StreamOptions {
  */
 export function openStream(req: IncomingMessage, res: ServerResponse, o: StreamOptions): void {
   // A refused read is answered as any refused REST request, before the stream starts.
-  o.store.checkRead(o.ns, o.path, o.access);
+  o.store.checkRead(o.ns, o.path, o.access, o.rulesQuery);
   const at = pathToString(o.path);
   const relative = (abs: string) => (o.path.length === 0 ? abs : abs.slice(at.length) || '/');
   const send = (event: string, data: string) => res.write(`event: ${event}\ndata: ${data}\n\n`);
@@ -47,7 +49,7 @@ export function openStream(req: IncomingMessage, res: ServerResponse, o: StreamO
     push(action, path, json) {
       if (ended || cancelled) return;
       try {
-        o.store.checkRead(o.ns, o.path, o.access);
+        o.store.checkRead(o.ns, o.path, o.access, o.rulesQuery);
       } catch (e) {
         if (!(e instanceof PermissionDeniedError)) throw e;
         send('cancel', 'null');

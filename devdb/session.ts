@@ -1,9 +1,11 @@
 import type { RawData, WebSocket } from 'ws';
+import { type Access, type Auth, authOfToken, SIGNED_OUT } from './auth';
 import { DelayQueue } from './delay';
 import { InvalidDataError, isPrefix, type Path, parsePath, pathToString } from './path';
-import { compileQuery, filterQuery, isFilteringQuery } from './query';
+import { compileQuery, filterQuery, isFilteringQuery, rulesQueryOf } from './query';
+import type { RulesQuery } from './rules';
 import { PermissionDeniedError } from './rules';
-import type { Access, Store, Subscriber } from './store';
+import type { Store } from './store';
 import { QueryWindow } from './window';
 
 /** What a connection needs from its server. */
@@ -79,7 +81,7 @@ export class Session {
   /** Size of the message being answered, for the write limit. */
   private messageBytes = 0;
   /** Whether the client authenticated with the admin credential. */
-  private access: Access = 'client';
+  private access: Access = SIGNED_OUT;
 
   constructor(
     private readonly ws: WebSocket,
@@ -246,29 +248,29 @@ export class Session {
 
   // Request handlers, one per action.
 
+  /**
+   * The admin SDK (its owner credential) and the admin credential are not judged; the admin
+   * SDK may ask to be judged as a given user (`authvar`) or signed out (`noauth`). Any other
+   * token is judged as the user it names, or signed out.
+   */
   authenticate(b: Body): Reply {
-    if (b.authvar !== undefined) {
-      // The admin SDK's databaseAuthVariableOverride: rules here never see a signed-in user.
-      this.access = 'client';
-      return { s: 'invalid_token', d: 'devdb judges every client as signed out: authvar is not supported' };
-    }
     const token = b.cred;
     const admin =
-      b.noauth !== true &&
-      (token === EMULATOR_OWNER_TOKEN ||
-        (this.ctx.adminToken !== undefined && token === this.ctx.adminToken));
-    this.access = admin ? 'admin' : 'client';
+      token === EMULATOR_OWNER_TOKEN || (this.ctx.adminToken !== undefined && token === this.ctx.adminToken);
+    if (b.noauth === true) this.access = SIGNED_OUT;
+    else if (admin && isBody(b.authvar)) this.access = { auth: b.authvar as Auth };
+    else this.access = admin ? 'admin' : { auth: authOfToken(token) };
     return OK;
   }
 
   unauthenticate(): Reply {
-    this.access = 'client';
+    this.access = SIGNED_OUT;
     return OK;
   }
 
   get(b: Body): Reply {
     const path = parsePath(b.p);
-    this.ctx.store.checkRead(this.ctx.namespace, path, this.access);
+    this.ctx.store.checkRead(this.ctx.namespace, path, this.access, rulesQueryOf(b.q));
     const value = this.ctx.store.get(this.ctx.namespace, path);
     if (isFilteringQuery(b.q)) return { s: 'ok', d: filterQuery(value, b.q) };
     return { s: 'ok', d: value };
@@ -278,18 +280,46 @@ export class Session {
     const path = parsePath(b.p);
     const tag = typeof b.t === 'number' ? b.t : undefined;
     const key = listenKey(path, tag);
+    const query = rulesQueryOf(b.q);
     // Refused: the client cancels the listener (and keeps any listen it had there before).
-    this.ctx.store.checkRead(this.ctx.namespace, path, this.access);
+    this.ctx.store.checkRead(this.ctx.namespace, path, this.access, query);
     // A tagged query listen is sent what its query selects, again whenever that changes.
     const window =
       tag !== undefined && isFilteringQuery(b.q) ? new QueryWindow(compileQuery(b.q)) : undefined;
     this.listens.get(key)?.();
-    const sub: Subscriber = { path, tag, window, push: (a, p, json, t) => this.push(a, p, json, t) };
-    this.listens.set(key, this.ctx.store.subscribe(this.ctx.namespace, sub));
+    const push = (a: 'd' | 'm', p: string, json: string, t: number | undefined) => {
+      if (this.revokedUnlessReadable(key, path, tag, query)) return;
+      this.push(a, p, json, t);
+    };
+    this.listens.set(key, this.ctx.store.subscribe(this.ctx.namespace, { path, tag, window, push }));
     // Data before the answer: an answer first would show the listener an empty value.
     const value = this.ctx.store.get(this.ctx.namespace, path);
     this.push('d', pathToString(path), window?.next(value) ?? JSON.stringify(value), tag);
     return OK;
+  }
+
+  /**
+   * Where read rules look at data, a write can take a listen's read away: the listen is then
+   * revoked (the client cancels its listeners with a permission error), as on the hosted service.
+   */
+  private revokedUnlessReadable(
+    key: string,
+    path: Path,
+    tag: number | undefined,
+    query?: RulesQuery,
+  ): boolean {
+    if (this.access === 'admin' || !this.ctx.store.readsDependOnData) return false;
+    try {
+      this.ctx.store.checkRead(this.ctx.namespace, path, this.access, query);
+      return false;
+    } catch (e) {
+      if (!(e instanceof PermissionDeniedError)) throw e;
+    }
+    this.listens.get(key)?.();
+    this.listens.delete(key);
+    const t = tag === undefined ? '' : `,"t":${tag}`;
+    this.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(pathToString(path))}${t}}}}`);
+    return true;
   }
 
   unlisten(b: Body): Reply {

@@ -1,3 +1,4 @@
+import type { Access, Auth } from './auth';
 import { valueHash } from './hash';
 import {
   InvalidDataError,
@@ -10,15 +11,11 @@ import {
   related,
 } from './path';
 import type { Change } from './persist';
-import { type JudgedTree, Rules } from './rules';
+import { type JudgedTree, Rules, type RulesQuery } from './rules';
 import { getAt, setAt, toPriority, toValue, type Value, withPriority } from './tree';
 import type { QueryWindow } from './window';
 
-/**
- * Who asks: a client judged by the security rules, or the admin (seeding, inspection,
- * a configured admin credential), whom the rules do not concern, as on the hosted service.
- */
-export type Access = 'client' | 'admin';
+export type { Access } from './auth';
 
 export interface StoreOptions {
   /** Judges every client read and write; without rules everything is allowed. */
@@ -64,8 +61,14 @@ export class Store {
     this.journal = options.journal ?? (() => {});
   }
 
-  private judged(access: Access): Rules | undefined {
-    return access === 'admin' ? undefined : this.rules;
+  /** The rules that judge `access`, and as whom; none for the admin or without rules. */
+  private judged(access: Access): { rules: Rules; auth: Auth } | undefined {
+    return access === 'admin' || !this.rules ? undefined : { rules: this.rules, auth: access.auth };
+  }
+
+  /** Whether a write can take a read away: some read rule looks at the data. */
+  get readsDependOnData(): boolean {
+    return this.rules?.readsData ?? false;
   }
 
   private space(ns: string): Namespace {
@@ -82,9 +85,9 @@ export class Store {
   }
 
   /** Throws PermissionDeniedError when the rules refuse `access` a read (get or listen) at `path`. */
-  checkRead(ns: string, path: Path, access: Access): void {
-    const rules = this.judged(access);
-    if (rules) Rules.require(rules.canRead(this.judgedTree(this.space(ns), rules), path));
+  checkRead(ns: string, path: Path, access: Access, query?: RulesQuery): void {
+    const j = this.judged(access);
+    if (j) Rules.require(j.rules.canRead(this.judgedTree(this.space(ns), j.rules), path, j.auth, query));
   }
 
   private judgedTree(space: Namespace, rules: Rules): JudgedTree {
@@ -134,9 +137,10 @@ export class Store {
     now: number,
   ): { at: Path; value: Value; after?: JudgedTree } {
     const { at, value } = resolveWrite(space.root, path, input, now);
-    const rules = this.judged(access);
-    if (!rules) return { at, value };
-    return { at, value, after: Rules.require(rules.judgeSet(this.judgedTree(space, rules), at, value, now)) };
+    const j = this.judged(access);
+    if (!j) return { at, value };
+    const after = Rules.require(j.rules.judgeSet(this.judgedTree(space, j.rules), at, value, j.auth, now));
+    return { at, value, after };
   }
 
   /**
@@ -190,13 +194,13 @@ export class Store {
         throw new InvalidDataError(`update writes ${key} beside a child of the same node`);
       }
     }
-    const rules = this.judged(access);
-    if (!rules || children.length === 0) return { children };
+    const j = this.judged(access);
+    if (!j || children.length === 0) return { children };
     const patch: Record<string, Value> = Object.create(null);
     for (const c of children) patch[c.path.slice(path.length).join('/')] = c.value;
     return {
       children,
-      after: Rules.require(rules.judgeUpdate(this.judgedTree(space, rules), path, patch, now)),
+      after: Rules.require(j.rules.judgeUpdate(this.judgedTree(space, j.rules), path, patch, j.auth, now)),
     };
   }
 
