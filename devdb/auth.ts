@@ -13,6 +13,30 @@ export type Access = 'admin' | { readonly auth: Auth };
 export const SIGNED_OUT: Access = { auth: null };
 
 /**
+ * The credential the admin SDK presents to an emulator (`FIREBASE_DATABASE_EMULATOR_HOST`):
+ * as on the official emulator, it is the owner, whom the rules do not concern.
+ */
+export const EMULATOR_OWNER_TOKEN = 'owner';
+
+/** Whether `token` is the owner's or the configured admin credential. */
+export function isAdminToken(token: unknown, adminToken: string | undefined): boolean {
+  return token === EMULATOR_OWNER_TOKEN || (adminToken !== undefined && token === adminToken);
+}
+
+/**
+ * Who an `auth` request makes the connection. The admin credentials are not judged, but the
+ * admin SDK may ask to be judged as a given user (`authvar`) or signed out (`noauth`); any
+ * other token is judged as the user it names, or as signed out.
+ */
+export function accessOfAuthRequest(body: Record<string, unknown>, adminToken: string | undefined): Access {
+  if (body.noauth === true) return SIGNED_OUT;
+  const admin = isAdminToken(body.cred, adminToken);
+  const authvar = body.authvar;
+  if (admin && typeof authvar === 'object' && authvar !== null) return { auth: authvar as Auth };
+  return admin ? 'admin' : { auth: authOfToken(body.cred) };
+}
+
+/**
  * The user an ID token names, read from its claims without checking its signature, as the
  * official emulator does: a local database trusts its clients (the SDK makes such unsigned
  * tokens with `mockUserToken`). Null for anything that is not a token naming a user.

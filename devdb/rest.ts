@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type Access, authOfToken } from './auth';
+import { type Access, authOfToken, isAdminToken } from './auth';
 import { valueHash } from './hash';
 import { HttpError } from './http_error';
 import { checkPath, InvalidDataError, type Path } from './path';
@@ -8,7 +8,6 @@ import { compileQuery, rulesQueryOf } from './query';
 import { hasQuery, restQuery } from './rest_query';
 import { openStream, restValue } from './rest_stream';
 import { PermissionDeniedError } from './rules';
-import { EMULATOR_OWNER_TOKEN } from './session';
 import { checkNamespace, type Store } from './store';
 import { isNode, type Value } from './tree';
 import { QueryWindow } from './window';
@@ -26,9 +25,7 @@ export interface RestContext {
 function accessOf(req: IncomingMessage, url: URL, adminToken: string | undefined): Access {
   const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
   const given = [url.searchParams.get('auth'), bearer];
-  const admin = (t: string | null | undefined) =>
-    t === EMULATOR_OWNER_TOKEN || (adminToken !== undefined && t === adminToken);
-  if (given.some(admin)) return 'admin';
+  if (given.some((t) => isAdminToken(t, adminToken))) return 'admin';
   return { auth: authOfToken(given.find((t) => t) ?? null) };
 }
 

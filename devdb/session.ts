@@ -1,12 +1,11 @@
 import type { RawData, WebSocket } from 'ws';
-import { type Access, type Auth, authOfToken, SIGNED_OUT } from './auth';
+import { type Access, accessOfAuthRequest, SIGNED_OUT } from './auth';
 import { DelayQueue } from './delay';
+import { Listens } from './listens';
 import { InvalidDataError, isPrefix, type Path, parsePath, pathToString } from './path';
-import { compileQuery, filterQuery, isFilteringQuery, rulesQueryOf } from './query';
-import type { RulesQuery } from './rules';
+import { filterQuery, isFilteringQuery, rulesQueryOf } from './query';
 import { PermissionDeniedError } from './rules';
 import type { Store } from './store';
-import { QueryWindow } from './window';
 
 /** What a connection needs from its server. */
 export interface SessionContext {
@@ -36,11 +35,6 @@ const CLOSE_INTERNAL = 1011;
 const CLOSE_GRACE_MS = 1000;
 /** Largest write one message may carry, as the hosted service takes from the SDKs. */
 export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
-/**
- * The credential the admin SDK presents to an emulator (`FIREBASE_DATABASE_EMULATOR_HOST`):
- * as on the official emulator, it is the owner, whom the rules do not concern.
- */
-export const EMULATOR_OWNER_TOKEN = 'owner';
 /** The client marks a frame that only counts the segments to come with at most 6 digits. */
 const SEGMENT_COUNT = /^\d{1,6}$/;
 
@@ -71,7 +65,7 @@ class BadFrame extends Error {
 export class Session {
   private readonly incoming: DelayQueue<RawData | typeof CLOSED>;
   private readonly outgoing: DelayQueue<string>;
-  private readonly listens = new Map<string, () => void>();
+  private readonly listens: Listens;
   private disconnectWrites: DisconnectWrite[] = [];
   /** Segments of a message sent in pieces, or null between messages. */
   private segments: string[] | null = null;
@@ -89,6 +83,12 @@ export class Session {
   ) {
     this.incoming = new DelayQueue((data) => this.onFrame(data), ctx.latencyMs);
     this.outgoing = new DelayQueue((text) => this.ws.send(text), ctx.latencyMs);
+    this.listens = new Listens({
+      store: ctx.store,
+      namespace: ctx.namespace,
+      access: () => this.access,
+      send: (envelope) => this.send(envelope),
+    });
     ws.on('message', (data, isBinary) => {
       if (this.ended) return;
       if (isBinary) this.fail(new BadFrame('binary frame'));
@@ -114,11 +114,7 @@ export class Session {
 
   /** The listens this connection holds now, by path and, for a query, its tag. */
   activeListens(): { path: string; tag?: number }[] {
-    return [...this.listens.keys()].map((key) => {
-      const cut = key.lastIndexOf('#');
-      const tag = key.slice(cut + 1);
-      return tag === '' ? { path: key.slice(0, cut) } : { path: key.slice(0, cut), tag: Number(tag) };
-    });
+    return this.listens.active();
   }
 
   /** Closes the socket at once, without a word to the client (as a lost network would). */
@@ -140,7 +136,6 @@ export class Session {
     this.ended = true;
     this.incoming.clear();
     this.outgoing.clear();
-    for (const unsubscribe of this.listens.values()) unsubscribe();
     this.listens.clear();
     const writes = this.disconnectWrites;
     this.disconnectWrites = [];
@@ -162,11 +157,6 @@ export class Session {
 
   private sendControl(type: string, data: unknown): void {
     this.send(`{"t":"c","d":${JSON.stringify({ t: type, d: data })}}`);
-  }
-
-  private push(action: 'd' | 'm', path: string, dataJson: string, tag: number | undefined): void {
-    const t = tag === undefined ? '' : `,"t":${tag}`;
-    this.send(`{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${dataJson}${t}}}}`);
   }
 
   private onFrame(data: RawData | typeof CLOSED): void {
@@ -248,18 +238,8 @@ export class Session {
 
   // Request handlers, one per action.
 
-  /**
-   * The admin SDK (its owner credential) and the admin credential are not judged; the admin
-   * SDK may ask to be judged as a given user (`authvar`) or signed out (`noauth`). Any other
-   * token is judged as the user it names, or signed out.
-   */
   authenticate(b: Body): Reply {
-    const token = b.cred;
-    const admin =
-      token === EMULATOR_OWNER_TOKEN || (this.ctx.adminToken !== undefined && token === this.ctx.adminToken);
-    if (b.noauth === true) this.access = SIGNED_OUT;
-    else if (admin && isBody(b.authvar)) this.access = { auth: b.authvar as Auth };
-    else this.access = admin ? 'admin' : { auth: authOfToken(token) };
+    this.access = accessOfAuthRequest(b, this.ctx.adminToken);
     return OK;
   }
 
@@ -277,55 +257,12 @@ export class Session {
   }
 
   listen(b: Body): Reply {
-    const path = parsePath(b.p);
-    const tag = typeof b.t === 'number' ? b.t : undefined;
-    const key = listenKey(path, tag);
-    const query = rulesQueryOf(b.q);
-    // Refused: the client cancels the listener (and keeps any listen it had there before).
-    this.ctx.store.checkRead(this.ctx.namespace, path, this.access, query);
-    // A tagged query listen is sent what its query selects, again whenever that changes.
-    const window =
-      tag !== undefined && isFilteringQuery(b.q) ? new QueryWindow(compileQuery(b.q)) : undefined;
-    this.listens.get(key)?.();
-    const push = (a: 'd' | 'm', p: string, json: string, t: number | undefined) => {
-      if (this.revokedUnlessReadable(key, path, tag, query)) return;
-      this.push(a, p, json, t);
-    };
-    this.listens.set(key, this.ctx.store.subscribe(this.ctx.namespace, { path, tag, window, push }));
-    // Data before the answer: an answer first would show the listener an empty value.
-    const value = this.ctx.store.get(this.ctx.namespace, path);
-    this.push('d', pathToString(path), window?.next(value) ?? JSON.stringify(value), tag);
+    this.listens.listen(b);
     return OK;
   }
 
-  /**
-   * Where read rules look at data, a write can take a listen's read away: the listen is then
-   * revoked (the client cancels its listeners with a permission error), as on the hosted service.
-   */
-  private revokedUnlessReadable(
-    key: string,
-    path: Path,
-    tag: number | undefined,
-    query?: RulesQuery,
-  ): boolean {
-    if (this.access === 'admin' || !this.ctx.store.readsDependOnData) return false;
-    try {
-      this.ctx.store.checkRead(this.ctx.namespace, path, this.access, query);
-      return false;
-    } catch (e) {
-      if (!(e instanceof PermissionDeniedError)) throw e;
-    }
-    this.listens.get(key)?.();
-    this.listens.delete(key);
-    const t = tag === undefined ? '' : `,"t":${tag}`;
-    this.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(pathToString(path))}${t}}}}`);
-    return true;
-  }
-
   unlisten(b: Body): Reply {
-    const key = listenKey(parsePath(b.p), typeof b.t === 'number' ? b.t : undefined);
-    this.listens.get(key)?.();
-    this.listens.delete(key);
+    this.listens.unlisten(b);
     return OK;
   }
 
@@ -394,10 +331,6 @@ const ACTIONS: Record<string, (s: Session, b: Body) => Reply> = {
   om: (s, b) => s.onDisconnectMerge(b),
   oc: (s, b) => s.onDisconnectCancel(b),
 };
-
-function listenKey(path: Path, tag: number | undefined): string {
-  return `${pathToString(path)}#${tag ?? ''}`;
-}
 
 function isBody(v: unknown): v is Body {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,45 +1,19 @@
 import type { Access, Auth } from './auth';
+import { fanOutMerge, fanOutSet, type MergedChild, type Subscriber } from './fan_out';
 import { valueHash } from './hash';
-import {
-  InvalidDataError,
-  isPrefix,
-  isPriorityPath,
-  type Path,
-  parsePath,
-  pathBytes,
-  pathToString,
-  related,
-} from './path';
+import { InvalidDataError, isPrefix, isPriorityPath, type Path, parsePath, pathBytes } from './path';
 import type { Change } from './persist';
 import { type JudgedTree, Rules, type RulesQuery } from './rules';
 import { getAt, setAt, toPriority, toValue, type Value, withPriority } from './tree';
-import type { QueryWindow } from './window';
 
 export type { Access } from './auth';
+export type { MergedChild, Subscriber } from './fan_out';
 
 export interface StoreOptions {
   /** Judges every client read and write; without rules everything is allowed. */
   rules?: Rules;
   /** Keeps each write before it is applied (and so before it is acknowledged); may throw to refuse it. */
   journal?: (change: Change) => void;
-}
-
-/** A listen: receives every change at, above or below its path. */
-export interface Subscriber {
-  readonly path: Path;
-  /** Tag of a query listen, repeated in its pushes. */
-  readonly tag?: number;
-  /** A query listen's selection: it is sent the whole selection whenever that changes. */
-  readonly window?: QueryWindow;
-  /** `action` is "d" (overwrite at `path`) or "m" (merge of relative keys at `path`); `dataJson` is JSON text. */
-  push(action: 'd' | 'm', path: string, dataJson: string, tag: number | undefined): void;
-}
-
-/** One child of a merge: the key as written, the full path and what is stored there. */
-export interface MergedChild {
-  key: string;
-  path: Path;
-  value: Value;
 }
 
 class Namespace {
@@ -222,41 +196,13 @@ export class Store {
   private apply(space: Namespace, path: Path, value: Value): void {
     space.root = setAt(space.root, path, value);
     space.judged = undefined;
-    this.fanOutSet(space, path, value);
+    fanOutSet(space.root, space.subscribers, path, value);
   }
 
   private applyMerge(space: Namespace, path: Path, children: MergedChild[]): void {
     for (const child of children) space.root = setAt(space.root, child.path, child.value);
     space.judged = undefined;
-    this.fanOutMerge(space, path, children);
-  }
-
-  private fanOutSet(space: Namespace, path: Path, value: Value): void {
-    const at = pathToString(path);
-    const json = JSON.stringify(value);
-    const below = new Map<string, string>();
-    for (const sub of space.subscribers) {
-      if (sub.window) {
-        if (related(sub.path, path)) pushWindow(space, sub, sub.window);
-      } else if (isPrefix(sub.path, path)) sub.push('d', at, json, sub.tag);
-      else if (isPrefix(path, sub.path)) pushCurrent(space, sub, below);
-    }
-  }
-
-  private fanOutMerge(space: Namespace, path: Path, children: MergedChild[]): void {
-    const at = pathToString(path);
-    const merged: Record<string, Value> = Object.create(null);
-    for (const c of children) merged[c.path.slice(path.length).join('/')] = c.value;
-    const json = JSON.stringify(merged);
-    const below = new Map<string, string>();
-    for (const sub of space.subscribers) {
-      if (sub.window) {
-        if (children.some((c) => related(c.path, sub.path))) pushWindow(space, sub, sub.window);
-      } else if (isPrefix(sub.path, path)) sub.push('m', at, json, sub.tag);
-      else if (isPrefix(path, sub.path) && children.some((c) => related(c.path, sub.path))) {
-        pushCurrent(space, sub, below);
-      }
-    }
+    fanOutMerge(space.root, space.subscribers, path, children);
   }
 
   /** All namespaces with data, for saving. */
@@ -277,12 +223,6 @@ export class Store {
   }
 }
 
-/** Pushes a query listen's selection when it changed. */
-function pushWindow(space: Namespace, sub: Subscriber, window: QueryWindow): void {
-  const json = window.next(getAt(space.root, sub.path));
-  if (json !== undefined) sub.push('d', pathToString(sub.path), json, sub.tag);
-}
-
 /**
  * The value a write of `input` at `path` stores, and where: a priority ("…/.priority") is
  * stored with its node, one level up.
@@ -293,17 +233,6 @@ function resolveWrite(root: Value, path: Path, input: unknown, now: number): { a
     return { at, value: withPriority(getAt(root, at), toPriority(input)) };
   }
   return { at: path, value: toValue(input, getAt(root, path), path.length, { now }, pathBytes(path)) };
-}
-
-/** Pushes the subscriber's whole current value; `cache` shares the JSON between listens of a path. */
-function pushCurrent(space: Namespace, sub: Subscriber, cache: Map<string, string>): void {
-  const at = pathToString(sub.path);
-  let json = cache.get(at);
-  if (json === undefined) {
-    json = JSON.stringify(getAt(space.root, sub.path));
-    cache.set(at, json);
-  }
-  sub.push('d', at, json, sub.tag);
 }
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
