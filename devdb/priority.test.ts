@@ -13,6 +13,7 @@ import {
   query,
   ref,
   runTransaction,
+  serverTimestamp,
   set,
   setPriority,
   setWithPriority,
@@ -128,6 +129,16 @@ describe('priorities', () => {
     expect(tries).toBe(1);
     expect((await get(ref(fx.client().database, 'pri/txn/count'))).val()).toBe(1);
     rec.off();
+  });
+
+  it('may be a server timestamp, resolved on the server', async () => {
+    const before = Date.now();
+    // The SDK's types leave server values out of priorities, but it takes and sends them.
+    const stamp = serverTimestamp() as unknown as number;
+    await setWithPriority(ref(fx.client().database, 'pri/stamped'), 'v', stamp);
+    const priority = (await get(ref(fx.client().database, 'pri/stamped'))).priority as number;
+    expect(priority).toBeGreaterThanOrEqual(before - 60_000);
+    expect(priority).toBeLessThanOrEqual(Date.now() + 60_000);
   });
 
   it('are refused when they are not numbers, texts or null, and leave the data alone', async () => {

@@ -87,6 +87,12 @@ describe('REST', () => {
     expect((await rest('GET', 'r')).body).toEqual(before);
   });
 
+  it('answers a long-polling request with a reason, not a page', async () => {
+    const res = await fetch(`${fx.db.url}/.lp?start=t&ser=1&cb=1&v=5&ns=demo`);
+    expect(res.status).toBe(404);
+    expect((await res.json()).error).toMatch(/long-polling.*forceWebSockets/);
+  });
+
   it('filters children with orderBy and limits', async () => {
     await rest('PUT', 'r/q', { a: { n: 3 }, b: { n: 1 }, c: { n: 2 }, d: { n: 5 } });
     const q = (params: string) => rest('GET', 'r/q', undefined, `ns=demo&${params}`).then((r) => r.body);

@@ -54,6 +54,9 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
         'text/plain',
       );
     }
+    if (url.pathname === '/.lp') {
+      throw new HttpError(404, 'devdb has no long-polling transport: call forceWebSockets() in browsers');
+    }
     if (!url.pathname.endsWith('.json')) throw new HttpError(404, 'paths end in .json');
     const path = restPath(url.pathname.slice(0, -'.json'.length));
     const params = url.searchParams;

@@ -230,7 +230,7 @@ export class Store {
 function resolveWrite(root: Value, path: Path, input: unknown, now: number): { at: Path; value: Value } {
   if (isPriorityPath(path)) {
     const at = path.slice(0, -1);
-    return { at, value: withPriority(getAt(root, at), toPriority(input)) };
+    return { at, value: withPriority(getAt(root, at), toPriority(input, now)) };
   }
   return { at: path, value: toValue(input, getAt(root, path), path.length, { now }, pathBytes(path)) };
 }

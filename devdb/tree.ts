@@ -117,11 +117,14 @@ export interface InputContext {
   now: number;
 }
 
-/** A priority as written: a finite number, a string, or null for none. */
-export function toPriority(input: unknown): Priority {
+/** A priority as written: a finite number, a string, a server value, or null for none. */
+export function toPriority(input: unknown, now: number): Priority {
   if (input === null || input === undefined) return null;
   if (typeof input === 'string') return checkString(input);
   if (typeof input === 'number' && Number.isFinite(input)) return input;
+  if (typeof input === 'object' && Object.hasOwn(input, '.sv')) {
+    return resolveServerValue((input as Record<string, unknown>)['.sv'], null, { now }) as number;
+  }
   throw new InvalidDataError('a priority must be a number, a string or null');
 }
 
@@ -171,7 +174,7 @@ export function toValue(
         if (k !== VALUE && k !== PRIORITY) throw new InvalidDataError('".value" beside other keys');
       }
       const inner = toValue(obj[VALUE], existing, depth, ctx, pathBytes);
-      return Object.hasOwn(obj, PRIORITY) ? withPriority(inner, toPriority(obj[PRIORITY])) : inner;
+      return Object.hasOwn(obj, PRIORITY) ? withPriority(inner, toPriority(obj[PRIORITY], ctx.now)) : inner;
     }
   }
   const out = newTree();
@@ -189,13 +192,13 @@ export function toValue(
   }
   if (!any) return null;
   if (!Array.isArray(obj) && Object.hasOwn(obj, PRIORITY)) {
-    const p = toPriority(obj[PRIORITY]);
+    const p = toPriority(obj[PRIORITY], ctx.now);
     if (p !== null) out[PRIORITY] = p;
   }
   return out;
 }
 
-function resolveServerValue(sv: unknown, existing: Value, ctx: InputContext): Value {
+function resolveServerValue(sv: unknown, existing: Value, ctx: InputContext): number {
   if (sv === 'timestamp') return ctx.now;
   if (typeof sv === 'object' && sv !== null && Object.keys(sv).length === 1) {
     const delta = (sv as Record<string, unknown>).increment;
