@@ -89,6 +89,19 @@ describe('priorities', () => {
     off();
   });
 
+  it('are written by updates, at the node itself and beside the children they go with', async () => {
+    const writer = fx.client().database;
+    await set(ref(writer, 'pri/up'), { a: 1 });
+    await update(ref(writer, 'pri/up'), { '.priority': 3, b: 2 });
+    await update(ref(writer, 'pri/up'), { 'new/x': 1, 'new/.priority': 'n', 'a/.priority': 7 });
+    expect((await get(ref(fx.client().database, 'pri/up'))).exportVal()).toEqual({
+      a: { '.value': 1, '.priority': 7 },
+      b: 2,
+      new: { x: 1, '.priority': 'n' },
+      '.priority': 3,
+    });
+  });
+
   it('order children: none first, then numbers, then texts, ties by key', async () => {
     await set(ref(fx.client().database, 'pri/ranked'), RANKED);
     const snap = await get(query(ref(fx.client().database, 'pri/ranked'), orderByPriority()));

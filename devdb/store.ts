@@ -1,10 +1,10 @@
 import type { Access, Auth } from './auth';
 import { fanOutMerge, fanOutSet, type MergedChild, type Subscriber } from './fan_out';
 import { valueHash } from './hash';
-import { InvalidDataError, isPrefix, isPriorityPath, type Path, parsePath, pathBytes } from './path';
+import { InvalidDataError, isPriorityPath, type Path, parsePath, pathBytes } from './path';
 import type { Change } from './persist';
 import { type JudgedTree, Rules, type RulesQuery } from './rules';
-import { getAt, setAt, toPriority, toValue, type Value, withPriority } from './tree';
+import { getAt, PRIORITY, setAt, toPriority, toValue, type Value, withPriority } from './tree';
 
 export type { Access } from './auth';
 export type { MergedChild, Subscriber } from './fan_out';
@@ -122,6 +122,13 @@ export class Store {
    * change, all or nothing; returns the stored children by their keys as written.
    */
   update(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Record<string, Value> {
+    if (writesPriority(input)) {
+      const merged = mergedWithPriorities(this.get(ns, path), path, input, now);
+      const stored = this.set(ns, path, merged, access, now);
+      const out: Record<string, Value> = Object.create(null);
+      for (const key of Object.keys(input)) out[key] = getAt(stored, parsePath(key));
+      return out;
+    }
     const space = this.space(ns);
     const { children, after } = this.judgeUpdate(space, path, input, access, now);
     if (children.length > 0) {
@@ -137,8 +144,10 @@ export class Store {
   }
 
   /** The children `update` would store; throws as `update` would, and stores nothing. */
-  checkUpdate(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): MergedChild[] {
-    return this.judgeUpdate(this.space(ns), path, input, access, now).children;
+  checkUpdate(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): void {
+    if (writesPriority(input)) {
+      this.checkSet(ns, path, mergedWithPriorities(this.get(ns, path), path, input, now), access, now);
+    } else this.judgeUpdate(this.space(ns), path, input, access, now);
   }
 
   private judgeUpdate(
@@ -155,18 +164,8 @@ export class Store {
     for (const [key, raw] of Object.entries(input)) {
       const rel = parsePath(key);
       if (rel.length === 0) throw new InvalidDataError('update key names no child');
-      if (rel.length === 1 && isPriorityPath(rel)) {
-        throw new InvalidDataError('an update cannot set the priority of its own node; use setPriority');
-      }
       const { at, value } = resolveWrite(space.root, [...path, ...rel], raw, now);
       children.push({ key: at.slice(path.length).join('/'), path: at, value });
-    }
-    // A priority is written with its node, so it may not share the node with another child.
-    for (const [i, key] of Object.keys(input).entries()) {
-      const at = children[i].path;
-      if (key.endsWith('.priority') && children.some((c, j) => j !== i && isPrefix(at, c.path))) {
-        throw new InvalidDataError(`update writes ${key} beside a child of the same node`);
-      }
     }
     const j = this.judged(access);
     if (!j || children.length === 0) return { children };
@@ -221,6 +220,45 @@ export class Store {
       space.judged = undefined;
     }
   }
+}
+
+/** True for an update that writes a priority ("…/.priority" keys). */
+function writesPriority(input: unknown): input is Record<string, unknown> {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return false;
+  for (const key in input) if (key === PRIORITY || key.endsWith(`/${PRIORITY}`)) return true;
+  return false;
+}
+
+/**
+ * The node at `path` after an update that writes priorities: its children first, then the
+ * priorities, so that a node the update creates keeps the priority it is given. The store
+ * writes it as one set (a priority lives in its node, so it cannot be merged as a child).
+ */
+function mergedWithPriorities(
+  current: Value,
+  path: Path,
+  input: Record<string, unknown>,
+  now: number,
+): Value {
+  const depth = path.length;
+  let node = toValue(current, null, depth, { now });
+  const keys = Object.keys(input).map((key) => ({ key, rel: parsePath(key) }));
+  for (const { key, rel } of keys.filter((k) => !isPriorityPath(k.rel))) {
+    if (rel.length === 0) throw new InvalidDataError('update key names no child');
+    const value = toValue(
+      input[key],
+      getAt(node, rel),
+      depth + rel.length,
+      { now },
+      pathBytes([...path, ...rel]),
+    );
+    node = setAt(node, rel, value);
+  }
+  for (const { key, rel } of keys.filter((k) => isPriorityPath(k.rel))) {
+    const at = rel.slice(0, -1);
+    node = setAt(node, at, withPriority(getAt(node, at), toPriority(input[key], now)));
+  }
+  return node;
 }
 
 /**
