@@ -26,6 +26,8 @@ const RULES = {
     },
     ranked: { '.read': "query.orderByChild === 'score' && query.limitToFirst <= 2" },
     gated: { '.read': "data.child('open').val() === true" },
+    switched: { '.read': "root.child('switch').val() === true" },
+    switch: { '.write': true },
   },
 };
 
@@ -119,17 +121,21 @@ describe('rules that look at the query', () => {
 });
 
 describe('a listen whose read the data takes away', () => {
-  it('is revoked: the listener is cancelled with a permission error', async () => {
+  it.each([
+    ['by a write at its own node', 'gated', 'gated/open'],
+    ['by a write elsewhere that its rule looks at', 'switched', 'switch'],
+  ])('is revoked %s: the listener is cancelled with a permission error', async (_, path, gate) => {
     const admin = fx.client(undefined, { admin: true }).database;
-    await set(ref(admin, 'gated'), { open: true, note: 'hi' });
+    await set(ref(admin, path), { open: true, note: 'hi' });
+    await set(ref(admin, 'switch'), true);
     const seen: unknown[] = [];
     const cancelled = new Promise<Error>((resolve) =>
-      onValue(ref(fx.client().database, 'gated'), (s) => seen.push(s.val()), resolve),
+      onValue(ref(fx.client().database, path), (s) => seen.push(s.val()), resolve),
     );
     await expect.poll(() => seen.length).toBe(1);
-    await set(ref(admin, 'gated/open'), false);
+    await set(ref(admin, gate), false);
     expect((await cancelled).message).toMatch(/permission/i);
     expect(seen).toEqual([{ open: true, note: 'hi' }]);
-    expect(fx.db.activeListens().filter((l) => l.path === '/gated')).toEqual([]);
+    expect(fx.db.activeListens().filter((l) => l.path === `/${path}`)).toEqual([]);
   });
 });

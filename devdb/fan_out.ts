@@ -9,6 +9,8 @@ export interface Subscriber {
   readonly tag?: number;
   /** A query listen's selection: it is sent the whole selection whenever that changes. */
   readonly window?: QueryWindow;
+  /** Checks the read again after a write, where read rules look at data. */
+  recheck?(): void;
   /** `action` is "d" (overwrite at `path`) or "m" (merge of relative keys at `path`); `dataJson` is JSON text. */
   push(action: 'd' | 'm', path: string, dataJson: string, tag: number | undefined): void;
 }

@@ -40,7 +40,8 @@ export class Listens {
       if (this.revokedUnlessReadable(key, path, tag, query)) return;
       this.push(a, p, json, t);
     };
-    this.held.set(key, store.subscribe(namespace, { path, tag, window, push }));
+    const recheck = () => this.revokedUnlessReadable(key, path, tag, query);
+    this.held.set(key, store.subscribe(namespace, { path, tag, window, push, recheck }));
     // Data before the answer: an answer first would show the listener an empty value.
     const value = store.get(namespace, path);
     this.push('d', pathToString(path), window?.next(value) ?? JSON.stringify(value), tag);

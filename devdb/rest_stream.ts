@@ -43,25 +43,34 @@ export function openStream(req: IncomingMessage, res: ServerResponse, o: StreamO
     clearInterval(keepAlive);
     res.end();
   };
+  /** Cancels the stream once the rules refuse the read; true when they do. */
+  const cancelledUnlessReadable = (): boolean => {
+    if (cancelled) return true;
+    if (o.access === 'admin' || !o.store.readsDependOnData) return false;
+    try {
+      o.store.checkRead(o.ns, o.path, o.access, o.rulesQuery);
+      return false;
+    } catch (e) {
+      if (!(e instanceof PermissionDeniedError)) throw e;
+    }
+    send('cancel', 'null');
+    cancelled = true;
+    // Ended after the write that caused it has been fanned out to everyone.
+    queueMicrotask(end);
+    return true;
+  };
   const sub: Subscriber = {
     path: o.path,
     window: o.window,
     push(action, path, json) {
-      if (ended || cancelled) return;
-      try {
-        o.store.checkRead(o.ns, o.path, o.access, o.rulesQuery);
-      } catch (e) {
-        if (!(e instanceof PermissionDeniedError)) throw e;
-        send('cancel', 'null');
-        // Ended after the write that caused it has been fanned out to everyone.
-        cancelled = true;
-        queueMicrotask(end);
-        return;
-      }
+      if (ended || cancelledUnlessReadable()) return;
       send(
         action === 'd' ? 'put' : 'patch',
         `{"path":${JSON.stringify(relative(path))},"data":${dataOf(json)}}`,
       );
+    },
+    recheck: () => {
+      if (!ended) cancelledUnlessReadable();
     },
   };
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });

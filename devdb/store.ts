@@ -92,8 +92,7 @@ export class Store {
     const space = this.space(ns);
     const { at, value, after } = this.judgeSet(space, path, input, access, now);
     this.journal({ ns, kind: 'set', path: at, value });
-    this.apply(space, at, value);
-    space.judged = after;
+    this.apply(space, at, value, after);
     return getAt(value, path.slice(at.length));
   }
 
@@ -135,8 +134,7 @@ export class Store {
       const logged: Record<string, Value> = Object.create(null);
       for (const c of children) logged[c.path.slice(path.length).join('/')] = c.value;
       this.journal({ ns, kind: 'merge', path, children: logged });
-      this.applyMerge(space, path, children);
-      space.judged = after;
+      this.applyMerge(space, path, children, after);
     }
     const out: Record<string, Value> = Object.create(null);
     for (const c of children) out[c.key] = c.value;
@@ -192,16 +190,25 @@ export class Store {
   }
 
   /** Callers that judged the write hand on the judged tree after it. */
-  private apply(space: Namespace, path: Path, value: Value): void {
+  /** `judged`: the evaluator's tree after the write, when the rules judged it. */
+  private apply(space: Namespace, path: Path, value: Value, judged?: JudgedTree): void {
     space.root = setAt(space.root, path, value);
-    space.judged = undefined;
+    space.judged = judged;
     fanOutSet(space.root, space.subscribers, path, value);
+    this.recheckReads(space);
   }
 
-  private applyMerge(space: Namespace, path: Path, children: MergedChild[]): void {
+  private applyMerge(space: Namespace, path: Path, children: MergedChild[], judged?: JudgedTree): void {
     for (const child of children) space.root = setAt(space.root, child.path, child.value);
-    space.judged = undefined;
+    space.judged = judged;
     fanOutMerge(space.root, space.subscribers, path, children);
+    this.recheckReads(space);
+  }
+
+  /** Where read rules look at data, any write may take a listen's read away, wherever it is. */
+  private recheckReads(space: Namespace): void {
+    if (!this.readsDependOnData) return;
+    for (const sub of space.subscribers) sub.recheck?.();
   }
 
   /** All namespaces with data, for saving. */
