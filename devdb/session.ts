@@ -74,7 +74,7 @@ export class Session {
   private ended = false;
   /** Size of the message being answered, for the write limit. */
   private messageBytes = 0;
-  /** Whether the client authenticated with the admin credential. */
+  /** Who the rules judge the client as: the admin (not judged), or the user its token names, if any. */
   private access: Access = SIGNED_OUT;
 
   constructor(
