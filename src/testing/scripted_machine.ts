@@ -5,7 +5,7 @@
  * with the replies a test gives it.
  */
 import { type Database, onValue, ref, set } from 'firebase/database';
-import { machinePath, Node, type NodeName, nodePath } from '../link/nodes';
+import { machinePath, Node, type NodeName, nodePath } from '../../machine/protocol';
 
 export interface NodeChange {
   node: string;
