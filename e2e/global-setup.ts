@@ -3,12 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevDb } from '../devdb/server';
+import { timeLimitVariables } from '../src/app/build_time_limits';
 import { PROJECT_RULES, TEST_ADMIN_TOKEN } from '../src/testing/database_rules';
 import { serveBuild } from './static_server';
+import { E2E_TIME_LIMITS } from './time_limits';
 
 /**
  * One local database and one production build of the app for the whole run. The
- * build is made for this run's database port, so several runs can go on at once.
+ * build is made for this run's database port, so several runs can go on at once,
+ * and with the short time limits of time_limits.ts.
  * Each test starts its own simulated machines (see fixtures.ts). The database enforces
  * the project's rules, so every journey proves that the app and the machines work under them.
  */
@@ -24,6 +27,7 @@ export default async function globalSetup() {
         ...process.env,
         VITE_LOCAL_DB_HOST: devdb.host,
         VITE_LOCAL_DB_PORT: String(devdb.port),
+        ...timeLimitVariables(E2E_TIME_LIMITS),
       },
     },
   );
