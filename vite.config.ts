@@ -1,5 +1,6 @@
+import prefresh from '@prefresh/vite';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 
 /**
  * The kit's React package is one module. It derives components from
@@ -81,9 +82,20 @@ const REACT_ON_PREACT = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
-export default defineConfig({
-  // Fast refresh is a feature of React's own runtime: an edit reloads the page instead.
-  plugins: [react({ refreshExclude: /./ }), ionicReactPureClasses(), routerOutletLateGesture()],
+/**
+ * React's fast refresh needs React's own runtime, so the dev server refreshes with
+ * Preact's (@prefresh/vite): an edited component is drawn again in place, its state
+ * kept, with no page reload. The JSX stays React's automatic runtime, resolved to
+ * Preact's like every other React import. Builds compile JSX through the React plugin,
+ * without refresh.
+ */
+async function jsxPlugins(command: 'build' | 'serve'): Promise<PluginOption> {
+  return command === 'serve' ? await prefresh() : react();
+}
+
+export default defineConfig(async ({ command }) => ({
+  plugins: [await jsxPlugins(command), ionicReactPureClasses(), routerOutletLateGesture()],
+  oxc: { jsx: { runtime: 'automatic' as const, importSource: 'react' } },
   resolve: { alias: REACT_ON_PREACT },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
@@ -103,4 +115,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));
