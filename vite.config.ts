@@ -101,8 +101,9 @@ export default defineConfig(async ({ command }) => ({
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
-    // The first screen is one chunk of about 590 KB (npm run bench -- browser tracks what the first screen fetches).
-    chunkSizeWarningLimit: 800,
+    // The largest chunk is the first screen's entry, about 230 KB (the first screen's three
+    // files: 263 KB, 82 KB gzipped), so Vite's own 500 KB warning stands. npm run bench --
+    // browser tracks what the first screen fetches; e2e/build_output.e2e.ts what it leaves out.
     rolldownOptions: {
       treeshake: {
         // Ionic's React and core packages declare no "sideEffects", so the bundler

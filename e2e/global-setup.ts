@@ -20,7 +20,7 @@ export default async function globalSetup() {
   const outDir = mkdtempSync(join(tmpdir(), 'vanto-e2e-build-'));
   const build = spawnSync(
     join('node_modules', '.bin', 'vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir'],
+    ['build', '--outDir', outDir, '--emptyOutDir', '--manifest'],
     {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
@@ -39,6 +39,8 @@ export default async function globalSetup() {
   const site = await serveBuild(outDir);
 
   process.env.E2E_BASE_URL = site.url;
+  // The build's files and manifest, for the journeys that check what the build made.
+  process.env.E2E_BUILD_DIR = outDir;
   process.env.E2E_DB_HOST = devdb.host;
   process.env.E2E_DB_PORT = String(devdb.port);
   // A scripted machine in a journey may play values the rules refuse, as a broken machine would.
