@@ -7,7 +7,7 @@ import { Node, ROOT_KEY } from './nodes';
 
 const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 
-/** Longest path the SDK writes, in UTF-8 bytes, counted as "/pourlinecom/<serial>/<node>". */
+/** Longest path the SDK writes, in UTF-8 bytes, counted as "/<root key>/<serial>/<node>". */
 const MAX_PATH_BYTES = 768;
 
 /**
