@@ -90,7 +90,22 @@ const REACT_ON_PREACT = [
  * without refresh.
  */
 async function jsxPlugins(command: 'build' | 'serve'): Promise<PluginOption> {
-  return command === 'serve' ? await prefresh() : react();
+  return command === 'serve' ? [await prefresh(), refreshOffWithoutHmr()] : react();
+}
+
+/**
+ * A dev server started with `hmr: false` (the journeys' harness) gets no refresh
+ * runtime from @prefresh/vite, yet its JSX would still call the refresh hooks and
+ * fail with "$RefreshReg$ is not defined": without HMR the JSX is compiled without them.
+ */
+function refreshOffWithoutHmr(): Plugin {
+  return {
+    name: 'refresh-off-without-hmr',
+    apply: 'serve',
+    config(config) {
+      return config.server?.hmr === false ? { oxc: { jsx: { refresh: false } } } : undefined;
+    },
+  };
 }
 
 export default defineConfig(async ({ command }) => ({
