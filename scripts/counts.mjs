@@ -75,17 +75,29 @@ export function slowestTests(vitestReport, playwrightReport, count = 10, root = 
       }
     }
   }
-  for (const spec of specsOf(playwrightReport?.suites ?? [])) {
+  for (const { spec, path } of titledSpecsOf(playwrightReport?.suites ?? [])) {
+    const title = [...path, spec.title].join(' › ');
     for (const test of spec.tests ?? []) {
       const ms = (test.results ?? []).reduce((sum, result) => sum + (result.duration ?? 0), 0);
       tests.push({
         runner: 'playwright',
-        name: `[${test.projectName}] ${spec.file}:${spec.line} ${spec.title}`,
+        name: `[${test.projectName}] ${spec.file}:${spec.line} ${title}`,
         ms,
       });
     }
   }
   return tests.sort((a, b) => b.ms - a.ms).slice(0, count);
+}
+
+/** Every spec with the titles of the describe blocks around it (a file's own suite is no block). */
+function titledSpecsOf(suites, path = [], top = true) {
+  return suites.flatMap((suite) => {
+    const inner = top ? path : [...path, suite.title];
+    return [
+      ...(suite.specs ?? []).map((spec) => ({ spec, path: inner })),
+      ...titledSpecsOf(suite.suites ?? [], inner, false),
+    ];
+  });
 }
 
 /** The slowest tests as npm test prints them, one line each. */

@@ -156,12 +156,12 @@ describe('slowestTests on real reports of both runners', () => {
     });
     const unitDir = dir;
     const browser = playwright(
-      `test('slow journey', async () => { ${waits(800)}; });\ntest('quick journey', () => {});`,
+      `test.describe('in es', () => {\n  test('slow journey', async () => { ${waits(800)}; });\n});\ntest('quick journey', () => {});`,
     );
     rmSync(unitDir, { recursive: true, force: true });
     const slowest = slowestTests(unit.report, browser.report, 2, unitDir);
     expect(slowest.map((t: { name: string }) => t.name)).toEqual([
-      '[android] x.e2e.ts:2 slow journey',
+      '[android] x.e2e.ts:3 in es › slow journey',
       'x.test.ts > group slow unit',
     ]);
     expect(slowest[0].ms).toBeGreaterThanOrEqual(800);
