@@ -1,5 +1,6 @@
 import type { Database } from 'firebase/database';
 import { type CameraUsable, cameraUsableWhenRegistered } from '../home/camera_access';
+import { LastDrinks } from '../home/last_drinks';
 import { OrderedStore } from '../home/ordered_store';
 import { VantoMachinesState } from '../home/vanto_machines_state';
 import { readBundledAsset } from '../i18n/bundled_assets';
@@ -51,6 +52,8 @@ export interface AppServices {
   platformKind: PlatformKind;
   /** The one queue over the phone's preferences store. */
   store: OrderedStore;
+  /** The drink last dispensed at each machine, kept beside the machine list through the same queue. */
+  lastDrinks: LastDrinks;
   brightness: BrightnessSource;
   systemBars: SystemBars;
   analytics: Analytics;
@@ -233,6 +236,7 @@ function newHomeState(services: AppServices): VantoMachinesState {
     store: services.store,
     ui: services.ui,
     legacy: () => services.legacy,
+    lastDrinks: services.lastDrinks,
     // The database loads at the first tap on a row or the add button: the home screen itself needs none.
     link: services.link,
     platform: services.platformKind,
@@ -263,9 +267,11 @@ export function createAppServices(): AppServices {
   const afterFirstScreen = new AfterFirstScreen();
   let startHome: VantoMachinesState | undefined;
   let listRead: Promise<void> = Promise.resolve();
+  const store = new OrderedStore(kind === 'web' ? webPreferences(localStorage) : capacitorPreferences);
   const services: AppServices = {
     platformKind: kind,
-    store: new OrderedStore(kind === 'web' ? webPreferences(localStorage) : capacitorPreferences),
+    store,
+    lastDrinks: new LastDrinks(store),
     brightness,
     systemBars: createSystemBars(kind),
     analytics: createAnalytics(kind, webAnalyticsConfigFromEnv(env)),
@@ -311,6 +317,8 @@ export function createAppServices(): AppServices {
   // The list is read while the string table loads, not once the first screen asks for it.
   startHome = newHomeState(services);
   listRead = startHome.readOnce();
+  // Queued behind the list's read: the first screen never waits for it.
+  void services.lastDrinks.readOnce();
   afterFirstScreen.schedule(() => services.ui.snackBar.preload());
   afterFirstScreen.schedule(() => void listCameras());
   afterFirstScreen.schedule(preloadMachinePage);

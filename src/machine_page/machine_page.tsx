@@ -15,6 +15,9 @@ import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
 import type { Pairing, SheetName } from '../ui/ui_port';
 import { DrinkList } from './drink_list';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
+import { useUsualCard } from './use_usual_card';
+import { UsualCard } from './usual_card';
+import type { UsualCardPlan } from './usual_plan';
 import './machine_page.css';
 
 export interface MachinePageProps {
@@ -106,6 +109,9 @@ export function MachinePage({ pairing }: MachinePageProps) {
     state?.getSnapshot ?? (() => EMPTY),
   );
   const onDrinkSelected = useCallback((position: number) => void state?.onDrinkSelected(position), [state]);
+  const usual = useUsualCard(services.lastDrinks, pairing?.serialNumber, snapshot);
+  // Until the session runs the usual by itself, the card starts its drink as a tap on its row does.
+  const onRepeat = useCallback((plan: UsualCardPlan) => onDrinkSelected(plan.position), [onDrinkSelected]);
   const title = pairing?.machineName ?? '';
 
   return (
@@ -128,6 +134,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
         <ReconnectingLine indicator={connection} />
       </IonHeader>
       <IonContent>
+        {usual && state && <UsualCard plan={usual} onRepeat={onRepeat} />}
         {snapshot.drinks.length > 0 && state && (
           <DrinkList
             drinks={snapshot.drinks}
