@@ -77,7 +77,7 @@ const noSubscription = () => () => {};
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
   const services = useServices();
-  const { ui, clock, link, connection } = services;
+  const { ui, clock, connection, machinePageSettings } = services;
   const t = useText();
   // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
   const linkFor = use(services.machineLinks());
@@ -100,7 +100,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       ui,
       clock,
       colorOf: colorFor,
-      settings: { readTimeLimitMs: link.settings.readTimeLimitMs },
+      settings: machinePageSettings,
     });
     setState(page);
     void page.open();
@@ -110,7 +110,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       page.leftByNavigation();
       page.dispose();
     };
-  }, [pairing, linkFor, ui, clock, link]);
+  }, [pairing, linkFor, ui, clock, machinePageSettings]);
 
   // The system back button goes to the controller, never straight to the router.
   useEffect(() => {
