@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { type OpenRowGroup, RowSwipe, type SwipePoint } from './row_swipe';
+import { type OpenRowGroup, type PressEnd, RowPress, RowSwipe, type SwipePoint } from './row_swipe';
 
 /**
  * The row's slide on the page: pointer events in, the content's transform and
@@ -10,8 +10,8 @@ export function useRowSwipe(group: OpenRowGroup) {
   const [swipe] = useState(() => new RowSwipe(group));
   const rowRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  /** The pointer of the press under way, and whether the click after it opens the machine. */
-  const pointer = useRef<number | undefined>(undefined);
+  /** The press under way (it ends wherever its pointer is let go), and whether the click after it opens the machine. */
+  const [press] = useState(() => new RowPress(window));
   const swallowClick = useRef(false);
   /** The text direction, read at each press: the x axis of the gesture runs in reading order. */
   const rtl = useRef(false);
@@ -40,11 +40,12 @@ export function useRowSwipe(group: OpenRowGroup) {
     apply();
     return () => {
       stop();
+      press.end();
       swipe.close();
     };
-  }, [swipe]);
+  }, [swipe, press]);
 
-  const point = (e: React.PointerEvent): SwipePoint => ({
+  const point = (e: PressEnd): SwipePoint => ({
     x: rtl.current ? -e.clientX : e.clientX,
     y: e.clientY,
     t: e.timeStamp,
@@ -56,26 +57,21 @@ export function useRowSwipe(group: OpenRowGroup) {
   const handlers = {
     onPointerDown: (e: React.PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
-      if (pointer.current !== undefined) return;
-      pointer.current = e.pointerId;
+      const started = press.begin(e.pointerId, {
+        release: (end) => {
+          swallowClick.current = !swipe.release(point(end)).clickOpens;
+        },
+        cancel: () => swipe.cancel(),
+      });
+      if (!started) return;
       swallowClick.current = false;
       rtl.current = rowRef.current ? getComputedStyle(rowRef.current).direction === 'rtl' : false;
       swipe.press(point(e), { start: widthOf('start'), end: widthOf('end') });
     },
     onPointerMove: (e: React.PointerEvent) => {
-      if (e.pointerId !== pointer.current) return;
+      if (!press.follows(e.pointerId)) return;
       // Captured only once it slides: a tap's click must still reach the control under the finger.
       if (swipe.move(point(e))) contentRef.current?.setPointerCapture(e.pointerId);
-    },
-    onPointerUp: (e: React.PointerEvent) => {
-      if (e.pointerId !== pointer.current) return;
-      pointer.current = undefined;
-      swallowClick.current = !swipe.release(point(e)).clickOpens;
-    },
-    onPointerCancel: (e: React.PointerEvent) => {
-      if (e.pointerId !== pointer.current) return;
-      pointer.current = undefined;
-      swipe.cancel();
     },
     /**
      * The click after a slide, or after the tap that closed the row, opens nothing.

@@ -52,6 +52,25 @@ function useNoSwipeBack(page: RefObject<HTMLElement | null>): void {
   }, [page]);
 }
 
+/**
+ * The page's title takes the focus once the page is on screen, so that a screen reader
+ * says which machine is open and Tab goes on from the top of the page.
+ */
+function useTitleFocusOnEnter(page: RefObject<HTMLElement | null>, title: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    const focusTitle = () => title.current?.focus({ preventScroll: true });
+    // The page may have entered before this effect ran (it mounts once its code and links are in).
+    if (!el.classList.contains('ion-page-invisible') && !el.classList.contains('ion-page-hidden')) {
+      focusTitle();
+      return;
+    }
+    el.addEventListener('ionViewDidEnter', focusTitle, { once: true });
+    return () => el.removeEventListener('ionViewDidEnter', focusTitle);
+  }, [page, title]);
+}
+
 const EMPTY: MachinePageSnapshot = { machineName: '', drinks: [], hasPrices: false, currency: '' };
 const noSubscription = () => () => {};
 
@@ -64,7 +83,9 @@ export function MachinePage({ pairing }: MachinePageProps) {
   const linkFor = use(services.machineLinks());
   const [state, setState] = useState<MachinePageState>();
   const pageElement = useRef<HTMLDivElement>(null);
+  const titleElement = useRef<HTMLHeadingElement>(null);
   useNoSwipeBack(pageElement);
+  useTitleFocusOnEnter(pageElement, titleElement);
 
   // The controller lives as long as the page is mounted. Its tear-down frees the
   // machine, so the app is not rendered in React's strict mode, whose trial
@@ -115,7 +136,8 @@ export function MachinePage({ pairing }: MachinePageProps) {
   const title = pairing?.machineName ?? '';
 
   return (
-    <IonPage className="machine-page" ref={pageElement}>
+    // The home screen puts the focus back on this machine's row when the page has gone.
+    <IonPage className="machine-page" ref={pageElement} data-serial={pairing?.serialNumber}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -128,7 +150,10 @@ export function MachinePage({ pairing }: MachinePageProps) {
             </IonButton>
           </IonButtons>
           <IonTitle>
-            <span className="vanto-title-text">{title}</span>
+            {/* The page's heading; focused when the page opens, never by Tab. */}
+            <h1 ref={titleElement} className="machine-page-heading" tabIndex={-1}>
+              <span className="vanto-title-text">{title}</span>
+            </h1>
           </IonTitle>
         </IonToolbar>
         <ReconnectingLine indicator={connection} />
