@@ -37,7 +37,11 @@ type Texts = Record<string, string>;
 const EN: Texts = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
 const TOKEN = '1234';
 
-const FONT_FILES = { 400: 'roboto-latin-400-normal', 500: 'roboto-latin-500-normal', 700: 'roboto-latin-700-normal' };
+const FONT_FILES = {
+  400: 'roboto-latin-400-normal',
+  500: 'roboto-latin-500-normal',
+  700: 'roboto-latin-700-normal',
+};
 const FONTS = Object.entries(FONT_FILES).map(([weight, file]) => ({
   weight,
   data: readFileSync(`node_modules/@fontsource/roboto/files/${file}.woff2`).toString('base64'),
@@ -118,7 +122,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ colorScheme });
     test.beforeEach(async ({ page }) => pinRendering(page));
 
-    test('home screen, camera and add sheets @ios', async ({ page }, testInfo) => {
+    test('home screen, camera and add sheets @ios', async ({ page }) => {
       await page.goto('/');
       await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
       await shot(page, `${colorScheme}-home-empty`);
