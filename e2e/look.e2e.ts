@@ -30,10 +30,17 @@ async function openMachinePage(page: Page, serial: string) {
   return machinePage;
 }
 
-// The theme's accent (the design's 0xFF1A73E9 and 0xFF89B4F8) under the knob in the colour drawn on it.
+// A switch that is on, in the theme's accent (the design's 0xFF1A73E9, 0xFF89B4F8 in dark):
+// Material's knob in the accent on its half-tone track, iOS's white knob on the accent.
 const SWITCH_ON = {
-  light: { track: 'rgb(26, 115, 232)', knob: 'rgb(255, 255, 255)' },
-  dark: { track: 'rgb(137, 180, 248)', knob: 'rgb(33, 33, 33)' },
+  android: {
+    light: { track: 'rgba(26, 115, 232, 0.5)', knob: 'rgb(26, 115, 232)' },
+    dark: { track: 'rgba(137, 180, 248, 0.5)', knob: 'rgb(137, 180, 248)' },
+  },
+  ios: {
+    light: { track: 'rgb(26, 115, 232)', knob: 'rgb(255, 255, 255)' },
+    dark: { track: 'rgb(137, 180, 248)', knob: 'rgb(255, 255, 255)' },
+  },
 } as const;
 
 /** What a user sees of a bar: its measures, its edge and its title, and how the list starts under it. */
@@ -122,7 +129,10 @@ for (const scheme of ['light', 'dark'] as const) {
       }
     });
 
-    test('switches are on in the accent, their knob in the colour drawn on it @ios', async ({ page }) => {
+    test('switches are on in the accent, their knob in the colour drawn on it @ios', async ({
+      page,
+    }, testInfo) => {
+      const expected = SWITCH_ON[testInfo.project.name === 'ios' ? 'ios' : 'android'][scheme];
       const machine = await startMachine(MENUS.full, {
         serial: uniqueSerial('61-SWITCH'),
         token: TOKEN,
@@ -147,12 +157,12 @@ for (const scheme of ['light', 'dark'] as const) {
               };
             }),
           );
-        await expect.poll(() => colours('drinkPreselections')).toEqual([SWITCH_ON[scheme]]);
+        await expect.poll(() => colours('drinkPreselections')).toEqual([expected]);
         await presel.getByRole('button', { name: EN.next }).click();
         await expect(page.locator('ion-modal[data-sheet="paymentType"]')).toBeVisible();
         await settled(page);
         // The cash/card switch is on when the sheet opens.
-        await expect.poll(() => colours('paymentType')).toEqual([SWITCH_ON[scheme]]);
+        await expect.poll(() => colours('paymentType')).toEqual([expected]);
       } finally {
         await machine.stop();
       }

@@ -74,13 +74,14 @@ async function pinRendering(page: Page) {
 
 /**
  * Differences that are not a change of look: anti-aliasing of a few edge pixels
- * when a shadow or a curve lands a subpixel apart between two runs. A real change
- * (a colour, a size, a moved text) changes far more than 0.2 % of a phone screen.
+ * when a shadow or a curve lands a subpixel apart between two runs (0.02 % of a
+ * phone screen is about 70 pixels). The smallest real change, a switch's colour,
+ * changes several hundred; a colour, a size or a moved text far more.
  * Animations are let run to their end (stopping them early would leave a sheet
- * where its slide began, as the kit then restarts it); what never ends, a spinner,
- * is held at its start.
+ * where its slide began, as the kit then restarts it); what never ends is held at
+ * its start.
  */
-const TOLERANCE = { maxDiffPixelRatio: 0.002, animations: 'allow', caret: 'hide', scale: 'css' } as const;
+const TOLERANCE = { maxDiffPixelRatio: 0.0002, animations: 'allow', caret: 'hide', scale: 'css' } as const;
 
 async function shot(page: Page, name: string) {
   await settled(page);
@@ -92,7 +93,8 @@ async function shot(page: Page, name: string) {
       animation.currentTime = 0;
     }
   });
-  await expect(page).toHaveScreenshot(`${name}.png`, TOLERANCE);
+  // A spinner's turn is never the same twice: its place shows as a plain box.
+  await expect(page).toHaveScreenshot(`${name}.png`, { ...TOLERANCE, mask: [page.locator('ion-spinner')] });
 }
 
 const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
