@@ -1,15 +1,16 @@
 import type { Database } from 'firebase/database';
 import { type CameraUsable, cameraUsableWhenRegistered } from '../home/camera_access';
+import { LastDrinks } from '../home/last_drinks';
 import { OrderedStore } from '../home/ordered_store';
 import { VantoMachinesState } from '../home/vanto_machines_state';
 import { readBundledAsset } from '../i18n/bundled_assets';
 import { CurrentTexts } from '../i18n/current_texts';
 import { type AppLocale, AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
-import { appLinkSettings } from '../link/app_link_settings';
 import { ConnectionIndicator } from '../link/connection_indicator';
-import type { LinkContext } from '../link/link_context';
+import { DEFAULT_LINK_SETTINGS, type LinkContext } from '../link/link_context';
 import { withTimeLimit } from '../link/time_limit';
 import type { MachineLink } from '../machine_page/machine_link';
+import { DEFAULT_MACHINE_PAGE_SETTINGS, type MachinePageSettings } from '../machine_page/page_settings';
 import { DatabaseHelper } from '../old/db/database_helper';
 import { createAnalytics, webAnalyticsConfigFromEnv } from '../platform/analytics';
 import { mediaBrightness } from '../platform/brightness';
@@ -38,6 +39,7 @@ import { keepScreenReadable } from '../ui/screen_reader_guard';
 import { SheetRegistry } from '../ui/sheet_registry';
 import { AfterFirstScreen } from '../ui/when_idle';
 import { registerAppSheets } from './app_sheets';
+import { buildTimeLimits } from './build_time_limits';
 import { withKnownOutcome } from './known_outcome';
 import { preloadMachinePage } from './machine_page_route';
 
@@ -50,6 +52,8 @@ export interface AppServices {
   platformKind: PlatformKind;
   /** The one queue over the phone's preferences store. */
   store: OrderedStore;
+  /** The drink last dispensed at each machine, kept beside the machine list through the same queue. */
+  lastDrinks: LastDrinks;
   brightness: BrightnessSource;
   systemBars: SystemBars;
   analytics: Analytics;
@@ -77,6 +81,8 @@ export interface AppServices {
    * with the page, which the first screen does not carry.
    */
   machineLinks(): Promise<(serialNumber: string) => MachineLink>;
+  /** The machine page's time limits, as the build sets them. */
+  machinePageSettings: MachinePageSettings;
   /** Whether to say that the app is reconnecting to the realtime database. */
   connection: ConnectionIndicator;
   link: LinkContext;
@@ -230,6 +236,7 @@ function newHomeState(services: AppServices): VantoMachinesState {
     store: services.store,
     ui: services.ui,
     legacy: () => services.legacy,
+    lastDrinks: services.lastDrinks,
     // The database loads at the first tap on a row or the add button: the home screen itself needs none.
     link: services.link,
     platform: services.platformKind,
@@ -240,6 +247,7 @@ function newHomeState(services: AppServices): VantoMachinesState {
 export function createAppServices(): AppServices {
   const kind = platformKind();
   const env = import.meta.env;
+  const limits = buildTimeLimits(env);
   const brightness = mediaBrightness();
   const texts = new CurrentTexts();
   const registry = new SheetRegistry();
@@ -259,9 +267,11 @@ export function createAppServices(): AppServices {
   const afterFirstScreen = new AfterFirstScreen();
   let startHome: VantoMachinesState | undefined;
   let listRead: Promise<void> = Promise.resolve();
+  const store = new OrderedStore(kind === 'web' ? webPreferences(localStorage) : capacitorPreferences);
   const services: AppServices = {
     platformKind: kind,
-    store: new OrderedStore(kind === 'web' ? webPreferences(localStorage) : capacitorPreferences),
+    store,
+    lastDrinks: new LastDrinks(store),
     brightness,
     systemBars: createSystemBars(kind),
     analytics: createAnalytics(kind, webAnalyticsConfigFromEnv(env)),
@@ -278,7 +288,12 @@ export function createAppServices(): AppServices {
     database,
     machineLinks: machineLinkLoader(database),
     connection,
-    link: { database, clock, settings: appLinkSettings(env) },
+    machinePageSettings: { ...DEFAULT_MACHINE_PAGE_SETTINGS, ...limits },
+    link: {
+      database,
+      clock,
+      settings: { ...DEFAULT_LINK_SETTINGS, readTimeLimitMs: limits.readTimeLimitMs },
+    },
     cameras,
     // The camera is offered once its sheet is registered and the permission allows it.
     cameraUsable: cameraUsableWhenRegistered(permissions, () => registry.has('camera')),
@@ -302,6 +317,8 @@ export function createAppServices(): AppServices {
   // The list is read while the string table loads, not once the first screen asks for it.
   startHome = newHomeState(services);
   listRead = startHome.readOnce();
+  // Queued behind the list's read: the first screen never waits for it.
+  void services.lastDrinks.readOnce();
   afterFirstScreen.schedule(() => services.ui.snackBar.preload());
   afterFirstScreen.schedule(() => void listCameras());
   afterFirstScreen.schedule(preloadMachinePage);

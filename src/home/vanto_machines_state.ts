@@ -39,6 +39,8 @@ export interface VantoMachinesDeps {
   updates?: Updates;
   /** Loads the pairing checks; by default their own chunk, fetched on the first check. */
   loadPairingChecks?: () => Promise<PairingChecksModule>;
+  /** What the phone remembers of a machine beside its entry; forgotten when the machine is removed. */
+  lastDrinks?: { forget(serialNumber: string): void };
 }
 
 /** What the home screen draws. A new object whenever the state changes. */
@@ -152,10 +154,14 @@ export class VantoMachinesState extends Store<VantoMachinesSnapshot> {
     this.redraw();
   }
 
-  /** Removes the entry at the index and stores the list. */
+  /** Removes the entry at the index and stores the list, and what is remembered of the machine. */
   removeMachine(index: number): void {
     if (!this.isIndex(index)) return;
+    const { serialNumber } = parseEntry(this.machineEntries[index]);
     this.machineEntries.splice(index, 1);
+    // Forgotten first: a start between the two writes never shows a removed machine's drink.
+    // A legacy list may name a machine twice; the drink stays while one entry does.
+    if (this.nameOf(serialNumber) === undefined) this.deps.lastDrinks?.forget(serialNumber);
     this.writeList();
     this.showSnackBar('machine_removed');
     this.redraw();

@@ -17,7 +17,9 @@ const TITLE_SEPARATOR = '  \u2022  ';
 export function DrinkPreselectionsSheet({ args, close }: SheetProps<'drinkPreselections'>) {
   const t = useText();
   const grey = useSecondaryGrey();
-  const [state] = useState(() => new SheetState(args.drink, args.preselections, args.currency));
+  const [state] = useState(
+    () => new SheetState(args.drink, args.preselections, args.currency, args.initiallyActive),
+  );
   const { drinkPrice, active } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { drink } = state;
 

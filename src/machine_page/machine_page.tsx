@@ -16,6 +16,9 @@ import type { Pairing, SheetName } from '../ui/ui_port';
 import { DrinkList } from './drink_list';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
 import '../ui/top_bar.css';
+import { useUsualCard } from './use_usual_card';
+import { UsualCard } from './usual_card';
+import type { UsualCardPlan } from './usual_plan';
 import './machine_page.css';
 
 export interface MachinePageProps {
@@ -56,7 +59,7 @@ const noSubscription = () => () => {};
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
   const services = useServices();
-  const { ui, clock, link, connection } = services;
+  const { ui, clock, connection, machinePageSettings } = services;
   const t = useText();
   // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
   const linkFor = use(services.machineLinks());
@@ -77,7 +80,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       ui,
       clock,
       colorOf: colorFor,
-      settings: { readTimeLimitMs: link.settings.readTimeLimitMs },
+      settings: machinePageSettings,
     });
     setState(page);
     void page.open();
@@ -87,7 +90,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       page.leftByNavigation();
       page.dispose();
     };
-  }, [pairing, linkFor, ui, clock, link]);
+  }, [pairing, linkFor, ui, clock, machinePageSettings]);
 
   // The system back button goes to the controller, never straight to the router.
   useEffect(() => {
@@ -107,6 +110,9 @@ export function MachinePage({ pairing }: MachinePageProps) {
     state?.getSnapshot ?? (() => EMPTY),
   );
   const onDrinkSelected = useCallback((position: number) => void state?.onDrinkSelected(position), [state]);
+  const usual = useUsualCard(services.lastDrinks, pairing?.serialNumber, snapshot);
+  // Until the session runs the usual by itself, the card starts its drink as a tap on its row does.
+  const onRepeat = useCallback((plan: UsualCardPlan) => onDrinkSelected(plan.position), [onDrinkSelected]);
   const title = pairing?.machineName ?? '';
 
   return (
@@ -129,6 +135,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
         <ReconnectingLine indicator={connection} />
       </IonHeader>
       <IonContent>
+        {usual && state && <UsualCard plan={usual} onRepeat={onRepeat} />}
         {snapshot.drinks.length > 0 && state && (
           <DrinkList
             drinks={snapshot.drinks}

@@ -9,10 +9,10 @@ import { PaymentTypeSheetState } from './payment_type_sheet_state';
 import '../ui/switch_sheet.css';
 import './payment_type_sheet.css';
 
-/** How the drink is paid: cash or card at the machine, or Swish. Answers true for Swish. */
-export function PaymentTypeSheet({ close }: SheetProps<'paymentType'>) {
+/** How the drink is paid: cash or card at the machine, or Swish. Answers true for Swish; may open with Swish on. */
+export function PaymentTypeSheet({ args, close }: SheetProps<'paymentType'>) {
   const t = useText();
-  const [state] = useState(() => new PaymentTypeSheetState());
+  const [state] = useState(() => new PaymentTypeSheetState(args.swishOn === true));
   const { paymentTypes, cashCardOn, swishOn } = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   // The labels are looked up once the sheet has been drawn.

@@ -72,3 +72,24 @@ describe('PaymentTypeSheetState', () => {
     expect(state.swishOn).toBe(true);
   });
 });
+
+describe('pre-filled', () => {
+  it.each<[string, boolean | undefined, [boolean, boolean]]>([
+    ['with Swish: Swish on, answering true', true, [false, true]],
+    ['without Swish: cash/card on, answering false', false, [true, false]],
+    ['by default: cash/card on', undefined, [true, false]],
+  ])('%s', (_, initialSwish, [cashCardOn, swishOn]) => {
+    const state = new PaymentTypeSheetState(initialSwish);
+    // Nothing shows before the labels are in; the choice comes with them.
+    expect([state.cashCardOn, state.swishOn]).toEqual([false, false]);
+    state.fill('Cash/card', 'Swish');
+    expect([state.cashCardOn, state.swishOn, state.result()]).toEqual([cashCardOn, swishOn, swishOn]);
+  });
+
+  it('a pre-filled choice is changed like any other', () => {
+    const state = new PaymentTypeSheetState(true);
+    state.fill('Cash/card', 'Swish');
+    state.checkSelection(CASH_CARD, true);
+    expect([state.cashCardOn, state.swishOn, state.result()]).toEqual([true, false, false]);
+  });
+});

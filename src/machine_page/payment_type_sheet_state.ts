@@ -15,7 +15,8 @@ export interface PaymentTypeSnapshot {
 }
 
 export class PaymentTypeSheetState extends Store<PaymentTypeSnapshot> {
-  constructor() {
+  /** `initialSwish`: the choice the sheet is filled with is Swish rather than cash/card. */
+  constructor(private readonly initialSwish = false) {
     super({ paymentTypes: [], cashCardOn: false, swishOn: false });
   }
 
@@ -31,10 +32,11 @@ export class PaymentTypeSheetState extends Store<PaymentTypeSnapshot> {
     return this.getSnapshot().swishOn;
   }
 
-  /** Fills the two choices, cash/card on; run once the labels can be looked up. */
+  /** Fills the two choices, cash/card on unless made with Swish; run once the labels can be looked up. */
   fill(cashCardLabel: string, swishLabel: string): void {
     if (this.paymentTypes.length > 0) return;
-    this.publish({ paymentTypes: [cashCardLabel, swishLabel], cashCardOn: true, swishOn: false });
+    const swishOn = this.initialSwish;
+    this.publish({ paymentTypes: [cashCardLabel, swishLabel], cashCardOn: !swishOn, swishOn });
   }
 
   /** The switch at `index` was set to `value`; the other one takes the opposite. */

@@ -7,7 +7,7 @@ import type { Drink } from '../drink/drink';
 /** Positions covered by the exclusion rules. */
 export const RULED_POSITIONS = 16;
 
-type PriceField = 'priceRegular' | 'priceLong' | 'priceExtralong';
+export type PriceField = 'priceRegular' | 'priceLong' | 'priceExtralong';
 
 interface Rule {
   /** Switched off, in this order, whichever way the switch went. */
@@ -37,4 +37,38 @@ export function ruleFor(position: number): Rule | undefined {
 /** The price line's text for one of the drink's prices. */
 export function priceText(drink: Drink, field: PriceField, currency: string): string {
   return `${drink[field]} ${currency}`;
+}
+
+/** The positions a switch at `position` turns off, whichever way it went. */
+export function excludedBy(position: number): readonly number[] {
+  return ruleFor(position)?.excludes ?? [];
+}
+
+/**
+ * The positions on after switching on each of `order` in turn, as the sheet
+ * does: a later switch turns off the earlier ones it excludes. Positions not in
+ * `offered` are skipped. Answers them in the order they stayed on.
+ */
+export function switchOnInOrder(offered: ReadonlySet<number>, order: readonly number[]): number[] {
+  const on: number[] = [];
+  for (const position of order) {
+    if (!offered.has(position) || on.includes(position)) continue;
+    const off = excludedBy(position);
+    for (let i = on.length - 1; i >= 0; i--) if (off.includes(on[i])) on.splice(i, 1);
+    on.push(position);
+  }
+  return on;
+}
+
+/**
+ * The price field a set of positions gives once switched on, as the sheet's
+ * price line ends up: the size the size group's one switch stands for, or the
+ * regular price. The set is one the rules allow (at most one of the group on).
+ */
+export function sizePriceOf(active: Iterable<number>): PriceField {
+  for (const position of active) {
+    const price = ruleFor(position)?.price;
+    if (price) return price(true);
+  }
+  return 'priceRegular';
 }

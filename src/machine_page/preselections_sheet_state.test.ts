@@ -334,3 +334,40 @@ describe('creation', () => {
     expect(calls).toBe(1);
   });
 });
+
+describe('pre-filled', () => {
+  const prefilled = (positions: number[], initiallyActive: number[], hasPriceSet = true) => {
+    const list = positions.map((p) => new Preselection(p, `P${p}`));
+    const state = new DrinkPreselectionsSheetState(pricedDrink(hasPriceSet), list, '€', initiallyActive);
+    return { state, active: () => list.filter((p) => p.active).map((p) => p.index) };
+  };
+
+  it.each<[string, number[], number[], number[], string]>([
+    ['nothing given: all off, regular price', [0, 2, 5], [], [], '1.00 €'],
+    ['free positions switched on', [2, 5, 20], [5, 20], [5, 20], '1.00 €'],
+    ['the long size shows its price', [0, 2], [0, 2], [0, 2], '1.50 €'],
+    ['the extra-long size shows its price', [0, 1], [1], [1], '2.00 €'],
+    ['a later switch excludes an earlier one, as the user would see it', [0, 1, 3], [0, 3], [3], '1.00 €'],
+    ['7 then 8: 8 stays, 7 goes', [7, 8, 9], [7, 8], [8], '1.00 €'],
+    ['a position the drink does not offer is skipped', [2], [0, 2], [2], '1.00 €'],
+  ])('%s', (_, positions, initiallyActive, on, price) => {
+    const { state, active } = prefilled(positions, initiallyActive);
+    expect(active()).toEqual(on);
+    expect(state.getSnapshot()).toEqual({
+      drinkPrice: price,
+      active: positions.map((p) => on.includes(p)),
+    });
+  });
+
+  it('shows no price for a drink without prices, pre-filled or not', () => {
+    expect(prefilled([0], [0], false).state.drinkPrice).toBe('');
+  });
+
+  it('a pre-filled switch is switched off like any other, the price following', () => {
+    const list = [new Preselection(0, 'Long'), new Preselection(2, 'Sugar')];
+    const state = new DrinkPreselectionsSheetState(pricedDrink(true), list, '€', [0]);
+    state.setSwitch(0, false);
+    expect(list.map((p) => p.active)).toEqual([false, false]);
+    expect(state.drinkPrice).toBe('1.00 €');
+  });
+});

@@ -6,7 +6,7 @@
 import type { Drink } from '../drink/drink';
 import type { Preselection } from '../drink/presel';
 import { Store } from '../ui/store';
-import { priceText, RULED_POSITIONS, ruleFor } from './preselection_rules';
+import { excludedBy, priceText, RULED_POSITIONS, ruleFor } from './preselection_rules';
 
 export interface DrinkPreselectionsSnapshot {
   /** Price line after its label; "" when the drink has no prices. */
@@ -25,10 +25,16 @@ export class DrinkPreselectionsSheetState extends Store<DrinkPreselectionsSnapsh
     readonly drink: Drink,
     readonly preselections: Preselection[],
     readonly currency: string,
+    /** Positions switched on as the sheet opens, in this order, as if by the user. */
+    initiallyActive: readonly number[] = [],
   ) {
     super({ drinkPrice: '', active: preselections.map((p) => p.active) });
     this.initHasPreselections();
     this.publishWith(drink.hasPriceSet ? priceText(drink, 'priceRegular', currency) : '');
+    for (const position of initiallyActive) {
+      const listIndex = preselections.findIndex((p) => p.index === position);
+      if (listIndex >= 0) this.setSwitch(listIndex, true);
+    }
   }
 
   get drinkPrice(): string {
@@ -57,7 +63,7 @@ export class DrinkPreselectionsSheetState extends Store<DrinkPreselectionsSnapsh
   private checkPreselections(position: number, value: boolean): string {
     const rule = ruleFor(position);
     if (rule === undefined) return this.drinkPrice;
-    for (const q of rule.excludes) {
+    for (const q of excludedBy(position)) {
       if (!this.hasPreselection[q]) continue;
       const other = this.preselections[this.preselectionIndex[q]];
       if (other.active) other.active = false;

@@ -1,7 +1,10 @@
-/** The payment method sheet: answers true for Swish, false for cash/card at the machine. */
+/**
+ * The payment method sheet: answers true for Swish, false for cash/card at the
+ * machine. It opens with cash/card on, or with Swish on when `swishOn` is true.
+ */
 declare module '../ui_port' {
   interface SheetRequests {
-    paymentType: { args: Record<string, never>; result: boolean };
+    paymentType: { args: { swishOn?: boolean }; result: boolean };
   }
 }
 
