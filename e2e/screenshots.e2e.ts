@@ -193,6 +193,39 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }
     });
 
+    test('machine page with the usual card @ios', async ({ page }, testInfo) => {
+      const machine = await startMachine(MENUS.full, {
+        serial: serialFor(testInfo, colorScheme, 'U'),
+        token: TOKEN,
+      });
+      try {
+        await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
+        const usual = {
+          serialNumber: machine.serial,
+          drinkName: 'Latte macchiato',
+          payment: 'swish_payment',
+        };
+        const preselections = [{ name: 'Long', position: 0 }];
+        await page.evaluate(
+          (value) => localStorage.setItem('CapacitorStorage.LAST_DRINKS', value),
+          JSON.stringify([{ ...usual, preselections }]),
+        );
+        await page.reload();
+        await row(page, machine.serial).locator('.machine-row-item').click();
+        await sheet(page, 'camera').getByRole('button', { name: EN.insert_manually }).click();
+        const token = sheet(page, 'machineToken');
+        await token.locator('input').fill(TOKEN);
+        await token.getByRole('button', { name: EN.connect }).click();
+        const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+        await expect(machinePage.locator('.usual-card')).toBeVisible();
+        await expect(machinePage.locator('.drink-row')).toHaveCount(17);
+        await expect(page.locator('ion-modal, ion-loading')).toHaveCount(0);
+        await shot(page, `${colorScheme}-machine-page-usual`);
+      } finally {
+        await machine.stop();
+      }
+    });
+
     test('machine page, its sheets, the dispensing and wait dialogs @ios', async ({ page }, testInfo) => {
       const machine = await startMachine(MENUS.full, {
         serial: serialFor(testInfo, colorScheme, 'M'),
