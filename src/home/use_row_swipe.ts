@@ -16,13 +16,19 @@ export function useRowSwipe(group: OpenRowGroup) {
   /** The text direction, read at each press: the x axis of the gesture runs in reading order. */
   const rtl = useRef(false);
 
+  const widthOf = (side: 'start' | 'end') =>
+    rowRef.current?.querySelector<HTMLElement>(`.machine-row-side-${side}`)?.offsetWidth ?? 0;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: widthOf reads the refs only.
   useEffect(() => {
     const apply = () => {
       const row = rowRef.current;
       const content = contentRef.current;
       if (!row || !content) return;
       const { offset, uncovered, open, dragging } = swipe.getSnapshot();
-      const x = rtl.current ? -offset : offset;
+      // A row resting open follows its actions' width, which grows with the text size.
+      const resting = open !== undefined && !dragging ? Math.sign(offset) * widthOf(open) : offset;
+      const x = rtl.current ? -resting : resting;
       row.classList.toggle('machine-row-dragging', dragging);
       row.classList.toggle('machine-row-slid', uncovered !== undefined);
       row.classList.toggle('machine-row-opened', open !== undefined);
@@ -38,7 +44,10 @@ export function useRowSwipe(group: OpenRowGroup) {
     };
     const stop = swipe.subscribe(apply);
     apply();
+    const resized = new ResizeObserver(apply);
+    for (const side of rowRef.current?.querySelectorAll('.machine-row-side') ?? []) resized.observe(side);
     return () => {
+      resized.disconnect();
       stop();
       press.end();
       swipe.close();
@@ -50,9 +59,6 @@ export function useRowSwipe(group: OpenRowGroup) {
     y: e.clientY,
     t: e.timeStamp,
   });
-
-  const widthOf = (side: 'start' | 'end') =>
-    rowRef.current?.querySelector<HTMLElement>(`.machine-row-side-${side}`)?.offsetWidth ?? 0;
 
   const handlers = {
     onPointerDown: (e: React.PointerEvent) => {

@@ -15,6 +15,7 @@ import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
 import type { Pairing, SheetName } from '../ui/ui_port';
 import { DrinkList } from './drink_list';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
+import '../ui/top_bar.css';
 import { useUsualCard } from './use_usual_card';
 import { UsualCard } from './usual_card';
 import type { UsualCardPlan } from './usual_plan';
