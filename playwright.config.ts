@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './e2e/chromium';
 
@@ -15,7 +16,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 3,
+  // A worker drives a browser, and its journeys a database client and machines: a third
+  // of the cores each (5 on 15 cores) keeps the journeys' own timing unhurried.
+  workers: Math.max(2, Math.floor(availableParallelism() / 3)),
   // In CI a failed test runs once more, only to tell a flaky test from a broken one: one
   // that passes on its retry still fails the run, and npm test reports it as flaky.
   retries: process.env.CI ? 1 : 0,

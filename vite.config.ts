@@ -1,5 +1,6 @@
+import prefresh from '@prefresh/vite';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 
 /**
  * The kit's React package is one module. It derives components from
@@ -81,16 +82,43 @@ const REACT_ON_PREACT = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
-export default defineConfig({
-  // Fast refresh is a feature of React's own runtime: an edit reloads the page instead.
-  plugins: [react({ refreshExclude: /./ }), ionicReactPureClasses(), routerOutletLateGesture()],
+/**
+ * React's fast refresh needs React's own runtime, so the dev server refreshes with
+ * Preact's (@prefresh/vite): an edited component is drawn again in place, its state
+ * kept, with no page reload. The JSX stays React's automatic runtime, resolved to
+ * Preact's like every other React import. Builds compile JSX through the React plugin,
+ * without refresh.
+ */
+async function jsxPlugins(command: 'build' | 'serve'): Promise<PluginOption> {
+  return command === 'serve' ? [await prefresh(), refreshOffWithoutHmr()] : react();
+}
+
+/**
+ * A dev server started with `hmr: false` (the journeys' harness) gets no refresh
+ * runtime from @prefresh/vite, yet its JSX would still call the refresh hooks and
+ * fail with "$RefreshReg$ is not defined": without HMR the JSX is compiled without them.
+ */
+function refreshOffWithoutHmr(): Plugin {
+  return {
+    name: 'refresh-off-without-hmr',
+    apply: 'serve',
+    config(config) {
+      return config.server?.hmr === false ? { oxc: { jsx: { refresh: false } } } : undefined;
+    },
+  };
+}
+
+export default defineConfig(async ({ command }) => ({
+  plugins: [await jsxPlugins(command), ionicReactPureClasses(), routerOutletLateGesture()],
+  oxc: { jsx: { runtime: 'automatic' as const, importSource: 'react' } },
   resolve: { alias: REACT_ON_PREACT },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
-    // The first screen is one chunk of about 590 KB (npm run bench -- browser tracks what the first screen fetches).
-    chunkSizeWarningLimit: 800,
+    // The largest chunk is the first screen's entry, about 230 KB (the first screen's three
+    // files: 263 KB, 82 KB gzipped), so Vite's own 500 KB warning stands. npm run bench --
+    // browser tracks what the first screen fetches; e2e/build_output.e2e.ts what it leaves out.
     rolldownOptions: {
       treeshake: {
         // Ionic's React and core packages declare no "sideEffects", so the bundler
@@ -103,4 +131,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

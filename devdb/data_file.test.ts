@@ -160,3 +160,27 @@ describe('a process killed right after acknowledging', () => {
     }
   }, 40_000);
 });
+
+describe('one data file, one database', () => {
+  it('refuses a second database on a file in use, here or in another process, and takes over an abandoned one', async () => {
+    const file = freshFile();
+    await open(file);
+    await expect(startDevDb({ dataFile: file, log: () => {} })).rejects.toThrow(/in use by another devdb/);
+    await opened.db?.stop();
+    opened.db = undefined;
+    const other = runCli(['--port', '0', '--data', file]);
+    try {
+      await addressOf(other.output);
+      await expect(startDevDb({ dataFile: file, log: () => {} })).rejects.toThrow(
+        new RegExp(`in use by devdb process ${other.child.pid}`),
+      );
+    } finally {
+      other.child.kill('SIGKILL');
+    }
+    await withTimeout(other.exited, START_WITHIN_MS, 'the kill');
+    // Killed: its lock is left behind, and taken over.
+    const client = await open(file);
+    await set(ref(client.database, 'after'), 1);
+    expect((await get(ref(client.database, 'after'))).val()).toBe(1);
+  }, 40_000);
+});

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { isTree, type Value } from './tree';
+import { byPriority } from './order';
+import { childKeys, isNode, leafOf, type Priority, priorityOf, type Value } from './tree';
 
 /**
  * The hash the client sends with a transaction's write: it must match the stored value's hash
@@ -7,43 +8,27 @@ import { isTree, type Value } from './tree';
  */
 export function valueHash(v: Value): string {
   if (v === null) return '';
-  if (!isTree(v)) {
-    const text = typeof v === 'number' ? `number:${doubleToHex(v)}` : `${typeof v}:${v}`;
-    return sha1Base64(text);
+  const p = priorityText(priorityOf(v));
+  if (!isNode(v)) {
+    const leaf = leafOf(v);
+    const text = typeof leaf === 'number' ? `number:${doubleToHex(leaf)}` : `${typeof leaf}:${leaf}`;
+    return sha1Base64(p + text);
   }
-  let text = '';
-  for (const key of Object.keys(v).sort(compareKeys)) {
+  let text = p;
+  for (const key of childKeys(v).sort(byPriority(v))) {
     const h = valueHash(v[key]);
     if (h !== '') text += `:${key}:${h}`;
   }
   return text === '' ? '' : sha1Base64(text);
 }
 
+function priorityText(p: Priority): string {
+  if (p === null) return '';
+  return typeof p === 'number' ? `priority:number:${doubleToHex(p)}:` : `priority:string:${p}:`;
+}
+
 function sha1Base64(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
-}
-
-const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
-const INT32_MIN = -2147483648;
-const INT32_MAX = 2147483647;
-
-function keyAsInt(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= INT32_MIN && n <= INT32_MAX ? n : null;
-}
-
-/** Key order of the database: 32-bit integer keys first, numerically, then the rest as strings. */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const ai = keyAsInt(a);
-  const bi = keyAsInt(b);
-  if (ai !== null) {
-    if (bi === null) return -1;
-    return ai - bi === 0 ? a.length - b.length : ai - bi;
-  }
-  if (bi !== null) return 1;
-  return a < b ? -1 : 1;
 }
 
 /**

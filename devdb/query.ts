@@ -1,13 +1,13 @@
-import { compareKeys } from './hash';
+import { compareKeys, compareValues } from './order';
 import { InvalidDataError, parsePath } from './path';
-import { getAt, isTree, type Tree, type Value } from './tree';
+import { childKeys, getAt, isNode, leafOf, PRIORITY, priorityOf, type Tree, type Value } from './tree';
 
 /** Key names that sort before and after every real key, as the client encodes them. */
 const MIN_NAME = '[MIN_NAME]';
 const MAX_NAME = '[MAX_NAME]';
 
 /** A query object as the client sends it: start/end values and names, inclusiveness, limit, side, index. */
-interface QueryObject {
+export interface QueryObject {
   sp?: unknown;
   sn?: unknown;
   sin?: unknown;
@@ -30,33 +30,6 @@ interface Post {
   name: string;
 }
 
-type Leaf = null | boolean | number | string;
-
-function rank(v: Value): number {
-  if (v === null) return 0;
-  switch (typeof v) {
-    case 'boolean':
-      return 1;
-    case 'number':
-      return 2;
-    case 'string':
-      return 3;
-    default:
-      return 4;
-  }
-}
-
-/** Order of index values: null, false, true, numbers, strings, then nodes (all equal). */
-function compareValues(a: Value, b: Value): number {
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  if (ra === 0 || ra === 4) return 0;
-  const x = a as Leaf as number;
-  const y = b as Leaf as number;
-  return x < y ? -1 : x === y ? 0 : 1;
-}
-
 function compareNames(a: string, b: string): number {
   if (a === b) return 0;
   if (a === MIN_NAME || b === MAX_NAME) return -1;
@@ -64,24 +37,29 @@ function compareNames(a: string, b: string): number {
   return compareKeys(a, b);
 }
 
-function leaf(v: unknown, what: string): Leaf {
+function leaf(v: unknown, what: string): Value {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   throw new InvalidDataError(`query ${what} must be a leaf value`);
 }
 
+/** Selects from a node the children a query names; built once per query, used for each value. */
+export type Selection = (value: Value) => Value;
+
 /**
- * The children of `value` that the query selects, as the client would select them from the
- * whole data. Priorities are not stored, so ordering by priority orders by key.
+ * Checks a query and returns what selects its children from a value, as the client would
+ * select them from the whole data: ordered by the index (priority by default), then by key.
+ * Throws InvalidDataError for a query the client would not send.
  */
-export function filterQuery(value: Value, q: QueryObject): Value {
-  const index = q.i === undefined ? '.priority' : q.i;
+export function compileQuery(q: QueryObject): Selection {
+  const index = q.i === undefined ? PRIORITY : q.i;
   if (typeof index !== 'string') throw new InvalidDataError('query index must be a string');
   const byKey = index === '.key';
-  const childPath = byKey || index === '.value' || index === '.priority' ? null : parsePath(index);
+  const childPath = byKey || index === '.value' || index === PRIORITY ? null : parsePath(index);
   const indexValue = (node: Value): Value => {
-    if (index === '.value') return node;
-    if (childPath) return getAt(node, childPath);
+    if (index === '.value') return leafOf(node);
+    if (index === PRIORITY) return priorityOf(node);
+    if (childPath) return leafOf(getAt(node, childPath));
     return null;
   };
   const compare = (a: Post, b: Post): number => {
@@ -89,13 +67,16 @@ export function filterQuery(value: Value, q: QueryObject): Value {
     return compareValues(a.value, b.value) || compareNames(a.name, b.name);
   };
   const post = (v: unknown, name: unknown, fallback: string, what: string): Post => {
-    const start = leaf(v, what);
+    const bound = leaf(v, what);
     if (byKey) {
-      if (typeof start !== 'string') throw new InvalidDataError('a key query needs key bounds');
-      return { value: null, name: start };
+      if (typeof bound !== 'string') throw new InvalidDataError('a key query needs key bounds');
+      return { value: null, name: bound };
+    }
+    if (index === PRIORITY && typeof bound === 'boolean') {
+      throw new InvalidDataError('a priority query needs number, string or null bounds');
     }
     if (name !== undefined && typeof name !== 'string') throw new InvalidDataError(`query ${what} name`);
-    return { value: start, name: name ?? fallback };
+    return { value: bound, name: name ?? fallback };
   };
   const start = 'sp' in q ? post(q.sp, q.sn, MIN_NAME, 'start') : undefined;
   const end = 'ep' in q ? post(q.ep, q.en, MAX_NAME, 'end') : undefined;
@@ -108,11 +89,9 @@ export function filterQuery(value: Value, q: QueryObject): Value {
     }
     limit = q.l;
   }
-  if (!isTree(value)) return null;
-
-  let posts: Post[] = Object.keys(value).map((name) => ({ value: indexValue(value[name]), name }));
-  posts.sort(compare);
-  posts = posts.filter((p) => {
+  // Without a side the client anchors to the start when only a start is set, else to the end.
+  const fromLeft = q.vf === 'l' || (q.vf === undefined && start !== undefined && end === undefined);
+  const inRange = (p: Post): boolean => {
     if (start) {
       const c = compare(start, p);
       if (startInclusive ? c > 0 : c >= 0) return false;
@@ -122,14 +101,53 @@ export function filterQuery(value: Value, q: QueryObject): Value {
       if (endInclusive ? c > 0 : c >= 0) return false;
     }
     return true;
-  });
-  if (limit !== undefined) {
-    // Without a side the client anchors to the start when only a start is set, else to the end.
-    const fromLeft = q.vf === 'l' || (q.vf === undefined && start !== undefined && end === undefined);
-    posts = fromLeft ? posts.slice(0, limit) : posts.slice(-limit);
+  };
+
+  return (value) => {
+    if (!isNode(value)) return null;
+    let posts = childKeys(value).map((name) => ({ value: indexValue(value[name]), name }));
+    posts.sort(compare);
+    posts = posts.filter(inRange);
+    if (limit !== undefined) posts = fromLeft ? posts.slice(0, limit) : posts.slice(-limit);
+    if (posts.length === 0) return null;
+    const out: Tree = Object.create(null);
+    for (const p of posts) out[p.name] = value[p.name];
+    // The node's own priority stays with the part of it the query selects.
+    const own = priorityOf(value);
+    if (own !== null) out[PRIORITY] = own;
+    return out;
+  };
+}
+
+/**
+ * The query as security rules see it (`query.orderByChild`, `query.startAt`, …); undefined
+ * for a read without one, which rules see as ordered by key.
+ */
+export function rulesQueryOf(q: unknown): Record<string, unknown> | undefined {
+  if (typeof q !== 'object' || q === null) return undefined;
+  const o = q as QueryObject;
+  if (o.i === undefined && !isFilteringQuery(o)) return undefined;
+  const out: Record<string, unknown> = {};
+  const index = o.i ?? PRIORITY;
+  if (index === '.key') out.orderByKey = true;
+  else if (index === '.value') out.orderByValue = true;
+  else if (index === PRIORITY) out.orderByPriority = true;
+  else out.orderByChild = index;
+  const bound = (v: unknown) => (typeof v === 'object' ? null : v);
+  if ('sp' in o && 'ep' in o && o.sp === o.ep && o.sn === o.en && o.sin !== false && o.ein !== false) {
+    out.equalTo = bound(o.sp);
+  } else {
+    if ('sp' in o) out.startAt = bound(o.sp);
+    if ('ep' in o) out.endAt = bound(o.ep);
   }
-  if (posts.length === 0) return null;
-  const out: Tree = Object.create(null);
-  for (const p of posts) out[p.name] = value[p.name];
+  if (typeof o.l === 'number') {
+    const fromLeft = o.vf === 'l' || (o.vf === undefined && 'sp' in o && !('ep' in o));
+    out[fromLeft ? 'limitToFirst' : 'limitToLast'] = o.l;
+  }
   return out;
+}
+
+/** The children of `value` that the query selects (see compileQuery). */
+export function filterQuery(value: Value, q: QueryObject): Value {
+  return compileQuery(q)(value);
 }

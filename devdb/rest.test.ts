@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixture, Recorder } from './test_support';
 
 let fx: Fixture;
+/** Open rules, with the index the query test orders by (the REST API orders only by indexed children). */
+const RULES = { rules: { '.read': true, '.write': true, r: { q: { '.indexOn': 'n' } } } };
 beforeAll(async () => {
-  fx = await Fixture.start();
+  fx = await Fixture.start({ rules: RULES });
 });
 afterAll(() => fx.close());
 
@@ -76,13 +78,19 @@ describe('REST', () => {
     ['a PATCH of a non-object', 'PATCH', 'r/bad', 5, 'ns=demo', 400],
     ['no namespace', 'GET', 'r', undefined, '', 400],
     ['a bad namespace', 'GET', 'r', undefined, 'ns=../x', 400],
-    ['an unsupported method', 'POST', 'r', { a: 1 }, 'ns=demo', 405],
+    ['an unsupported method', 'PROPFIND', 'r', { a: 1 }, 'ns=demo', 405],
   ])('refuses %s without changing anything', async (_, method, path, body, query, status) => {
     const before = (await rest('GET', 'r')).body;
     const res = await rest(method, path, body, query);
     expect(res.status).toBe(status);
     expect(typeof res.body.error).toBe('string');
     expect((await rest('GET', 'r')).body).toEqual(before);
+  });
+
+  it('answers a long-polling request with a reason, not a page', async () => {
+    const res = await fetch(`${fx.db.url}/.lp?start=t&ser=1&cb=1&v=5&ns=demo`);
+    expect(res.status).toBe(404);
+    expect((await res.json()).error).toMatch(/long-polling.*forceWebSockets/);
   });
 
   it('filters children with orderBy and limits', async () => {

@@ -1,47 +1,46 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { checkKey, InvalidDataError, MAX_DEPTH, type Path } from './path';
-import { filterQuery } from './query';
+import { type Access, authOfToken, isAdminToken } from './auth';
+import { valueHash } from './hash';
+import { HttpError } from './http_error';
+import { checkPath, InvalidDataError, type Path } from './path';
+import { newPushId } from './push_id';
+import { compileQuery, rulesQueryOf } from './query';
+import { hasQuery, restQuery } from './rest_query';
+import { openStream, restValue } from './rest_stream';
 import { PermissionDeniedError } from './rules';
-import { type Access, checkNamespace, type Store } from './store';
-import { isTree, type Value } from './tree';
+import { checkNamespace, type Store } from './store';
+import { isNode, type Value } from './tree';
+import { QueryWindow } from './window';
 
 export interface RestContext {
   store: Store;
   maxBodyBytes: number;
   /** `?auth=` or `Authorization: Bearer` with this credential is admin access; none when undefined. */
   adminToken?: string;
+  /** Time between `keep-alive` events of a quiet event stream. */
+  streamKeepAliveMs: number;
 }
 
-/** Admin when the request carries the admin credential, as the hosted REST API takes one. */
+/** Admin when the request carries the admin credential (or the emulator's owner one), as the hosted REST API takes one. */
 function accessOf(req: IncomingMessage, url: URL, adminToken: string | undefined): Access {
-  if (adminToken === undefined) return 'client';
   const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-  return url.searchParams.get('auth') === adminToken || bearer === adminToken ? 'admin' : 'client';
+  const given = [url.searchParams.get('auth'), bearer];
+  if (given.some((t) => isAdminToken(t, adminToken))) return 'admin';
+  return { auth: authOfToken(given.find((t) => t) ?? null) };
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** Parameters of the hosted REST API that devdb does not implement: refused rather than ignored. */
+const UNSUPPORTED_PARAMS = ['timeout', 'writeSizeLimit', 'download', 'callback'];
+const METHODS = ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'];
 
-/** Query parameters of the REST API that select children. */
-const QUERY_PARAMS = [
-  'orderBy',
-  'limitToFirst',
-  'limitToLast',
-  'startAt',
-  'startAfter',
-  'endAt',
-  'endBefore',
-  'equalTo',
-];
+/** The ETag the REST API gives a value; the empty value has a fixed one. */
+function etagOf(value: Value): string {
+  return value === null ? 'null_etag' : valueHash(value);
+}
 
 /**
- * REST access for seeding and inspection: GET/PUT/PATCH/DELETE /path.json?ns=NAME.
+ * The REST API: GET/PUT/PATCH/POST/DELETE /path.json?ns=NAME, with queries, shallow reads,
+ * ETags and conditional writes, event streams, and method override for clients limited to POST.
  * Writes go through the same store as the sockets' writes, so listeners see them.
  */
 export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx: RestContext): Promise<void> {
@@ -55,38 +54,104 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
         'text/plain',
       );
     }
+    if (url.pathname === '/.lp') {
+      throw new HttpError(404, 'devdb has no long-polling transport: call forceWebSockets() in browsers');
+    }
     if (!url.pathname.endsWith('.json')) throw new HttpError(404, 'paths end in .json');
     const path = restPath(url.pathname.slice(0, -'.json'.length));
-    const nsParam = url.searchParams.get('ns');
+    const params = url.searchParams;
+    const nsParam = params.get('ns');
     if (nsParam === null) throw new HttpError(400, 'name the namespace with ?ns=NAME');
     const ns = checkNamespace(nsParam);
+    for (const p of UNSUPPORTED_PARAMS) {
+      if (params.has(p)) throw new HttpError(400, `devdb does not support the parameter ${p}`);
+    }
+    const format = params.get('format');
+    if (format !== null && format !== 'export') throw new HttpError(400, 'format must be export');
+    const exportFormat = format === 'export';
+    const method = methodOf(req);
     const access = accessOf(req, url, ctx.adminToken);
-    const print = url.searchParams.get('print');
-    const send = (value: unknown) =>
-      print === 'silent'
-        ? reply(res, 204, '')
-        : reply(res, 200, JSON.stringify(value, null, print === 'pretty' ? 2 : undefined));
-    switch (req.method) {
-      case 'GET': {
-        ctx.store.checkRead(ns, path, access);
-        let value = ctx.store.get(ns, path);
-        if (QUERY_PARAMS.some((p) => url.searchParams.has(p))) value = restQuery(value, url.searchParams);
-        if (url.searchParams.get('shallow') === 'true') value = shallow(value);
-        return send(value);
+    const store = ctx.store;
+    const print = params.get('print');
+    const wantEtag = req.headers['x-firebase-etag'] === 'true';
+    const ifMatch = req.headers['if-match'];
+    if (ifMatch !== undefined && method !== 'PUT' && method !== 'DELETE') {
+      throw new HttpError(400, 'if-match is taken with PUT and DELETE');
+    }
+    const send = (value: unknown, etag?: string) => {
+      const headers: Record<string, string> = etag === undefined ? {} : { ETag: etag };
+      if (print === 'silent') return reply(res, 204, '', undefined, headers);
+      const text = JSON.stringify(value, null, print === 'pretty' ? 2 : undefined);
+      return reply(res, 200, text, undefined, headers);
+    };
+    /** A conditional write goes ahead only while the value is the one the client read. */
+    const checkMatch = () => {
+      if (ifMatch === undefined) return;
+      const current = store.get(ns, path);
+      const etag = etagOf(current);
+      if (ifMatch !== etag) {
+        throw new HttpError(412, JSON.stringify(restValue(current, exportFormat)), { ETag: etag }, true);
       }
-      case 'PUT':
-        return send(ctx.store.set(ns, path, await readJson(req, ctx.maxBodyBytes), access));
-      case 'PATCH':
-        return send(ctx.store.update(ns, path, await readJson(req, ctx.maxBodyBytes), access));
-      case 'DELETE':
-        ctx.store.set(ns, path, null, access);
-        return send(null);
-      default:
-        res.setHeader('Allow', 'GET, PUT, PATCH, DELETE');
-        throw new HttpError(405, `method ${req.method} is not supported`);
+    };
+    const newEtag = () => (wantEtag || ifMatch !== undefined ? etagOf(store.get(ns, path)) : undefined);
+    if (method !== 'GET' && (hasQuery(params) || params.has('shallow'))) {
+      throw new HttpError(400, 'queries and shallow are for reads');
+    }
+    switch (method) {
+      case 'GET': {
+        const query = hasQuery(params) ? restQuery(params, path, (p, i) => store.hasIndex(p, i)) : undefined;
+        const isShallow = params.get('shallow') === 'true';
+        if (isShallow && query) throw new HttpError(400, 'shallow cannot be combined with a query');
+        if (wantEtag && (query || isShallow))
+          throw new HttpError(400, 'ETags are given for whole values only');
+        if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
+          if (isShallow) throw new HttpError(400, 'shallow cannot be streamed');
+          const window = query ? new QueryWindow(compileQuery(query)) : undefined;
+          return openStream(req, res, {
+            store,
+            ns,
+            path,
+            access,
+            window,
+            rulesQuery: rulesQueryOf(query),
+            exportFormat,
+            keepAliveMs: ctx.streamKeepAliveMs,
+          });
+        }
+        store.checkRead(ns, path, access, rulesQueryOf(query));
+        let value = store.get(ns, path);
+        if (query) value = compileQuery(query)(value);
+        if (isShallow) value = shallow(value);
+        return send(restValue(value, exportFormat), wantEtag ? etagOf(value) : undefined);
+      }
+      case 'PUT': {
+        const body = await readJson(req, ctx.maxBodyBytes);
+        checkMatch();
+        const stored = store.set(ns, path, body, access);
+        return send(restValue(stored, exportFormat), newEtag());
+      }
+      case 'PATCH': {
+        const stored = store.update(ns, path, await readJson(req, ctx.maxBodyBytes), access);
+        return send(restValue(stored as Value, exportFormat), newEtag());
+      }
+      case 'POST': {
+        const body = await readJson(req, ctx.maxBodyBytes);
+        const name = newPushId();
+        store.set(ns, [...path, name], body, access);
+        return send({ name }, wantEtag ? etagOf(store.get(ns, path)) : undefined);
+      }
+      default: {
+        await drain(req);
+        checkMatch();
+        store.set(ns, path, null, access);
+        return send(null, newEtag());
+      }
     }
   } catch (e) {
-    if (e instanceof HttpError) return reply(res, e.status, JSON.stringify({ error: e.message }));
+    if (e instanceof HttpError) {
+      const body = e.raw ? e.message : JSON.stringify({ error: e.message });
+      return reply(res, e.status, body, undefined, e.headers);
+    }
     // The hosted REST API's answer to a refused read or write.
     if (e instanceof PermissionDeniedError)
       return reply(res, 401, JSON.stringify({ error: 'Permission denied' }));
@@ -95,72 +160,42 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
   }
 }
 
+/** The method asked for: a POST may name another with X-HTTP-Method-Override, for clients that only send GET and POST. */
+function methodOf(req: IncomingMessage): string {
+  const override = req.headers['x-http-method-override'];
+  const method = req.method === 'POST' && typeof override === 'string' ? override.toUpperCase() : req.method;
+  if (method === undefined || !METHODS.includes(method)) {
+    throw new HttpError(405, `method ${method} is not supported`, { Allow: METHODS.join(', ') });
+  }
+  return method;
+}
+
 function reply(
   res: ServerResponse,
   status: number,
   body: string,
   type = 'application/json; charset=utf-8',
+  headers: Record<string, string> = {},
 ): void {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
   res.end(body);
 }
 
 function restPath(pathname: string): Path {
   const keys = pathname.split('/').filter((k) => k !== '');
-  if (keys.length > MAX_DEPTH) throw new InvalidDataError(`path deeper than ${MAX_DEPTH} levels`);
-  return keys.map((k) => {
-    try {
-      return checkKey(decodeURIComponent(k));
-    } catch (e) {
-      if (e instanceof URIError) throw new InvalidDataError('bad %-escape in path');
-      throw e;
-    }
-  });
+  try {
+    return checkPath(keys.map((k) => decodeURIComponent(k)));
+  } catch (e) {
+    if (e instanceof URIError) throw new InvalidDataError('bad %-escape in path');
+    throw e;
+  }
 }
 
 function shallow(value: Value): Value {
-  if (!isTree(value)) return value;
+  if (!isNode(value)) return value;
   const out: Record<string, Value> = Object.create(null);
-  for (const k of Object.keys(value)) out[k] = true;
+  for (const k of Object.keys(value)) if (k !== '.priority') out[k] = true;
   return out;
-}
-
-/** REST query parameters, translated to the query the sockets use. Values are JSON, as in the REST API. */
-function restQuery(value: Value, params: URLSearchParams): Value {
-  const json = (name: string): unknown => {
-    const text = params.get(name);
-    if (text === null) return undefined;
-    try {
-      return JSON.parse(text);
-    } catch {
-      throw new InvalidDataError(`${name} must be JSON`);
-    }
-  };
-  const orderBy = json('orderBy');
-  if (orderBy === undefined) throw new InvalidDataError('queries need orderBy');
-  if (typeof orderBy !== 'string') throw new InvalidDataError('orderBy must be a JSON string');
-  const index = { $key: '.key', $value: '.value', $priority: '.priority' }[orderBy] ?? orderBy;
-  const q: Record<string, unknown> = { i: index };
-  const equalTo = json('equalTo');
-  if (equalTo !== undefined) Object.assign(q, { sp: equalTo, ep: equalTo });
-  const startAt = json('startAt');
-  if (startAt !== undefined) q.sp = startAt;
-  const startAfter = json('startAfter');
-  // Past every child holding the value, whatever its key: the client encodes this the same way.
-  if (startAfter !== undefined)
-    Object.assign(q, { sp: startAfter, sin: false }, index === '.key' ? {} : { sn: '[MAX_NAME]' });
-  const endAt = json('endAt');
-  if (endAt !== undefined) q.ep = endAt;
-  const endBefore = json('endBefore');
-  if (endBefore !== undefined)
-    Object.assign(q, { ep: endBefore, ein: false }, index === '.key' ? {} : { en: '[MIN_NAME]' });
-  const first = json('limitToFirst');
-  const last = json('limitToLast');
-  if (first !== undefined && last !== undefined)
-    throw new InvalidDataError('limitToFirst and limitToLast together');
-  if (first !== undefined) Object.assign(q, { l: first, vf: 'l' });
-  if (last !== undefined) Object.assign(q, { l: last, vf: 'r' });
-  return filterQuery(value, q);
 }
 
 async function readJson(req: IncomingMessage, maxBytes: number): Promise<unknown> {
@@ -177,4 +212,8 @@ async function readJson(req: IncomingMessage, maxBytes: number): Promise<unknown
   } catch {
     throw new HttpError(400, 'body is not JSON');
   }
+}
+
+async function drain(req: IncomingMessage): Promise<void> {
+  for await (const _ of req);
 }

@@ -1,7 +1,22 @@
 import { readFileSync } from 'node:fs';
-import targaryen, { type Ruleset } from 'targaryen';
+import targaryen, { type Database, type Ruleset } from 'targaryen';
+import type { Auth } from './auth';
+import { Indexes } from './indexes';
 import type { Path } from './path';
 import type { Value } from './tree';
+
+/** A query as rules see it (`query.orderByChild`, `query.limitToFirst`, …). */
+export type RulesQuery = Record<string, unknown>;
+
+/** True when a `.read` expression anywhere in the definition names `data` or `root`. */
+function readRulesLookAtData(node: unknown): boolean {
+  if (typeof node !== 'object' || node === null) return false;
+  for (const [key, child] of Object.entries(node)) {
+    if (key === '.read' && typeof child === 'string' && /\b(data|root)\b/.test(child)) return true;
+    if (readRulesLookAtData(child)) return true;
+  }
+  return false;
+}
 
 /** A read or write that the security rules refuse. */
 export class PermissionDeniedError extends Error {
@@ -59,10 +74,16 @@ export interface JudgedTree {
  */
 export class Rules {
   private readonly ruleset: Ruleset;
+  /** The `.indexOn` entries, which the REST API needs for ordering by a child or by value. */
+  readonly indexes: Indexes;
+  /** Whether some `.read` rule looks at data, so that a write can take a read away. */
+  readonly readsData: boolean;
 
   /** Throws when the definition would not deploy (bad shape, a rule that does not parse). */
   constructor(definition: unknown) {
     this.ruleset = targaryen.ruleset(definition);
+    this.indexes = Indexes.of(definition);
+    this.readsData = readRulesLookAtData(definition);
   }
 
   /** Reads a rules file (database.rules.json); throws with the file's name when it cannot be used. */
@@ -91,15 +112,19 @@ export class Rules {
     return { node: targaryen.store(plain(root)) };
   }
 
-  canRead(tree: JudgedTree, path: Path, now = Date.now()): boolean {
-    return targaryen.database(this.ruleset, tree.node, now).read(target(path), { now }).allowed;
+  /** A read of `path` (a get or listen, with its query if any) by a client signed in as `auth`. */
+  canRead(tree: JudgedTree, path: Path, auth: Auth, query?: RulesQuery, now = Date.now()): boolean {
+    return this.database(tree, auth, now).read(target(path), { now, query }).allowed;
+  }
+
+  private database(tree: JudgedTree, auth: Auth, now: number): Database {
+    const db = targaryen.database(this.ruleset, tree.node, now);
+    return auth === null ? db : db.as(auth);
   }
 
   /** Replacing the value at `path` with `value` (already resolved): the tree after it, or undefined when refused. */
-  judgeSet(tree: JudgedTree, path: Path, value: Value, now = Date.now()): JudgedTree | undefined {
-    const result = targaryen
-      .database(this.ruleset, tree.node, now)
-      .write(target(path), plain(value), { now });
+  judgeSet(tree: JudgedTree, path: Path, value: Value, auth: Auth, now = Date.now()): JudgedTree | undefined {
+    const result = this.database(tree, auth, now).write(target(path), plain(value), { now });
     return result.allowed ? { node: result.newDatabase.root } : undefined;
   }
 
@@ -108,11 +133,10 @@ export class Rules {
     tree: JudgedTree,
     path: Path,
     children: Record<string, Value>,
+    auth: Auth,
     now = Date.now(),
   ): JudgedTree | undefined {
-    const result = targaryen
-      .database(this.ruleset, tree.node, now)
-      .update(target(path), patchOf(children), { now });
+    const result = this.database(tree, auth, now).update(target(path), patchOf(children), { now });
     return result.allowed ? { node: result.newDatabase.root } : undefined;
   }
 

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { lockDataFile } from './lock';
 import { Journal, loadDataFile } from './persist';
 import { handleRest } from './rest';
 import { Rules } from './rules';
@@ -35,6 +36,8 @@ export interface DevDbOptions {
   latencyMs?: number;
   /** Largest message or REST body accepted, in bytes. */
   maxFrameBytes?: number;
+  /** Time between `keep-alive` events of a quiet REST event stream; 30 s by default. */
+  streamKeepAliveMs?: number;
   /** Where log lines go; standard error by default. */
   log?: (line: string) => void;
   /**
@@ -81,6 +84,26 @@ export const DEFAULT_PING_INTERVAL_MS = 10_000;
 
 /** Large enough for any value the app or the tests write, small enough to bound memory. */
 const DEFAULT_MAX_FRAME_BYTES = 32 * 1024 * 1024;
+/** As the hosted service sends them. */
+const DEFAULT_KEEP_ALIVE_MS = 30_000;
+
+/** Loads the data file and the writes logged after it into `store`; returns the open log. */
+function openData(dataFile: string, store: Store, log: (line: string) => void): Journal {
+  const loaded = loadDataFile(dataFile);
+  if (loaded.note) log(loaded.note);
+  store.load(loaded.namespaces);
+  const opened = new Journal(dataFile, () => store.snapshot(), log);
+  try {
+    const pending = opened.pending();
+    for (const change of pending) store.replay(change);
+    if (pending.length > 0) log(`devdb: ${pending.length} logged writes applied to ${dataFile}`);
+  } catch (e) {
+    opened.discard();
+    throw e;
+  }
+  opened.compact();
+  return opened;
+}
 
 export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
   const host = options.host ?? '127.0.0.1';
@@ -100,21 +123,15 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
         : new Rules(options.rules);
   let journal: Journal | undefined;
   const store = new Store({ rules, journal: (change) => journal?.append(change) });
+  let unlock = () => {};
   if (options.dataFile) {
-    const loaded = loadDataFile(options.dataFile);
-    if (loaded.note) log(loaded.note);
-    store.load(loaded.namespaces);
-    const opened = new Journal(options.dataFile, () => store.snapshot(), log);
+    unlock = lockDataFile(options.dataFile);
     try {
-      const pending = opened.pending();
-      for (const change of pending) store.replay(change);
-      if (pending.length > 0) log(`devdb: ${pending.length} logged writes applied to ${options.dataFile}`);
+      journal = openData(options.dataFile, store, log);
     } catch (e) {
-      opened.discard();
+      unlock();
       throw e;
     }
-    journal = opened;
-    journal.compact();
   }
   const sessions = new Set<Session>();
   const pings = setInterval(() => {
@@ -125,17 +142,21 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
   const sessionPrefix = randomBytes(4).toString('hex');
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const http = createServer((req, res) => {
-    handleRest(req, res, { store, maxBodyBytes: maxFrameBytes, adminToken }).catch((e: Error) => {
-      log(`devdb: REST ${req.method} ${req.url}: ${e.message}`);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+    const streamKeepAliveMs = options.streamKeepAliveMs ?? DEFAULT_KEEP_ALIVE_MS;
+    handleRest(req, res, { store, maxBodyBytes: maxFrameBytes, adminToken, streamKeepAliveMs }).catch(
+      (e: Error) => {
+        log(`devdb: REST ${req.method} ${req.url}: ${e.message}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      },
+    );
   });
 
   const port = await new Promise<number>((resolve, reject) => {
     http.once('error', (e) => {
       clearInterval(pings);
       journal?.close();
+      unlock();
       reject(e);
     });
     http.listen(options.port ?? 0, host, () => {
@@ -193,6 +214,7 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
       });
       wss.close();
       journal?.close();
+      unlock();
     },
     setLatency(ms: number) {
       latencyMs = Math.max(0, ms);

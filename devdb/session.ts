@@ -1,9 +1,11 @@
 import type { RawData, WebSocket } from 'ws';
+import { type Access, accessOfAuthRequest, SIGNED_OUT } from './auth';
 import { DelayQueue } from './delay';
+import { Listens } from './listens';
 import { InvalidDataError, isPrefix, type Path, parsePath, pathToString } from './path';
-import { filterQuery, isFilteringQuery } from './query';
+import { filterQuery, isFilteringQuery, rulesQueryOf } from './query';
 import { PermissionDeniedError } from './rules';
-import type { Access, Store, Subscriber } from './store';
+import type { Store } from './store';
 
 /** What a connection needs from its server. */
 export interface SessionContext {
@@ -31,6 +33,8 @@ const CLOSE_TOO_BIG = 1009;
 const CLOSE_INTERNAL = 1011;
 /** A closing handshake the client does not finish in this time ends with a hard close. */
 const CLOSE_GRACE_MS = 1000;
+/** Largest write one message may carry, as the hosted service takes from the SDKs. */
+export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
 /** The client marks a frame that only counts the segments to come with at most 6 digits. */
 const SEGMENT_COUNT = /^\d{1,6}$/;
 
@@ -61,7 +65,7 @@ class BadFrame extends Error {
 export class Session {
   private readonly incoming: DelayQueue<RawData | typeof CLOSED>;
   private readonly outgoing: DelayQueue<string>;
-  private readonly listens = new Map<string, () => void>();
+  private readonly listens: Listens;
   private disconnectWrites: DisconnectWrite[] = [];
   /** Segments of a message sent in pieces, or null between messages. */
   private segments: string[] | null = null;
@@ -70,8 +74,10 @@ export class Session {
   private ended = false;
   /** Whether the client answered since the last ping (any frame or pong counts). */
   private answered = true;
-  /** Whether the client authenticated with the admin credential. */
-  private access: Access = 'client';
+  /** Size of the message being answered, for the write limit. */
+  private messageBytes = 0;
+  /** Who the rules judge the client as: the admin (not judged), or the user its token names, if any. */
+  private access: Access = SIGNED_OUT;
 
   constructor(
     private readonly ws: WebSocket,
@@ -79,6 +85,12 @@ export class Session {
   ) {
     this.incoming = new DelayQueue((data) => this.onFrame(data), ctx.latencyMs);
     this.outgoing = new DelayQueue((text) => this.ws.send(text), ctx.latencyMs);
+    this.listens = new Listens({
+      store: ctx.store,
+      namespace: ctx.namespace,
+      access: () => this.access,
+      send: (envelope) => this.send(envelope),
+    });
     ws.on('pong', () => {
       this.answered = true;
     });
@@ -108,11 +120,7 @@ export class Session {
 
   /** The listens this connection holds now, by path and, for a query, its tag. */
   activeListens(): { path: string; tag?: number }[] {
-    return [...this.listens.keys()].map((key) => {
-      const cut = key.lastIndexOf('#');
-      const tag = key.slice(cut + 1);
-      return tag === '' ? { path: key.slice(0, cut) } : { path: key.slice(0, cut), tag: Number(tag) };
-    });
+    return this.listens.active();
   }
 
   /**
@@ -150,7 +158,6 @@ export class Session {
     this.ended = true;
     this.incoming.clear();
     this.outgoing.clear();
-    for (const unsubscribe of this.listens.values()) unsubscribe();
     this.listens.clear();
     const writes = this.disconnectWrites;
     this.disconnectWrites = [];
@@ -174,11 +181,6 @@ export class Session {
     this.send(`{"t":"c","d":${JSON.stringify({ t: type, d: data })}}`);
   }
 
-  private push(action: 'd' | 'm', path: string, dataJson: string, tag: number | undefined): void {
-    const t = tag === undefined ? '' : `,"t":${tag}`;
-    this.send(`{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${dataJson}${t}}}}`);
-  }
-
   private onFrame(data: RawData | typeof CLOSED): void {
     if (this.ended) return;
     if (data === CLOSED) {
@@ -194,6 +196,7 @@ export class Session {
         if (this.segments.length === this.segmentsExpected) {
           const whole = this.segments.join('');
           this.segments = null;
+          this.messageBytes = this.segmentBytes;
           this.onMessage(whole);
         }
       } else if (SEGMENT_COUNT.test(text)) {
@@ -205,7 +208,10 @@ export class Session {
           this.segmentBytes = 0;
         }
       } else {
-        this.checkSize(Buffer.byteLength(text));
+        // A UTF-16 unit takes at most 3 bytes: short messages need no count.
+        const countFrom = Math.min(MAX_WRITE_BYTES, this.ctx.maxMessageBytes);
+        this.messageBytes = text.length * 3 > countFrom ? Buffer.byteLength(text) : text.length;
+        this.checkSize(this.messageBytes);
         this.onMessage(text);
       }
     } catch (e) {
@@ -255,47 +261,42 @@ export class Session {
   // Request handlers, one per action.
 
   authenticate(b: Body): Reply {
-    const admin = this.ctx.adminToken !== undefined && b.cred === this.ctx.adminToken;
-    this.access = admin ? 'admin' : 'client';
+    this.access = accessOfAuthRequest(b, this.ctx.adminToken);
     return OK;
   }
 
   unauthenticate(): Reply {
-    this.access = 'client';
+    this.access = SIGNED_OUT;
     return OK;
   }
 
   get(b: Body): Reply {
     const path = parsePath(b.p);
-    this.ctx.store.checkRead(this.ctx.namespace, path, this.access);
+    this.ctx.store.checkRead(this.ctx.namespace, path, this.access, rulesQueryOf(b.q));
     const value = this.ctx.store.get(this.ctx.namespace, path);
     if (isFilteringQuery(b.q)) return { s: 'ok', d: filterQuery(value, b.q) };
     return { s: 'ok', d: value };
   }
 
   listen(b: Body): Reply {
-    const path = parsePath(b.p);
-    const tag = typeof b.t === 'number' ? b.t : undefined;
-    const key = listenKey(path, tag);
-    // Refused: the client cancels the listener (and keeps any listen it had there before).
-    this.ctx.store.checkRead(this.ctx.namespace, path, this.access);
-    this.listens.get(key)?.();
-    // Query listens get the whole data at their path; the client applies the query itself.
-    const sub: Subscriber = { path, tag, push: (a, p, json, t) => this.push(a, p, json, t) };
-    this.listens.set(key, this.ctx.store.subscribe(this.ctx.namespace, sub));
-    // Data before the answer: an answer first would show the listener an empty value.
-    this.push('d', pathToString(path), JSON.stringify(this.ctx.store.get(this.ctx.namespace, path)), tag);
+    this.listens.listen(b);
     return OK;
   }
 
   unlisten(b: Body): Reply {
-    const key = listenKey(parsePath(b.p), typeof b.t === 'number' ? b.t : undefined);
-    this.listens.get(key)?.();
-    this.listens.delete(key);
+    this.listens.unlisten(b);
     return OK;
   }
 
+  /** Refuses a write larger than the hosted service takes. */
+  private checkWriteSize(): void {
+    if (this.messageBytes > MAX_WRITE_BYTES) {
+      throw new InvalidDataError(`write larger than ${MAX_WRITE_BYTES} bytes`);
+    }
+  }
+
   put(b: Body): Reply {
+    this.checkWriteSize();
     const path = parsePath(b.p);
     // A transaction's write carries the hash of the value it was computed from.
     if (b.h !== undefined && b.h !== this.ctx.store.hash(this.ctx.namespace, path)) {
@@ -307,11 +308,13 @@ export class Session {
   }
 
   merge(b: Body): Reply {
+    this.checkWriteSize();
     this.ctx.store.update(this.ctx.namespace, parsePath(b.p), b.d, this.access);
     return OK;
   }
 
   onDisconnectPut(b: Body): Reply {
+    this.checkWriteSize();
     const path = parsePath(b.p);
     this.ctx.store.checkSet(this.ctx.namespace, path, b.d, this.access);
     this.disconnectWrites.push({ kind: 'set', path, data: b.d, access: this.access });
@@ -319,6 +322,7 @@ export class Session {
   }
 
   onDisconnectMerge(b: Body): Reply {
+    this.checkWriteSize();
     const path = parsePath(b.p);
     this.ctx.store.checkUpdate(this.ctx.namespace, path, b.d, this.access);
     this.disconnectWrites.push({ kind: 'merge', path, data: b.d, access: this.access });
@@ -349,10 +353,6 @@ const ACTIONS: Record<string, (s: Session, b: Body) => Reply> = {
   om: (s, b) => s.onDisconnectMerge(b),
   oc: (s, b) => s.onDisconnectCancel(b),
 };
-
-function listenKey(path: Path, tag: number | undefined): string {
-  return `${pathToString(path)}#${tag ?? ''}`;
-}
 
 function isBody(v: unknown): v is Body {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,36 +1,19 @@
+import type { Access, Auth } from './auth';
+import { fanOutMerge, fanOutSet, type MergedChild, type Subscriber } from './fan_out';
 import { valueHash } from './hash';
-import { InvalidDataError, isPrefix, type Path, parsePath, pathToString, related } from './path';
+import { InvalidDataError, isPriorityPath, type Path, parsePath, pathBytes } from './path';
 import type { Change } from './persist';
-import { type JudgedTree, Rules } from './rules';
-import { getAt, setAt, toValue, type Value } from './tree';
+import { type JudgedTree, Rules, type RulesQuery } from './rules';
+import { getAt, PRIORITY, setAt, toPriority, toValue, type Value, withPriority } from './tree';
 
-/**
- * Who asks: a client judged by the security rules, or the admin (seeding, inspection,
- * a configured admin credential), whom the rules do not concern, as on the hosted service.
- */
-export type Access = 'client' | 'admin';
+export type { Access } from './auth';
+export type { MergedChild, Subscriber } from './fan_out';
 
 export interface StoreOptions {
   /** Judges every client read and write; without rules everything is allowed. */
   rules?: Rules;
   /** Keeps each write before it is applied (and so before it is acknowledged); may throw to refuse it. */
   journal?: (change: Change) => void;
-}
-
-/** A listen: receives every change at, above or below its path. */
-export interface Subscriber {
-  readonly path: Path;
-  /** Tag of a query listen, repeated in its pushes. */
-  readonly tag?: number;
-  /** `action` is "d" (overwrite at `path`) or "m" (merge of relative keys at `path`); `dataJson` is JSON text. */
-  push(action: 'd' | 'm', path: string, dataJson: string, tag: number | undefined): void;
-}
-
-/** One child of a merge: the key as written, the full path and what is stored there. */
-export interface MergedChild {
-  key: string;
-  path: Path;
-  value: Value;
 }
 
 class Namespace {
@@ -52,8 +35,14 @@ export class Store {
     this.journal = options.journal ?? (() => {});
   }
 
-  private judged(access: Access): Rules | undefined {
-    return access === 'admin' ? undefined : this.rules;
+  /** The rules that judge `access`, and as whom; none for the admin or without rules. */
+  private judged(access: Access): { rules: Rules; auth: Auth } | undefined {
+    return access === 'admin' || !this.rules ? undefined : { rules: this.rules, auth: access.auth };
+  }
+
+  /** Whether a write can take a read away: some read rule looks at the data. */
+  get readsDependOnData(): boolean {
+    return this.rules?.readsData ?? false;
   }
 
   private space(ns: string): Namespace {
@@ -70,14 +59,19 @@ export class Store {
   }
 
   /** Throws PermissionDeniedError when the rules refuse `access` a read (get or listen) at `path`. */
-  checkRead(ns: string, path: Path, access: Access): void {
-    const rules = this.judged(access);
-    if (rules) Rules.require(rules.canRead(this.judgedTree(this.space(ns), rules), path));
+  checkRead(ns: string, path: Path, access: Access, query?: RulesQuery): void {
+    const j = this.judged(access);
+    if (j) Rules.require(j.rules.canRead(this.judgedTree(this.space(ns), j.rules), path, j.auth, query));
   }
 
   private judgedTree(space: Namespace, rules: Rules): JudgedTree {
     space.judged ??= rules.prepare(space.root);
     return space.judged;
+  }
+
+  /** Whether the rules index the children at `path` by `index` (a child path or ".value"); never without rules. */
+  hasIndex(path: Path, index: string): boolean {
+    return this.rules?.indexes.has(path, index) ?? false;
   }
 
   hash(ns: string, path: Path): string {
@@ -96,29 +90,30 @@ export class Store {
    */
   set(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Value {
     const space = this.space(ns);
-    const { value, after } = this.judgeSet(space, path, input, access, now);
-    this.journal({ ns, kind: 'set', path, value });
-    this.apply(space, path, value);
-    space.judged = after;
-    return value;
+    const { at, value, after } = this.judgeSet(space, path, input, access, now);
+    this.journal({ ns, kind: 'set', path: at, value });
+    this.apply(space, at, value, after);
+    return getAt(value, path.slice(at.length));
   }
 
   /** What `set` would store; throws as `set` would, and stores nothing. */
-  checkSet(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Value {
-    return this.judgeSet(this.space(ns), path, input, access, now).value;
+  checkSet(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): void {
+    this.judgeSet(this.space(ns), path, input, access, now);
   }
 
+  /** A write of a priority ("…/.priority") is a write of the node it belongs to, at `at`. */
   private judgeSet(
     space: Namespace,
     path: Path,
     input: unknown,
     access: Access,
     now: number,
-  ): { value: Value; after?: JudgedTree } {
-    const value = toValue(input, getAt(space.root, path), path.length, { now });
-    const rules = this.judged(access);
-    if (!rules) return { value };
-    return { value, after: Rules.require(rules.judgeSet(this.judgedTree(space, rules), path, value, now)) };
+  ): { at: Path; value: Value; after?: JudgedTree } {
+    const { at, value } = resolveWrite(space.root, path, input, now);
+    const j = this.judged(access);
+    if (!j) return { at, value };
+    const after = Rules.require(j.rules.judgeSet(this.judgedTree(space, j.rules), at, value, j.auth, now));
+    return { at, value, after };
   }
 
   /**
@@ -126,14 +121,20 @@ export class Store {
    * change, all or nothing; returns the stored children by their keys as written.
    */
   update(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): Record<string, Value> {
+    if (writesPriority(input)) {
+      const merged = mergedWithPriorities(this.get(ns, path), path, input, now);
+      const stored = this.set(ns, path, merged, access, now);
+      const out: Record<string, Value> = Object.create(null);
+      for (const key of Object.keys(input)) out[key] = getAt(stored, parsePath(key));
+      return out;
+    }
     const space = this.space(ns);
     const { children, after } = this.judgeUpdate(space, path, input, access, now);
     if (children.length > 0) {
       const logged: Record<string, Value> = Object.create(null);
       for (const c of children) logged[c.path.slice(path.length).join('/')] = c.value;
       this.journal({ ns, kind: 'merge', path, children: logged });
-      this.applyMerge(space, path, children);
-      space.judged = after;
+      this.applyMerge(space, path, children, after);
     }
     const out: Record<string, Value> = Object.create(null);
     for (const c of children) out[c.key] = c.value;
@@ -141,8 +142,10 @@ export class Store {
   }
 
   /** The children `update` would store; throws as `update` would, and stores nothing. */
-  checkUpdate(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): MergedChild[] {
-    return this.judgeUpdate(this.space(ns), path, input, access, now).children;
+  checkUpdate(ns: string, path: Path, input: unknown, access: Access, now = Date.now()): void {
+    if (writesPriority(input)) {
+      this.checkSet(ns, path, mergedWithPriorities(this.get(ns, path), path, input, now), access, now);
+    } else this.judgeUpdate(this.space(ns), path, input, access, now);
   }
 
   private judgeUpdate(
@@ -159,16 +162,16 @@ export class Store {
     for (const [key, raw] of Object.entries(input)) {
       const rel = parsePath(key);
       if (rel.length === 0) throw new InvalidDataError('update key names no child');
-      const full = [...path, ...rel];
-      children.push({ key, path: full, value: toValue(raw, getAt(space.root, full), full.length, { now }) });
+      const { at, value } = resolveWrite(space.root, [...path, ...rel], raw, now);
+      children.push({ key: at.slice(path.length).join('/'), path: at, value });
     }
-    const rules = this.judged(access);
-    if (!rules || children.length === 0) return { children };
+    const j = this.judged(access);
+    if (!j || children.length === 0) return { children };
     const patch: Record<string, Value> = Object.create(null);
     for (const c of children) patch[c.path.slice(path.length).join('/')] = c.value;
     return {
       children,
-      after: Rules.require(rules.judgeUpdate(this.judgedTree(space, rules), path, patch, now)),
+      after: Rules.require(j.rules.judgeUpdate(this.judgedTree(space, j.rules), path, patch, j.auth, now)),
     };
   }
 
@@ -187,40 +190,25 @@ export class Store {
   }
 
   /** Callers that judged the write hand on the judged tree after it. */
-  private apply(space: Namespace, path: Path, value: Value): void {
+  /** `judged`: the evaluator's tree after the write, when the rules judged it. */
+  private apply(space: Namespace, path: Path, value: Value, judged?: JudgedTree): void {
     space.root = setAt(space.root, path, value);
-    space.judged = undefined;
-    this.fanOutSet(space, path, value);
+    space.judged = judged;
+    fanOutSet(space.root, space.subscribers, path, value);
+    this.recheckReads(space);
   }
 
-  private applyMerge(space: Namespace, path: Path, children: MergedChild[]): void {
+  private applyMerge(space: Namespace, path: Path, children: MergedChild[], judged?: JudgedTree): void {
     for (const child of children) space.root = setAt(space.root, child.path, child.value);
-    space.judged = undefined;
-    this.fanOutMerge(space, path, children);
+    space.judged = judged;
+    fanOutMerge(space.root, space.subscribers, path, children);
+    this.recheckReads(space);
   }
 
-  private fanOutSet(space: Namespace, path: Path, value: Value): void {
-    const at = pathToString(path);
-    const json = JSON.stringify(value);
-    const below = new Map<string, string>();
-    for (const sub of space.subscribers) {
-      if (isPrefix(sub.path, path)) sub.push('d', at, json, sub.tag);
-      else if (isPrefix(path, sub.path)) pushCurrent(space, sub, below);
-    }
-  }
-
-  private fanOutMerge(space: Namespace, path: Path, children: MergedChild[]): void {
-    const at = pathToString(path);
-    const merged: Record<string, Value> = Object.create(null);
-    for (const c of children) merged[c.path.slice(path.length).join('/')] = c.value;
-    const json = JSON.stringify(merged);
-    const below = new Map<string, string>();
-    for (const sub of space.subscribers) {
-      if (isPrefix(sub.path, path)) sub.push('m', at, json, sub.tag);
-      else if (isPrefix(path, sub.path) && children.some((c) => related(c.path, sub.path))) {
-        pushCurrent(space, sub, below);
-      }
-    }
+  /** Where read rules look at data, any write may take a listen's read away, wherever it is. */
+  private recheckReads(space: Namespace): void {
+    if (!this.readsDependOnData) return;
+    for (const sub of space.subscribers) sub.recheck?.();
   }
 
   /** All namespaces with data, for saving. */
@@ -241,15 +229,55 @@ export class Store {
   }
 }
 
-/** Pushes the subscriber's whole current value; `cache` shares the JSON between listens of a path. */
-function pushCurrent(space: Namespace, sub: Subscriber, cache: Map<string, string>): void {
-  const at = pathToString(sub.path);
-  let json = cache.get(at);
-  if (json === undefined) {
-    json = JSON.stringify(getAt(space.root, sub.path));
-    cache.set(at, json);
+/** True for an update that writes a priority ("…/.priority" keys). */
+function writesPriority(input: unknown): input is Record<string, unknown> {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return false;
+  for (const key in input) if (key === PRIORITY || key.endsWith(`/${PRIORITY}`)) return true;
+  return false;
+}
+
+/**
+ * The node at `path` after an update that writes priorities: its children first, then the
+ * priorities, so that a node the update creates keeps the priority it is given. The store
+ * writes it as one set (a priority lives in its node, so it cannot be merged as a child).
+ */
+function mergedWithPriorities(
+  current: Value,
+  path: Path,
+  input: Record<string, unknown>,
+  now: number,
+): Value {
+  const depth = path.length;
+  let node = toValue(current, null, depth, { now });
+  const keys = Object.keys(input).map((key) => ({ key, rel: parsePath(key) }));
+  for (const { key, rel } of keys.filter((k) => !isPriorityPath(k.rel))) {
+    if (rel.length === 0) throw new InvalidDataError('update key names no child');
+    const value = toValue(
+      input[key],
+      getAt(node, rel),
+      depth + rel.length,
+      { now },
+      pathBytes([...path, ...rel]),
+    );
+    node = setAt(node, rel, value);
   }
-  sub.push('d', at, json, sub.tag);
+  for (const { key, rel } of keys.filter((k) => isPriorityPath(k.rel))) {
+    const at = rel.slice(0, -1);
+    node = setAt(node, at, withPriority(getAt(node, at), toPriority(input[key], now)));
+  }
+  return node;
+}
+
+/**
+ * The value a write of `input` at `path` stores, and where: a priority ("…/.priority") is
+ * stored with its node, one level up.
+ */
+function resolveWrite(root: Value, path: Path, input: unknown, now: number): { at: Path; value: Value } {
+  if (isPriorityPath(path)) {
+    const at = path.slice(0, -1);
+    return { at, value: withPriority(getAt(root, at), toPriority(input, now)) };
+  }
+  return { at: path, value: toValue(input, getAt(root, path), path.length, { now }, pathBytes(path)) };
 }
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;

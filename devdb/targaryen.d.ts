@@ -10,6 +10,8 @@ declare module 'targaryen' {
     read(path: string, options?: { now?: number; query?: unknown }): Result;
     write(path: string, value: unknown, options?: { now?: number }): Result;
     update(path: string, patch: Record<string, unknown>, options?: { now?: number }): Result;
+    /** The same data and rules, judged for a client signed in as `auth`. */
+    as(auth: unknown): Database;
   }
   export interface Ruleset {
     readonly root: unknown;

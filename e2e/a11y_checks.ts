@@ -167,6 +167,8 @@ export async function textFaultsAt200(page: Page): Promise<string[]> {
       const clipsX = /hidden|clip/.test(style.overflowX) || style.textOverflow === 'ellipsis';
       const clipsY = /hidden|clip/.test(style.overflowY) || style.webkitLineClamp !== 'none';
       if (!clipsX && !clipsY) continue;
+      // A row slid open shows the rest of its content beside its actions by design; closing brings it back.
+      if (el.classList.contains('machine-row-slid')) continue;
       const box = el.getBoundingClientRect();
       const left = box.left + el.clientLeft;
       const top = box.top + el.clientTop;
@@ -218,12 +220,91 @@ export async function textFaultsAt200(page: Page): Promise<string[]> {
 }
 
 /**
- * Every check of one screen on what is on screen now: axe, target sizes, and
- * the text at 200 %.
+ * Words drawn across two lines on what is on screen (the open overlays and the
+ * page on top): each word of each shown text, and each part of a word after a
+ * hyphen (where a serial number may wrap), must lie on one line.
+ */
+export async function wordsSplitAcrossLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const overlays = [
+      ...document.querySelectorAll('ion-modal, ion-popover, ion-action-sheet, ion-loading, ion-alert'),
+    ].filter((o) => !o.classList.contains('overlay-hidden') && o.checkVisibility());
+    const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    const roots = [...overlays, ...pages.slice(-1)];
+    const texts: Text[] = [];
+    const collect = (node: Node) => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        if (
+          (node.textContent ?? '').trim() &&
+          node.parentElement?.checkVisibility({ visibilityProperty: true })
+        )
+          texts.push(node as Text);
+      } else if (node instanceof HTMLSlotElement) {
+        for (const n of node.assignedNodes({ flatten: true })) collect(n);
+      } else if (node instanceof Element) {
+        for (const n of node.shadowRoot ? node.shadowRoot.childNodes : node.childNodes) collect(n);
+      }
+    };
+    for (const root of roots) collect(root);
+    const split: string[] = [];
+    for (const node of texts) {
+      const text = node.textContent ?? '';
+      // A part runs to the next space, or up to and with a hyphen.
+      for (const part of text.matchAll(/[^\s-]+-?|-/g)) {
+        if (part[0].length < 2) continue;
+        const range = document.createRange();
+        range.setStart(node, part.index);
+        range.setEnd(node, part.index + part[0].length);
+        const lines = [...range.getClientRects()]
+          .filter((r) => r.width > 0 && r.height > 0)
+          .map((r) => r.top + r.height / 2);
+        const one = lines.every((middle) => Math.abs(middle - lines[0]) < 2);
+        if (!one)
+          split.push(`"${part[0]}" in "${text.trim().slice(0, 40)}" (${node.parentElement?.className})`);
+      }
+    }
+    return split;
+  });
+}
+
+/** The narrowest phone the app is drawn for. */
+export const NARROW_WIDTH = 360;
+
+/** No word split across lines at this width, at the usual text size and at 200 %. */
+async function expectWordsWhole(page: Page, screen: string) {
+  const width = page.viewportSize()?.width;
+  expect.soft(await wordsSplitAcrossLines(page), `words split: ${screen} at ${width} px`).toEqual([]);
+  await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%', 'important'));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+  );
+  await settled(page);
+  expect
+    .soft(await wordsSplitAcrossLines(page), `words split: ${screen} at ${width} px, 200 % text`)
+    .toEqual([]);
+  await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+}
+
+/** The checks of words split across lines, at the phone's own width and at the narrowest one. */
+export async function checkWordsWhole(page: Page, screen: string) {
+  await expectWordsWhole(page, screen);
+  const own = page.viewportSize();
+  if (!own || own.width <= NARROW_WIDTH) return;
+  await page.setViewportSize({ width: NARROW_WIDTH, height: own.height });
+  await settled(page);
+  await expectWordsWhole(page, screen);
+  await page.setViewportSize(own);
+  await settled(page);
+}
+
+/**
+ * Every check of one screen on what is on screen now: axe, target sizes, the
+ * text at 200 %, and words kept whole at the phone's width and at 360 px.
  */
 export async function checkScreen(page: Page, testInfo: TestInfo, screen: string) {
   await settled(page);
   await expectNoAxeFindings(page, screen);
   await expectTargetsAtLeast(page, minimumTarget(testInfo), screen);
   expect.soft(await textFaultsAt200(page), `text at 200 %: ${screen}`).toEqual([]);
+  await checkWordsWhole(page, screen);
 }

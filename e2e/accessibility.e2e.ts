@@ -77,11 +77,22 @@ for (const { lang, locale } of LANGUAGES) {
           await expect(camera.getByTestId('camera-permission-notice')).toContainText(
             t.grant_camera_permission,
           );
+          // Named by what it asks, which it also shows; its pencil in the colour of its label.
+          await expect(page.getByRole('dialog', { name: t.scan_code_instruction })).toBeVisible();
+          await expect(camera.getByText(t.scan_code_instruction)).toBeVisible();
+          const manually = camera.locator('.camera-insert-manually');
+          expect(await manually.locator('ion-icon').evaluate((icon) => getComputedStyle(icon).color)).toBe(
+            await manually.locator('.vanto-button-text').evaluate((label) => getComputedStyle(label).color),
+          );
           await checkScreen(page, testInfo, 'camera sheet');
 
           await camera.getByRole('button', { name: t.insert_manually }).click();
           const add = sheet(page, 'addMachine');
           await expect(add).toBeVisible();
+          // Its title names it; the model select has a label that shows, not only a name.
+          await expect(add.getByRole('heading', { name: t.add_machine })).toBeVisible();
+          await expect(page.getByRole('dialog', { name: t.add_machine })).toBeVisible();
+          await expect(add.locator('label', { hasText: t.machine_model })).toBeVisible();
           await checkScreen(page, testInfo, 'add-machine sheet');
 
           // The model is the phone's own select, whose menu is the system's.
@@ -126,13 +137,22 @@ for (const { lang, locale } of LANGUAGES) {
           await menuButton.click();
           const menu = page.locator('ion-action-sheet');
           await expect(menu.getByRole('button', { name: t.rename })).toBeVisible();
+          // Remove is the destructive action, and looks it: not in the colour of the others.
+          const removeButton = menu.locator('button.action-sheet-destructive');
+          await expect(removeButton).toHaveText(t.remove);
+          const colourOf = (button: Locator) => button.evaluate((b) => getComputedStyle(b).color);
+          expect(await colourOf(removeButton)).not.toBe(
+            await colourOf(menu.locator('button', { hasText: t.rename })),
+          );
           await checkScreen(page, testInfo, 'row menu');
 
           await menu.getByRole('button', { name: t.rename }).click();
           const rename = sheet(page, 'renameMachine');
           await expect(rename.locator('ion-input input')).toBeFocused();
+          await expect(page.getByRole('dialog', { name: `${t.rename}: ${serial}` })).toBeVisible();
           await checkScreen(page, testInfo, 'rename sheet');
-          await page.keyboard.type('Reception desk by the main entrance');
+          const newName = 'Reception desk by the main entrance';
+          await page.keyboard.type(newName);
           await rename.getByRole('button', { name: t.rename }).click();
           await expect(row(page, serial).locator('.machine-row-subtitle')).toHaveText(serial);
           await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -151,6 +171,10 @@ for (const { lang, locale } of LANGUAGES) {
           }
 
           const token = await openTokenSheet(page, t, serial);
+          // Named by the machine it shows; the field says where the token is found.
+          await expect(page.getByRole('dialog', { name: newName })).toBeVisible();
+          await expect(token.getByText(t.machine_token_hint)).toBeVisible();
+          await expect(token.locator('input')).toHaveAccessibleDescription(t.machine_token_hint);
           await checkScreen(page, testInfo, 'token sheet');
           await token.locator('input').fill('12');
           await checkScreen(page, testInfo, 'token sheet with two digits');
@@ -197,7 +221,8 @@ for (const { lang, locale } of LANGUAGES) {
           await expect(dispensing.locator('.drink-dispensing-title')).toHaveText(title);
           // Named by its title, which is spoken as it appears.
           await expect(page.getByRole('dialog', { name: title })).toBeVisible();
-          await expect(dispensing.getByRole('alert')).toHaveText(title);
+          // Said once: as the dialog's name, not again as an alert.
+          await expect(dispensing.getByRole('alert')).toHaveCount(0);
           await checkScreen(page, testInfo, 'dispensing dialog');
 
           // The machine falls silent: the stop waits under the wait dialog.

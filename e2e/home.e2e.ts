@@ -842,7 +842,8 @@ test.describe('title bar and add button', () => {
   const LOOKS = {
     android: {
       light: { bar: 'rgb(255, 255, 255)', title: 'rgb(66, 66, 66)', fab: 'rgb(26, 115, 232)', hairline: '' },
-      dark: { bar: 'rgb(33, 33, 33)', title: 'rgb(255, 255, 255)', fab: 'rgb(137, 180, 248)', hairline: '' },
+      // Dark bars stand at elevation 8 in the sheets' colour, lighter than the page's 0xFF212121.
+      dark: { bar: 'rgb(56, 56, 56)', title: 'rgb(255, 255, 255)', fab: 'rgb(137, 180, 248)', hairline: '' },
       height: 56,
       font: ['20px', '500'],
     },
@@ -854,7 +855,7 @@ test.describe('title bar and add button', () => {
         hairline: 'rgba(0, 0, 0, 0.2)',
       },
       dark: {
-        bar: 'rgb(33, 33, 33)',
+        bar: 'rgb(56, 56, 56)',
         title: 'rgb(255, 255, 255)',
         fab: 'rgb(137, 180, 248)',
         hairline: 'rgb(38, 38, 38)',
@@ -899,7 +900,9 @@ test.describe('title bar and add button', () => {
       expect(drawn.background).toBe(look[scheme].bar);
       expect(drawn.colour).toBe(look[scheme].title);
       expect(drawn.font).toEqual(look.font);
-      expect(drawn.shadow).not.toBe('none');
+      // Material's bar casts its elevation's shadow; iOS's has its hairline instead.
+      if (platform === 'ios') expect(drawn.shadow).toBe('none');
+      else expect(drawn.shadow).not.toBe('none');
       // Material puts the title at the start, 20 px in; iOS centres it over the whole bar.
       if (platform === 'ios') expect(Math.abs(drawn.text.centre - drawn.width / 2)).toBeLessThan(1);
       else expect(drawn.text.left).toBeCloseTo(20, 0);
@@ -908,10 +911,10 @@ test.describe('title bar and add button', () => {
         expect(drawn.hairline).toBe(look[scheme].hairline);
         expect(Number.parseFloat(drawn.hairlineWidth)).toBeGreaterThan(0);
       }
-      // The add button: 56 px round, 10 px in from the content's bottom end corner.
+      // The add button: 56 px round, 16 px (Material's margin) in from the content's bottom end corner.
       expect([drawn.fab.width, drawn.fab.height]).toEqual([56, 56]);
-      expect(drawn.content.right - drawn.fab.right).toBe(10);
-      expect(drawn.content.bottom - drawn.fab.bottom).toBe(10);
+      expect(drawn.content.right - drawn.fab.right).toBe(16);
+      expect(drawn.content.bottom - drawn.fab.bottom).toBe(16);
       expect(drawn.fabBackground).toBe(look[scheme].fab);
     });
   }

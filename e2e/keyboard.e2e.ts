@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { settled } from './a11y_checks';
 import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+import { focusedName, hasFocus, walkFocusShown } from './focus_checks';
 
 /**
  * The app without a finger: keyboard paths through the row menu, the sheets and
@@ -17,44 +19,15 @@ const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="
 const row = (page: Page, serial: string) =>
   visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
 
-/** Whether the focus is on the element or inside it, through shadow trees both ways. */
-function hasFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    // The element itself, or (for a part inside a shadow tree) its host, holds the focus or an ancestor of it.
-    const host = (el.getRootNode() as ShadowRoot).host;
-    for (let n: Node | null = active; n; n = n instanceof ShadowRoot ? n.host : (n.parentNode ?? null)) {
-      if (n === el || n === host) return true;
-    }
-    return false;
-  });
-}
-
-/** The focused element, for messages. */
-function focusedElement(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    if (!active) return 'nothing';
-    const host = (active.getRootNode() as ShadowRoot).host;
-    const own = `${active.tagName.toLowerCase()}.${[...active.classList].slice(0, 3).join('.')}`;
-    return host
-      ? `${host.tagName.toLowerCase()}.${[...host.classList].slice(0, 3).join('.')} >> ${own}`
-      : own;
-  });
-}
-
 /** Presses Tab until the focus reaches `target`; fails after `max` presses. */
 async function tabTo(page: Page, target: Locator, max = 25) {
   for (let i = 0; i < max; i++) {
     if (await hasFocus(target)) return;
     await page.keyboard.press('Tab');
   }
-  expect(
-    await hasFocus(target),
-    `Tab reaches the control; the focus is on ${await focusedElement(page)}`,
-  ).toBe(true);
+  expect(await hasFocus(target), `Tab reaches the control; the focus is on ${await focusedName(page)}`).toBe(
+    true,
+  );
 }
 
 /** Tab and Shift-Tab, each pressed `times`, never take the focus out of `scope`. */
@@ -62,7 +35,7 @@ async function expectFocusKeptIn(page: Page, scope: Locator, times = 8) {
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let i = 0; i < times; i++) {
       await page.keyboard.press(key);
-      expect(await hasFocus(scope), `focus after ${key} ×${i + 1}: ${await focusedElement(page)}`).toBe(true);
+      expect(await hasFocus(scope), `focus after ${key} ×${i + 1}: ${await focusedName(page)}`).toBe(true);
     }
   }
 }
@@ -74,13 +47,17 @@ async function openByKeyboard(page: Page, serial: string): Promise<Locator> {
   await page.keyboard.press('Enter');
   const token = sheet(page, 'machineToken');
   await expect(token.locator('input')).toBeFocused();
-  await page.keyboard.type(TOKEN);
+  // Enter before the token is whole does nothing; with all its digits it connects.
+  await page.keyboard.type(TOKEN.slice(0, -1));
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(TOKEN.slice(-1));
   await expect(token.locator('input')).toHaveValue(TOKEN);
-  await tabTo(page, token.getByRole('button', { name: en.connect }));
   await page.keyboard.press('Enter');
   const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
   await expect(machinePage.locator('.drink-row').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The page's title is its heading, and has the focus: a screen reader says which machine is open.
+  await expect(machinePage.getByRole('heading', { level: 1, name: serial })).toBeFocused();
   return machinePage;
 }
 
@@ -195,7 +172,7 @@ test.describe('by keyboard', () => {
     await expectFocusKeptIn(page, addSheet);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect.poll(async () => (await hasFocus(add)) || (await focusedElement(page))).toBe(true);
+    await expect.poll(async () => (await hasFocus(add)) || (await focusedName(page))).toBe(true);
   });
 
   test('the machine page: the sheets hold the focus, the dispensing dialog stays on Escape @ios', async ({
@@ -243,6 +220,35 @@ test.describe('by keyboard', () => {
     }
   });
 
+  test('leaving the machine page puts the focus back on its row, by back and when the machine ends it @ios', async ({
+    page,
+  }) => {
+    const machine = await startMachine(MENUS.coinOnly, {
+      serial: uniqueSerial('E2E-KEYBACK'),
+      token: TOKEN,
+      dispenseMs: 500,
+    });
+    try {
+      await storeMachines(page, ['61-OTHERROW', machine.serial]);
+      const item = row(page, machine.serial).locator('.machine-row-item');
+      const machinePage = await openByKeyboard(page, machine.serial);
+      await tabTo(page, machinePage.getByRole('button', { name: en.back, exact: true }));
+      await page.keyboard.press('Enter');
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+      await expect.poll(() => hasFocus(item)).toBe(true);
+
+      // Again, and this time the drink's end closes the page.
+      const again = await openByKeyboard(page, machine.serial);
+      await tabTo(page, again.locator('.drink-row', { hasText: 'Tea' }), 40);
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-toast.vanto-snack-bar')).toBeVisible();
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+      await expect.poll(() => hasFocus(item)).toBe(true);
+    } finally {
+      await machine.stop();
+    }
+  });
+
   test('Escape closes the preselection sheet and the focus is back on the drink @ios', async ({ page }) => {
     const machine = await startMachine(MENUS.full, { serial: uniqueSerial('E2E-KEYESC'), token: TOKEN });
     try {
@@ -258,6 +264,90 @@ test.describe('by keyboard', () => {
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect.poll(() => hasFocus(espresso)).toBe(true);
+    } finally {
+      await machine.stop();
+    }
+  });
+});
+
+/** A sheet of the home screen, opened as a user would, and the control that has the focus once it is in. */
+interface HomeSheetCase {
+  sheet: string;
+  /** Camera allowed: the row and the add button open the camera sheet first. */
+  camera?: boolean;
+  open(page: Page, serial: string): Promise<void>;
+  /** A text field of the sheet, which Tab must reach. */
+  field?: boolean;
+}
+
+const HOME_SHEETS: HomeSheetCase[] = [
+  {
+    sheet: 'machineToken',
+    field: true,
+    open: (page, serial) => row(page, serial).locator('.machine-row-item').click(),
+  },
+  {
+    sheet: 'renameMachine',
+    field: true,
+    open: async (page, serial) => {
+      await visiblePage(page)
+        .getByRole('button', { name: `${en.machine_actions}: ${serial}` })
+        .click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: en.rename }).click();
+    },
+  },
+  {
+    sheet: 'addMachine',
+    field: true,
+    open: (page) => page.getByRole('button', { name: en.add_machine }).click(),
+  },
+  {
+    sheet: 'camera',
+    camera: true,
+    open: (page) => page.getByRole('button', { name: en.add_machine }).click(),
+  },
+];
+
+test.describe('focus you can see', () => {
+  for (const { sheet: name, camera, open, field } of HOME_SHEETS) {
+    test(`the ${name} sheet: first Tab, every Tab, the wrap and Shift+Tab show the focus @ios`, async ({
+      page,
+    }) => {
+      if (camera) await page.context().grantPermissions(['camera']);
+      await storeMachines(page, ['61-FOCUSRING']);
+      await open(page, '61-FOCUSRING');
+      const opened = sheet(page, name);
+      await expect(opened).toBeVisible();
+      await settled(page);
+      // A sheet with a field has given it the focus; the others hold it in their frame.
+      if (field) await expect(opened.locator('ion-input input')).toBeFocused();
+      else await expect.poll(() => hasFocus(opened)).toBe(true);
+      const stops = await walkFocusShown(page, opened, name);
+      if (field) expect(stops.filter((stop) => stop.startsWith('input '))).toHaveLength(1);
+    });
+  }
+
+  test("the machine page's sheets and dialog show the focus however it got there @ios", async ({ page }) => {
+    const machine = await startMachine(MENUS.full, {
+      serial: uniqueSerial('E2E-RING'),
+      token: TOKEN,
+      dispenseMs: 60_000,
+    });
+    try {
+      await storeMachines(page, [machine.serial]);
+      const machinePage = await openByKeyboard(page, machine.serial);
+      await machinePage
+        .locator('.drink-row')
+        .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) })
+        .click();
+      for (const name of ['drinkPreselections', 'paymentType', 'drinkDispensing']) {
+        const opened = sheet(page, name);
+        await expect(opened).toBeVisible();
+        await settled(page);
+        await expect.poll(() => hasFocus(opened)).toBe(true);
+        await walkFocusShown(page, opened, name);
+        if (name !== 'drinkDispensing') await opened.getByRole('button', { name: en.next }).click();
+      }
     } finally {
       await machine.stop();
     }
@@ -325,6 +415,45 @@ test.describe('by touch', () => {
     } finally {
       await machine.stop();
     }
+  });
+});
+
+test.describe('by mouse', () => {
+  test('a long press let go over the rename sheet is over: the row slides and opens at the next press', async ({
+    page,
+  }) => {
+    await storeMachines(page, ['61-MOUSEPRESS']);
+    const machineRow = row(page, '61-MOUSEPRESS');
+    const box = await machineRow.boundingBox();
+    if (!box) throw new Error('row not laid out');
+    const y = box.y + box.height / 2;
+    // Pressed right of the middle. The slide after it starts near the row's start and goes right:
+    // measured from this press, as a press still held would, it would go left.
+    await page.mouse.move(box.x + box.width * 0.6, y);
+    await page.mouse.down();
+    const rename = sheet(page, 'renameMachine');
+    await expect(rename).toBeVisible();
+    // Let go over the sheet, not over the row.
+    const over = await rename.locator('.rename-machine-sheet').boundingBox();
+    if (!over) throw new Error('sheet not laid out');
+    await page.mouse.move(over.x + over.width / 2, over.y + over.height / 2);
+    await page.mouse.up();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // The next press slides the row…
+    const [from, to] = [box.x + box.width * 0.1, box.x + box.width * 0.45];
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, y);
+    await page.mouse.up();
+    await expect(machineRow.locator('.machine-row-side-start')).toBeVisible();
+    await expect(machineRow.locator('.machine-row-side-end')).toBeHidden();
+    // …a click closes it, and the one after opens the machine.
+    await machineRow.locator('.machine-row-content').click();
+    await expect(machineRow.locator('.machine-row-side-start')).toBeHidden();
+    await machineRow.locator('.machine-row-item').click();
+    await expect(sheet(page, 'machineToken')).toBeVisible();
   });
 });
 

@@ -238,6 +238,15 @@ test('the camera sheet shows the preview in its area and copies at most four fra
   expect(area?.width).toBeCloseTo((viewport?.width ?? 0) - 50, 0);
   expect(area?.height).toBeCloseTo((area?.width ?? 0) / 1.3, 0);
   expect((await video.boundingBox())?.width).toBeCloseTo(area?.width ?? 0, 0);
+  // A first-time user is told what to do, above the picture, and shown where the code goes: a square in its middle.
+  const instruction = await sheet.getByText(en.scan_code_instruction).boundingBox();
+  expect((instruction?.y ?? 0) + (instruction?.height ?? 0)).toBeLessThanOrEqual(area?.y ?? 0);
+  const finder = await sheet.getByTestId('camera-viewfinder').boundingBox();
+  if (!finder || !area) throw new Error('viewfinder or area not laid out');
+  expect(finder.width).toBeCloseTo(finder.height, 0);
+  expect(finder.x + finder.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
+  expect(finder.y + finder.height / 2).toBeCloseTo(area.y + area.height / 2, 0);
+  expect(finder.height).toBeGreaterThan(area.height / 2);
 
   const before = await copies();
   const start = Date.now();

@@ -10,12 +10,13 @@ import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } fro
 import { connectClient, type TestClient } from '../src/testing/firebase';
 import { ScriptedMachine } from '../src/testing/scripted_machine';
 import { expect, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+import { E2E_TIME_LIMITS } from './time_limits';
 
 const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
 
 const TOKEN = '5190';
-/** How long the page rides out a lost connection before it gives up (the app's own grace period). */
-const GRACE_MS = 20_000;
+/** How long the page rides out a lost connection before it gives up (the build's grace period). */
+const GRACE_MS = E2E_TIME_LIMITS.connectionGraceMs;
 
 let client: TestClient;
 let machine: ScriptedMachine | undefined;
@@ -432,8 +433,8 @@ test.describe('a database killed and restarted', () => {
   });
 });
 
-/** How long the page waits under "please_wait" for the machine (the app's own no-answer limit). */
-const NO_ANSWER_MS = 60_000;
+/** How long the page waits under "please_wait" for the machine (the build's no-answer limit). */
+const NO_ANSWER_MS = E2E_TIME_LIMITS.machineAnswerLimitMs;
 
 for (const { code, locale } of [
   { code: 'en', locale: 'en-US' },

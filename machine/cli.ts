@@ -4,9 +4,9 @@
  *                    [--inverted-code]
  */
 import { parseArgs } from 'node:util';
-import { MAX_CODE_LENGTH, MIN_CODE_LENGTH } from '../src/link/nodes';
 import { parseDatabaseUrl } from './connect';
 import { machineCodeText } from './display';
+import { MAX_CODE_LENGTH, MIN_CODE_LENGTH } from './protocol';
 import { DEFAULT_DISPENSE_MS, type SimulatedMachine, startSimulatedMachine } from './simulator';
 
 const USAGE = `usage: npm run machine -- --serial S [--token T] --menu FILE [--database URL]

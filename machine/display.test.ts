@@ -3,9 +3,9 @@ import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { Node } from '../src/link/nodes';
 import { COIN_ONLY_MENU, startTestMachine, type TestMachine } from '../src/testing/machine';
 import { heldSinceText } from './display_page';
+import { Node } from './protocol';
 import { ScriptedPhone } from './scripted_phone';
 
 let test: TestMachine;

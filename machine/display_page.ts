@@ -77,6 +77,13 @@ export function displayPageHtml(
   button, input { font: inherit; padding: .4rem .8rem; }
   input { width: 5rem; }
   #message { color: #a00; min-height: 1.2em; }
+  :root { color-scheme: light dark; }
+  @media (prefers-color-scheme: dark) {
+    body { background: #121212; color: #e8e8e8; }
+    main { background: #212121; }
+    .menu, dt { color: #a8a8a8; }
+    #message { color: #ff8a80; }
+  }
 </style>
 </head>
 <body>

@@ -3,7 +3,7 @@
  * the texts the machine publishes from it. The format is described in README.md.
  */
 import { readFile } from 'node:fs/promises';
-import { GROUP_SEPARATOR, ITEM_SEPARATOR, PaymentMethod, SECOND_GROUP_SLOT_BASE } from '../src/link/nodes';
+import { GROUP_SEPARATOR, ITEM_SEPARATOR, PaymentMethod, SECOND_GROUP_SLOT_BASE } from './protocol';
 
 /** A preselection set: position (0 upwards) → name. Positions left out are published as "0". */
 export type PreselectionSet = Record<string, string>;

@@ -3,8 +3,8 @@
  * completions tracked, one-at-a-time handling of events, and cancellable timers.
  */
 import { type Database, ref, set } from 'firebase/database';
-import { Node, type NodeName, nodePath } from '../src/link/nodes';
 import type { EventLog } from './events';
+import { Node, type NodeName, nodePath } from './protocol';
 
 /** stop() waits this long at most for writes the database has not confirmed (it may be gone already). */
 const STOP_FLUSH_MS = 2000;

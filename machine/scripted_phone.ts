@@ -3,8 +3,8 @@
  * simulated machine in tests. Deliberately knows nothing of the app's code.
  */
 import { get, onValue, ref, set } from 'firebase/database';
-import { Node, type NodeName, nodePath } from '../src/link/nodes';
 import { connectToLocalDatabase, type DatabaseAddress } from './connect';
+import { Node, type NodeName, nodePath } from './protocol';
 
 /** Long enough for a loaded test machine, short enough that a wrong answer fails quickly. */
 const WAIT_MS = 4000;

@@ -1,9 +1,9 @@
 import { get, onValue, ref } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevDb } from '../devdb/server';
-import { Node } from '../src/link/nodes';
 import { startRulesDevDb, TEST_ADMIN_TOKEN } from '../src/testing/database_rules';
 import { connectToLocalDatabase } from './connect';
+import { Node } from './protocol';
 import { ScriptedPhone } from './scripted_phone';
 import { type SimulatedMachine, type SimulatedMachineOptions, startSimulatedMachine } from './simulator';
 

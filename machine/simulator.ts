@@ -4,7 +4,6 @@
  * time through preselections, payment and dispensing.
  */
 import { type Database, get, onValue } from 'firebase/database';
-import { FREE_APP_TOKEN, MachineState, NO_COMMAND, Node, PhoneCommand } from '../src/link/nodes';
 import type { MachinePhase, SimulatedMachine, SimulatedMachineOptions } from './api';
 import { DEFAULT_DISPENSE_MS, DEFAULT_READY_DELAY_MS } from './api';
 import { connectToLocalDatabase, isDatabase, type MachineConnection } from './connect';
@@ -21,6 +20,7 @@ import {
   type SlotDrink,
 } from './menu';
 import { MachinePlumbing } from './plumbing';
+import { FREE_APP_TOKEN, MachineState, NO_COMMAND, Node, PhoneCommand } from './protocol';
 import { checkSerial, checkToken, randomToken } from './token';
 
 export * from './api';

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { TOKEN_LENGTH } from '../src/link/nodes';
+import { TOKEN_LENGTH } from './protocol';
 
 /** Digits only: the phone's token field takes digits, so a drawn token can always be typed. */
 const TOKEN_ALPHABET = '0123456789';

@@ -61,6 +61,53 @@ function specsOf(suites) {
 }
 
 /**
+ * The `count` slowest tests of both reports, slowest first: `{ runner, name, ms }`. A
+ * browser test's time is that of all its attempts; `root` shortens Vitest's file paths.
+ */
+export function slowestTests(vitestReport, playwrightReport, count = 10, root = '') {
+  const tests = [];
+  for (const file of vitestReport?.testResults ?? []) {
+    const path =
+      root && file.name.startsWith(root) ? file.name.slice(root.length).replace(/^\//, '') : file.name;
+    for (const test of file.assertionResults ?? []) {
+      if (typeof test.duration === 'number') {
+        tests.push({ runner: 'vitest', name: `${path} > ${test.fullName}`, ms: test.duration });
+      }
+    }
+  }
+  for (const { spec, path } of titledSpecsOf(playwrightReport?.suites ?? [])) {
+    const title = [...path, spec.title].join(' › ');
+    for (const test of spec.tests ?? []) {
+      const ms = (test.results ?? []).reduce((sum, result) => sum + (result.duration ?? 0), 0);
+      tests.push({
+        runner: 'playwright',
+        name: `[${test.projectName}] ${spec.file}:${spec.line} ${title}`,
+        ms,
+      });
+    }
+  }
+  return tests.sort((a, b) => b.ms - a.ms).slice(0, count);
+}
+
+/** Every spec with the titles of the describe blocks around it (a file's own suite is no block). */
+function titledSpecsOf(suites, path = [], top = true) {
+  return suites.flatMap((suite) => {
+    const inner = top ? path : [...path, suite.title];
+    return [
+      ...(suite.specs ?? []).map((spec) => ({ spec, path: inner })),
+      ...titledSpecsOf(suite.suites ?? [], inner, false),
+    ];
+  });
+}
+
+/** The slowest tests as npm test prints them, one line each. */
+export function slowestLines(tests) {
+  return tests.map(
+    ({ runner, name, ms }) => `${(ms / 1000).toFixed(1).padStart(6)} s  ${runner.padEnd(10)} ${name}`,
+  );
+}
+
+/**
  * npm test's last line and its verdict. `failedChecks`: how many checks beside the test
  * runners (types, lint, native projects) failed; each counts as one failure.
  */

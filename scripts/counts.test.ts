@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
-import { countResults, summarize } from './counts.mjs';
+import { countResults, slowestLines, slowestTests, summarize } from './counts.mjs';
 
 const root = join(import.meta.dirname, '..');
 let dir: string;
@@ -143,5 +143,40 @@ test('a runner that wrote no report counts as a failure', () => {
   expect(countResults({ report: undefined, ok: false }, passingPlaywright)).toMatchObject({
     failed: 1,
     problems: ['Vitest wrote no results.'],
+  });
+});
+
+describe('slowestTests on real reports of both runners', () => {
+  // Each test waits out its own time: the time is what is measured here.
+  const waits = (ms: number) => `await new Promise((resolve) => setTimeout(resolve, ${ms}))`;
+
+  test('lists the slowest first across both runners, at most the count asked for', () => {
+    const unit = vitest({
+      'x.test.ts': `import { describe, test } from 'vitest';\ndescribe('group', () => {\n  test('slow unit', async () => { ${waits(400)}; });\n  test('quick unit', () => {});\n});\n`,
+    });
+    const unitDir = dir;
+    const browser = playwright(
+      `test.describe('in es', () => {\n  test('slow journey', async () => { ${waits(800)}; });\n});\ntest('quick journey', () => {});`,
+    );
+    rmSync(unitDir, { recursive: true, force: true });
+    const slowest = slowestTests(unit.report, browser.report, 2, unitDir);
+    expect(slowest.map((t: { name: string }) => t.name)).toEqual([
+      '[android] x.e2e.ts:3 in es › slow journey',
+      'x.test.ts > group slow unit',
+    ]);
+    expect(slowest[0].ms).toBeGreaterThanOrEqual(800);
+    expect(slowest[1].ms).toBeGreaterThanOrEqual(400);
+    expect(slowestTests(unit.report, browser.report, 10, unitDir)).toHaveLength(4);
+  });
+
+  test('a missing report lists the other runner only; lines show seconds and the runner', () => {
+    const unit = vitest({
+      'x.test.ts': `import { test } from 'vitest';\ntest('unit', async () => { ${waits(200)}; });\n`,
+    });
+    const slowest = slowestTests(unit.report, undefined, 10, dir);
+    expect(slowest).toHaveLength(1);
+    expect(slowestLines([{ runner: 'vitest', name: 'x.test.ts > unit', ms: 1234 }])).toEqual([
+      '   1.2 s  vitest     x.test.ts > unit',
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 // `npm run native:check`: after `npm run native:sync`, checks that the Android and iOS
 // projects hold what the app needs: every Capacitor plugin of package.json, the current web
-// build, and the app id, name, orientation and camera permission that the README states.
+// build, the app id, name, orientation and camera permission (its iOS text in each language)
+// that the README states, and Capacitor's own packages on one version.
 // Run as a script it also fails when the sync changed a committed file. Node built-ins only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -47,12 +48,19 @@ export function readmeSettings(readme) {
   for (const m of section.matchAll(/^\|\s*([^|]+?)\s*\|\s*(?:`([^`]*)`|"([^"]*)")\s*\|\s*$/gm)) {
     rows.set(m[1].toLowerCase(), m[2] ?? m[3]);
   }
+  // "camera permission text (iOS, es)": the text in another language than the English of Info.plist.
+  const cameraTextIn = {};
+  for (const [row, value] of rows) {
+    const language = row.match(/^camera permission text \(ios, ([a-z-]+)\)$/)?.[1];
+    if (language) cameraTextIn[language] = value;
+  }
   return {
     appId: rows.get('app id'),
     appName: rows.get('app name'),
     orientation: rows.get('orientation'),
     cameraPermission: rows.get('camera permission (android)'),
     cameraText: rows.get('camera permission text (ios)'),
+    cameraTextIn,
   };
 }
 
@@ -68,6 +76,14 @@ const xmlText = (text) =>
 function plistString(plist, key) {
   const m = plist.match(new RegExp(`<key>${escapeRegExp(key)}</key>\\s*<string>([^<]*)</string>`));
   return m ? xmlText(m[1]) : undefined;
+}
+
+/** The value of `"key" = "value";` in an iOS .strings file. */
+function stringsValue(strings, key) {
+  const m = strings.match(
+    new RegExp(`^\\s*"${escapeRegExp(key)}"\\s*=\\s*"((?:[^"\\\\]|\\\\.)*)"\\s*;`, 'm'),
+  );
+  return m ? m[1].replace(/\\(.)/g, '$1') : undefined;
 }
 
 function plistArray(plist, key) {
@@ -270,6 +286,7 @@ function checkSettings(read, settings, problems) {
     }
   }
   const project = read(IOS.project);
+  checkCameraTranslations(read, settings.cameraTextIn ?? {}, plist, project, problems, same);
   if (project !== undefined) {
     const ids = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
     if (ids.length === 0) problems.push(`${IOS.project}: no PRODUCT_BUNDLE_IDENTIFIER.`);
@@ -285,6 +302,80 @@ function checkSettings(read, settings, problems) {
   }
 }
 
+/**
+ * The iOS camera text in each further language: its InfoPlist.strings holds the README's text,
+ * the Xcode project builds it into the app, and Info.plist names the language.
+ */
+function checkCameraTranslations(read, textIn, plist, project, problems, same) {
+  const languages = Object.keys(textIn).sort();
+  if (plist !== undefined) {
+    const listed = plistArray(plist, 'CFBundleLocalizations') ?? [];
+    for (const language of ['en', ...languages]) {
+      if (!listed.includes(language)) {
+        problems.push(`${IOS.plist}: CFBundleLocalizations does not list "${language}".`);
+      }
+    }
+  }
+  const variants =
+    project?.match(
+      /\/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([^)]*)\)/,
+    )?.[1] ?? '';
+  const resources = project?.match(/isa = PBXResourcesBuildPhase;[^)]*files = \(([^)]*)\)/)?.[1] ?? '';
+  const regions = project?.match(/knownRegions = \(([^)]*)\)/)?.[1].split(/[\s,]+/) ?? [];
+  if (
+    project !== undefined &&
+    languages.length > 0 &&
+    !resources.includes('/* InfoPlist.strings in Resources */')
+  ) {
+    problems.push(`${IOS.project}: InfoPlist.strings is not among the app's resources.`);
+  }
+  for (const language of languages) {
+    const file = `ios/App/App/${language}.lproj/InfoPlist.strings`;
+    const strings = read(file);
+    if (strings !== undefined) {
+      same(
+        'NSCameraUsageDescription',
+        file,
+        stringsValue(strings, 'NSCameraUsageDescription'),
+        textIn[language],
+      );
+    }
+    if (project === undefined) continue;
+    const ref = project.match(
+      new RegExp(
+        `(\\w{24}) /\\* [^*]* \\*/ = \\{isa = PBXFileReference;[^}]*path = ${escapeRegExp(language)}\\.lproj/InfoPlist\\.strings;`,
+      ),
+    )?.[1];
+    if (!ref || !variants.includes(ref)) {
+      problems.push(
+        `${IOS.project}: ${language}.lproj/InfoPlist.strings is no variant of InfoPlist.strings.`,
+      );
+    }
+    if (!regions.includes(language))
+      problems.push(`${IOS.project}: knownRegions does not list "${language}".`);
+  }
+}
+
+/** Capacitor's core, command line and platforms, as installed: `cap sync` warns when they differ. */
+function checkCapacitorVersions(root, problems) {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const wanted = { ...pkg.dependencies, ...pkg.devDependencies };
+  const versions = new Map();
+  for (const name of CAPACITOR_ITSELF) {
+    const manifest = join(root, 'node_modules', name, 'package.json');
+    if (existsSync(manifest)) versions.set(name, JSON.parse(readFileSync(manifest, 'utf8')).version);
+  }
+  const ranges = new Set([...CAPACITOR_ITSELF].map((name) => wanted[name]));
+  // Like cap sync, only a differing major or minor version counts.
+  const installed = new Set([...versions.values()].map((v) => v.split('.').slice(0, 2).join('.')));
+  if (ranges.size > 1 || installed.size > 1) {
+    const found = [...CAPACITOR_ITSELF].map(
+      (name) => `${name} ${wanted[name]} (${versions.get(name) ?? 'not installed'})`,
+    );
+    problems.push(`package.json: Capacitor's packages are not on one version: ${found.join(', ')}.`);
+  }
+}
+
 /** Every way in which the native projects under `root` differ from what they should hold. */
 export function checkNative(root) {
   const problems = [];
@@ -297,6 +388,7 @@ export function checkNative(root) {
     return undefined;
   };
   const plugins = pluginsOf(root, problems);
+  checkCapacitorVersions(root, problems);
   checkAndroidPlugins(read, plugins, problems);
   checkIosPlugins(read, plugins, problems);
   checkWebBuild(root, problems);

@@ -141,6 +141,10 @@ test('the README states every setting the check compares', () => {
     orientation: 'portrait only, upright and upside down',
     cameraPermission: 'android.permission.CAMERA',
     cameraText: 'The camera reads the code that the drink machine shows, to connect to it.',
+    cameraTextIn: {
+      es: 'La cámara lee el código que muestra la máquina de bebidas, para conectarse a ella.',
+      it: 'La fotocamera legge il codice mostrato dalla macchina delle bevande, per collegarsi a essa.',
+    },
   });
 });
 
@@ -201,6 +205,20 @@ describe('a plugin added to package.json', () => {
   });
 });
 
+test("Capacitor's core installed at another minor version than its platforms fails the check", () => {
+  const dir = copyOfSynced();
+  // The core is linked into the copy: the link is replaced, never the package it points to.
+  const core = join(dir, 'node_modules', '@capacitor', 'core');
+  rmSync(core);
+  mkdirSync(core);
+  writeFileSync(join(core, 'package.json'), JSON.stringify({ name: '@capacitor/core', version: '9.2.0' }));
+  expect(checkNative(dir)).toEqual([
+    expect.stringMatching(
+      /^package\.json: Capacitor's packages are not on one version: .*@capacitor\/core ~9\.1\.0 \(9\.2\.0\)/,
+    ),
+  ]);
+});
+
 test('a plugin gone from package.json but still in the projects fails for both', () => {
   const dir = copyOfSynced();
   editJson(dir, 'package.json', (pkg) => {
@@ -244,6 +262,50 @@ test.each([
     file: 'ios/App/App/Info.plist',
     change: (t: string) => t.replace('The camera reads the code', 'We need the camera'),
     problem: 'NSCameraUsageDescription is "We need the camera that the drink machine shows',
+  },
+  {
+    what: 'another Spanish camera permission text',
+    file: 'ios/App/App/es.lproj/InfoPlist.strings',
+    change: (t: string) => t.replace('La cámara lee', 'Necesitamos la cámara y lee'),
+    problem:
+      'ios/App/App/es.lproj/InfoPlist.strings: NSCameraUsageDescription is "Necesitamos la cámara y lee el código',
+  },
+  {
+    what: 'an Italian camera text in the README that the app lacks',
+    file: 'README.md',
+    change: (t: string) =>
+      t.replace('| camera permission text (iOS, it) |', '| camera permission text (iOS, fr) |'),
+    problem: 'ios/App/App/fr.lproj/InfoPlist.strings is missing.',
+  },
+  {
+    what: 'an Italian InfoPlist.strings that the project does not build',
+    file: 'ios/App/App.xcodeproj/project.pbxproj',
+    change: (t: string) => t.replace(/\n\t+\w{24} \/\* it \*\/,/, ''),
+    problem: 'project.pbxproj: it.lproj/InfoPlist.strings is no variant of InfoPlist.strings.',
+  },
+  {
+    what: 'InfoPlist.strings left out of the resources',
+    file: 'ios/App/App.xcodeproj/project.pbxproj',
+    change: (t: string) => t.replace(/\n\t+\w{24} \/\* InfoPlist\.strings in Resources \*\/,/, ''),
+    problem: "project.pbxproj: InfoPlist.strings is not among the app's resources.",
+  },
+  {
+    what: 'a language missing from the known regions',
+    file: 'ios/App/App.xcodeproj/project.pbxproj',
+    change: (t: string) => t.replace(/(knownRegions = \([^)]*)\n\t+es,/, '$1'),
+    problem: 'project.pbxproj: knownRegions does not list "es".',
+  },
+  {
+    what: 'a language missing from CFBundleLocalizations',
+    file: 'ios/App/App/Info.plist',
+    change: (t: string) => t.replace(/\n\t+<string>it<\/string>/, ''),
+    problem: 'Info.plist: CFBundleLocalizations does not list "it".',
+  },
+  {
+    what: "Capacitor's core asked for at another version than its platforms",
+    file: 'package.json',
+    change: (t: string) => t.replace(/"@capacitor\/core": "[^"]+"/, '"@capacitor/core": "^9.2.0"'),
+    problem: "package.json: Capacitor's packages are not on one version: @capacitor/core ^9.2.0",
   },
   {
     what: 'no camera permission on Android',

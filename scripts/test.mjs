@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { countResults, summarize } from './counts.mjs';
+import { countResults, slowestLines, slowestTests, summarize } from './counts.mjs';
 import { ensureChromium, ensureDependencies, root } from './setup.mjs';
 
 ensureDependencies();
@@ -53,10 +53,14 @@ function readJson(file) {
   }
 }
 
+const vitestReport = readJson(join(results, 'vitest.json'));
+const playwrightReport = readJson(join(results, 'playwright.json'));
 const counts = countResults(
-  { report: readJson(join(results, 'vitest.json')), ok: vitestOk },
-  { report: readJson(join(results, 'playwright.json')), ok: playwrightOk },
+  { report: vitestReport, ok: vitestOk },
+  { report: playwrightReport, ok: playwrightOk },
 );
+console.log('\nSlowest tests:');
+for (const line of slowestLines(slowestTests(vitestReport, playwrightReport, 10, root))) console.log(line);
 for (const problem of counts.problems) console.error(problem);
 for (const [name, ok] of checks) if (!ok) console.error(`${name} check failed.`);
 const summary = summarize(counts, checks.filter(([, ok]) => !ok).length);

@@ -21,17 +21,27 @@ async function loadCameraSheet(services: Pick<AppServices, 'scanning'>): Promise
 
 /** Every sheet of the app, by name. Each sheet's code is fetched when it first opens. */
 export function registerAppSheets(registry: SheetRegistry, services: Pick<AppServices, 'scanning'>): void {
-  registry.register(ADD_MACHINE_SHEET, {
-    load: () => import('../home/add_machine_sheet').then((m) => m.AddMachineSheet),
-  });
-  registry.register(MACHINE_TOKEN_SHEET, {
-    load: () => import('../home/machine_token_sheet').then((m) => m.MachineTokenSheet),
-  });
-  registry.register(RENAME_MACHINE_SHEET, {
-    load: () => import('../home/rename_machine_sheet').then((m) => m.RenameMachineSheet),
-  });
-  registry.register(CAMERA_SHEET, { load: () => loadCameraSheet(services) });
-  // The machine page's sheets and dialog are named for screen readers by what they show on top.
+  // Every sheet is named for screen readers by what it shows on top (or, with no title, what it is for).
+  registry.register(
+    ADD_MACHINE_SHEET,
+    { load: () => import('../home/add_machine_sheet').then((m) => m.AddMachineSheet) },
+    { label: (_args, text) => text('add_machine') },
+  );
+  registry.register(
+    MACHINE_TOKEN_SHEET,
+    { load: () => import('../home/machine_token_sheet').then((m) => m.MachineTokenSheet) },
+    { label: (args: SheetArgs<'machineToken'>) => args.machineName },
+  );
+  registry.register(
+    RENAME_MACHINE_SHEET,
+    { load: () => import('../home/rename_machine_sheet').then((m) => m.RenameMachineSheet) },
+    { label: (args: SheetArgs<'renameMachine'>, text) => `${text('rename')}: ${args.machineName}` },
+  );
+  registry.register(
+    CAMERA_SHEET,
+    { load: () => loadCameraSheet(services) },
+    { label: (_args, text) => text('scan_code_instruction') },
+  );
   registry.register(
     DRINK_PRESELECTIONS_SHEET,
     {

@@ -6,11 +6,11 @@ import { VantoMachinesState } from '../home/vanto_machines_state';
 import { readBundledAsset } from '../i18n/bundled_assets';
 import { CurrentTexts } from '../i18n/current_texts';
 import { type AppLocale, AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
-import { appLinkSettings } from '../link/app_link_settings';
 import { ConnectionIndicator } from '../link/connection_indicator';
-import type { LinkContext } from '../link/link_context';
+import { DEFAULT_LINK_SETTINGS, type LinkContext } from '../link/link_context';
 import { withTimeLimit } from '../link/time_limit';
 import type { MachineLink } from '../machine_page/machine_link';
+import { DEFAULT_MACHINE_PAGE_SETTINGS, type MachinePageSettings } from '../machine_page/page_settings';
 import { DatabaseHelper } from '../old/db/database_helper';
 import { createAnalytics, webAnalyticsConfigFromEnv } from '../platform/analytics';
 import { mediaBrightness } from '../platform/brightness';
@@ -39,6 +39,7 @@ import { keepScreenReadable } from '../ui/screen_reader_guard';
 import { SheetRegistry } from '../ui/sheet_registry';
 import { AfterFirstScreen } from '../ui/when_idle';
 import { registerAppSheets } from './app_sheets';
+import { buildTimeLimits } from './build_time_limits';
 import { withKnownOutcome } from './known_outcome';
 import { preloadMachinePage } from './machine_page_route';
 
@@ -80,6 +81,8 @@ export interface AppServices {
    * with the page, which the first screen does not carry.
    */
   machineLinks(): Promise<(serialNumber: string) => MachineLink>;
+  /** The machine page's time limits, as the build sets them. */
+  machinePageSettings: MachinePageSettings;
   /** Whether to say that the app is reconnecting to the realtime database. */
   connection: ConnectionIndicator;
   link: LinkContext;
@@ -244,6 +247,7 @@ function newHomeState(services: AppServices): VantoMachinesState {
 export function createAppServices(): AppServices {
   const kind = platformKind();
   const env = import.meta.env;
+  const limits = buildTimeLimits(env);
   const brightness = mediaBrightness();
   const texts = new CurrentTexts();
   const registry = new SheetRegistry();
@@ -284,7 +288,12 @@ export function createAppServices(): AppServices {
     database,
     machineLinks: machineLinkLoader(database),
     connection,
-    link: { database, clock, settings: appLinkSettings(env) },
+    machinePageSettings: { ...DEFAULT_MACHINE_PAGE_SETTINGS, ...limits },
+    link: {
+      database,
+      clock,
+      settings: { ...DEFAULT_LINK_SETTINGS, readTimeLimitMs: limits.readTimeLimitMs },
+    },
     cameras,
     // The camera is offered once its sheet is registered and the permission allows it.
     cameraUsable: cameraUsableWhenRegistered(permissions, () => registry.has('camera')),

@@ -16,6 +16,7 @@ export function AddMachineSheet({ close }: SheetProps<'addMachine'>) {
   return (
     <div className="add-machine-sheet">
       <DragIcon spaceBelow={8} />
+      <h2 className="add-machine-title">{t('add_machine')}</h2>
       <div className="add-machine-row">
         <MachineModelsDropdown value={model} onChange={setModel} />
         <span className="add-machine-dash">—</span>

@@ -1,9 +1,17 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
 import { useSecondaryGrey } from '../ui/brightness';
-import { focusControl } from '../ui/focus';
+import { deepActiveElement, focusControl } from '../ui/focus';
 import { ReconnectingLine } from '../ui/reconnecting_line';
 import { TopBar } from '../ui/top_bar';
 import { AddMachineFab } from './add_machine_fab';
@@ -86,6 +94,8 @@ export function HomeScreen() {
     return () => el.removeEventListener('ionViewDidEnter', drawn);
   }, [services]);
 
+  useFocusBackOnRow(page);
+
   return (
     <IonPage ref={page} className="home-page">
       {/* The page's body, which the iOS page transition moves as one when a page goes over it. */}
@@ -137,4 +147,37 @@ export function HomeScreen() {
       </div>
     </IonPage>
   );
+}
+
+/**
+ * When a machine page has gone (back, or closed by the machine), the focus goes back
+ * to that machine's row, not to the page's body. The page going out names its machine.
+ */
+function useFocusBackOnRow(page: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    let serial: string | undefined;
+    const willEnter = () => {
+      serial = document.querySelector<HTMLElement>('.machine-page[data-serial]')?.dataset.serial;
+    };
+    const didEnter = () => {
+      const active = deepActiveElement(document);
+      const held = active && el.contains(active) && !active.closest('.ion-page-hidden');
+      const inOverlay = active?.closest('ion-modal, ion-loading, ion-action-sheet');
+      if (serial && !held && !inOverlay) {
+        const item = [...el.querySelectorAll<HTMLElement>('.machine-row')].find(
+          (r) => r.dataset.serial === serial,
+        );
+        item?.querySelector<HTMLElement>('.machine-row-item')?.focus();
+      }
+      serial = undefined;
+    };
+    el.addEventListener('ionViewWillEnter', willEnter);
+    el.addEventListener('ionViewDidEnter', didEnter);
+    return () => {
+      el.removeEventListener('ionViewWillEnter', willEnter);
+      el.removeEventListener('ionViewDidEnter', didEnter);
+    };
+  }, [page]);
 }

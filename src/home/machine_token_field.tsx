@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { useAutoFocus } from '../ui/auto_focus';
 import { useSecondaryGrey } from '../ui/brightness';
 import { IonInput } from '../ui/ionic_input';
@@ -10,19 +11,30 @@ import { filterTokenInput, TOKEN_DIGITS } from '../ui/sheets/machine_token';
  */
 export function MachineTokenField({
   label,
+  hint,
   value,
   onChange,
+  onComplete,
 }: {
   label: string;
+  /** Where the token is found, under the field. */
+  hint: string;
   value: string;
   onChange(token: string): void;
+  /** Enter in a field that holds the whole token. */
+  onComplete(): void;
 }) {
   const input = useAutoFocus();
   const grey = useSecondaryGrey();
+  const hintId = useId();
   return (
     <div className="machine-token-field">
       <IonInput
         ref={input}
+        aria-describedby={hintId}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && value.length === TOKEN_DIGITS) onComplete();
+        }}
         // The outlined frame is drawn in Material mode only; the field keeps it on every platform.
         mode="md"
         fill="outline"
@@ -41,6 +53,9 @@ export function MachineTokenField({
       />
       <div className="machine-token-counter" aria-live="polite" style={{ color: grey }}>
         {value.length} / {TOKEN_DIGITS}
+      </div>
+      <div id={hintId} className="machine-token-hint" style={{ color: grey }}>
+        {hint}
       </div>
     </div>
   );

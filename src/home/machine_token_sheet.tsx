@@ -13,14 +13,21 @@ export function MachineTokenSheet({ args, close }: SheetProps<'machineToken'>) {
   const t = useText();
   const [token, setToken] = useState('');
   const grey = useSecondaryGrey();
+  const connect = () => close(confirmResult(token));
   return (
     <div className="machine-token-sheet">
       <DragIcon spaceBelow={0} />
       <div className="machine-token-name" style={{ color: grey }}>
         {args.machineName}
       </div>
-      <MachineTokenField label={t('machine_token')} value={token} onChange={setToken} />
-      <ConfirmButton label={t('connect')} onClick={() => close(confirmResult(token))} />
+      <MachineTokenField
+        label={t('machine_token')}
+        hint={t('machine_token_hint')}
+        value={token}
+        onChange={setToken}
+        onComplete={connect}
+      />
+      <ConfirmButton label={t('connect')} onClick={connect} />
     </div>
   );
 }

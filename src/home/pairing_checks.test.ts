@@ -1,6 +1,7 @@
 import { get, ref, set } from 'firebase/database';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Node, nodePath } from '../link/nodes';
+import { MAX_SERIAL_NUMBER_BYTES } from '../link/serial_number';
 import { systemClock } from '../platform/clock';
 import { databaseRig } from '../testing/database_rig';
 import { startRulesDevDb } from '../testing/database_rules';
@@ -90,7 +91,7 @@ describe('checkMachineSerialNumber', () => {
     expect(list.pending).toBe('');
   });
 
-  it.each(['63-1/2', '63-1.2', '63-#', '63-$', '63-[1]', '63-\t1', `63-${'9'.repeat(800)}`])(
+  it.each(['63-1/2', '63-1.2', '63-#', '63-$', '63-[1]', '63-\t1'])(
     'answers "machine_not_found" for %j without touching the database or the list',
     async (typed) => {
       // A node under the path the text would build, to be sure it is not read.
@@ -102,6 +103,43 @@ describe('checkMachineSerialNumber', () => {
       expect(list.saves).toEqual([]);
     },
   );
+});
+
+describe('a serial number at the length the database can hold', () => {
+  /** A fresh serial number of exactly `bytes` UTF-8 bytes, filled with the 2-byte "é". */
+  function serialOfBytes(bytes: number): string {
+    const head = serialOf(8);
+    const fill = bytes - head.length;
+    return head + 'é'.repeat(Math.floor(fill / 2)) + 'x'.repeat(fill % 2);
+  }
+
+  it.each([MAX_SERIAL_NUMBER_BYTES - 1, MAX_SERIAL_NUMBER_BYTES])(
+    'a machine whose serial number has %i bytes is added and claimed',
+    async (bytes) => {
+      const serialNumber = serialOfBytes(bytes);
+      await seed(serialNumber, { token: 'AB12', tokenApp: '' });
+      await home.checkMachineSerialNumber(serialNumber);
+      expect(list.saves).toEqual([{ serialNumber, showMessage: true }]);
+      expect((await home.claim(serialNumber)).kind).toBe('claimed');
+    },
+  );
+
+  it('one byte more and the SDK refuses to write its longest node: why the add refuses it', async () => {
+    const serialNumber = serialOfBytes(MAX_SERIAL_NUMBER_BYTES + 1);
+    const write = async () => set(ref(db.phone.database, nodePath(serialNumber, Node.commandType)), '');
+    await expect(write).rejects.toThrow(/longer than 768 bytes/);
+  });
+
+  it.each([
+    ['one byte more', serialOfBytes(MAX_SERIAL_NUMBER_BYTES + 1)],
+    ['as many characters, some of 2 bytes', `é${'x'.repeat(MAX_SERIAL_NUMBER_BYTES - 1)}`],
+    ['800 characters', `63-${'9'.repeat(797)}`],
+  ])('%s is refused as too long, without touching the database or the list', async (_, typed) => {
+    await home.checkMachineSerialNumber(typed);
+    expect(ui.kinds).toEqual(['snackBar.show']);
+    expect(ui.snackBars).toEqual(['serial_number_too_long']);
+    expect(list.pending).toBe('');
+  });
 });
 
 describe('checkMachineSerialNumberAndToken', () => {

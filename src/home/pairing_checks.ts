@@ -4,7 +4,7 @@ import { type MachineWatch, watchMachine } from '../link/machine_watch';
 import { MAX_CODE_LENGTH, MIN_CODE_LENGTH, TOKEN_LENGTH } from '../link/nodes';
 import { type DialogDelay, pairUnderDialog, readUnderDialog } from '../link/pair_under_dialog';
 import { checkToken, claimAppToken, claimMachine, machineExists } from '../link/pairing';
-import { isSerialNumberSegment } from '../link/serial_number';
+import { isSerialNumberSegment, serialNumberFault } from '../link/serial_number';
 import type { Pairing, Ui } from '../ui/ui_port';
 
 /** What the pairing checks need of the machine list. */
@@ -44,8 +44,9 @@ export class HomePairing {
   async checkMachineSerialNumber(serialNumber: string): Promise<void> {
     const { ui, list, link } = this.deps;
     if (serialNumber === '') return;
-    if (!isSerialNumberSegment(serialNumber)) {
-      ui.snackBar.show('machine_not_found');
+    const fault = serialNumberFault(serialNumber);
+    if (fault !== undefined) {
+      ui.snackBar.show(fault === 'too_long' ? 'serial_number_too_long' : 'machine_not_found');
       return;
     }
     list.setPendingSerialNumber(serialNumber);

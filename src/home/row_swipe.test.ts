@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OpenRowGroup, RowSwipe, restingSide, type SwipePoint, type SwipeSide } from './row_swipe';
+import { OpenRowGroup, RowPress, RowSwipe, restingSide, type SwipePoint, type SwipeSide } from './row_swipe';
 
 const WIDTHS = { start: 80, end: 80 };
 
@@ -177,5 +177,62 @@ describe('restingSide', () => {
     [60, -0.29, 'start'],
   ])('offset %d at %d px/ms rests at %s', (offset, speed, rest) => {
     expect(restingSide(offset, speed, WIDTHS)).toBe(rest);
+  });
+});
+
+/** A pointer event as the window hears it, dispatched on `target` (an element under the row, or a sheet over it). */
+function pointerEvent(target: EventTarget, type: 'pointerup' | 'pointercancel', pointerId: number, x = 0) {
+  const event = Object.assign(new Event(type, { bubbles: true }), {
+    pointerId,
+    clientX: x,
+    clientY: 0,
+  });
+  target.dispatchEvent(event);
+}
+
+describe('RowPress', () => {
+  /** A press that records how it ended. */
+  function follow(press: RowPress, pointerId: number) {
+    const ends: string[] = [];
+    const started = press.begin(pointerId, {
+      release: (end) => ends.push(`release at ${end.clientX}`),
+      cancel: () => ends.push('cancel'),
+    });
+    return { started, ends };
+  }
+
+  it.each(['pointerup', 'pointercancel'] as const)(
+    'a press ended by %s where it lands is over: the next press is followed',
+    (type) => {
+      const window = new EventTarget();
+      const press = new RowPress(window);
+      const first = follow(press, 1);
+      expect(first.started).toBe(true);
+      // A second finger or button while the first is down is not a press of its own.
+      expect(follow(press, 2).started).toBe(false);
+      // Another pointer's end is not this press's.
+      pointerEvent(window, type, 2);
+      expect(press.pressed).toBe(true);
+      // The release lands elsewhere (over a sheet the long press opened): the window hears it.
+      pointerEvent(window, type, 1, 40);
+      expect(first.ends).toEqual([type === 'pointerup' ? 'release at 40' : 'cancel']);
+      expect(press.pressed).toBe(false);
+      const next = follow(press, 1);
+      expect(next.started).toBe(true);
+      pointerEvent(window, 'pointerup', 1, 7);
+      expect(next.ends).toEqual(['release at 7']);
+      // Heard once: the ended press no longer listens.
+      expect(first.ends).toHaveLength(1);
+    },
+  );
+
+  it('a press let go by its row answers nothing afterwards', () => {
+    const window = new EventTarget();
+    const press = new RowPress(window);
+    const { ends } = follow(press, 3);
+    press.end();
+    pointerEvent(window, 'pointerup', 3);
+    expect(ends).toEqual([]);
+    expect(press.pressed).toBe(false);
   });
 });

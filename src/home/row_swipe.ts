@@ -211,3 +211,63 @@ export function restingSide(offset: number, speed: number, widths: ActionWidths)
   if (fast) return backwards ? undefined : side;
   return Math.abs(offset) >= width / 2 ? side : undefined;
 }
+
+/** What a row reads from the event that ends its press. */
+export interface PressEnd {
+  pointerId: number;
+  clientX: number;
+  clientY: number;
+  timeStamp: number;
+}
+
+/**
+ * The one press a row follows, by its pointer. The press ends at that pointer's
+ * release or cancel wherever it lands, heard on `events` (the window): a long press
+ * opens a sheet over the row, and the mouse is let go over the sheet, not the row.
+ */
+export class RowPress {
+  #pointer: number | undefined;
+  #stopListening: (() => void) | undefined;
+
+  constructor(private readonly events: EventTarget) {}
+
+  /** Whether a press is under way. */
+  get pressed(): boolean {
+    return this.#pointer !== undefined;
+  }
+
+  /** Whether `pointerId` is the pointer of the press under way. */
+  follows(pointerId: number): boolean {
+    return this.#pointer === pointerId;
+  }
+
+  /** Follows the press of `pointerId` until it ends; false (and nothing done) while another goes on. */
+  begin(pointerId: number, ends: { release(end: PressEnd): void; cancel(): void }): boolean {
+    if (this.#pointer !== undefined) return false;
+    this.#pointer = pointerId;
+    const onEnd = (event: Event) => {
+      const end = event as unknown as PressEnd;
+      if (end.pointerId !== pointerId) return;
+      this.end();
+      if (event.type === 'pointerup') ends.release(end);
+      else ends.cancel();
+    };
+    // Captured, so that nothing the release lands on can keep it from the row. (The options
+    // object, not `true`: Node's EventTarget does not match a boolean capture on removal.)
+    const capture = { capture: true };
+    this.events.addEventListener('pointerup', onEnd, capture);
+    this.events.addEventListener('pointercancel', onEnd, capture);
+    this.#stopListening = () => {
+      this.events.removeEventListener('pointerup', onEnd, capture);
+      this.events.removeEventListener('pointercancel', onEnd, capture);
+    };
+    return true;
+  }
+
+  /** Stops following the press without an answer (the row goes away). */
+  end(): void {
+    this.#stopListening?.();
+    this.#stopListening = undefined;
+    this.#pointer = undefined;
+  }
+}

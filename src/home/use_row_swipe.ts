@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { type OpenRowGroup, RowSwipe, type SwipePoint } from './row_swipe';
+import { type OpenRowGroup, type PressEnd, RowPress, RowSwipe, type SwipePoint } from './row_swipe';
 
 /**
  * The row's slide on the page: pointer events in, the content's transform and
@@ -10,19 +10,25 @@ export function useRowSwipe(group: OpenRowGroup) {
   const [swipe] = useState(() => new RowSwipe(group));
   const rowRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  /** The pointer of the press under way, and whether the click after it opens the machine. */
-  const pointer = useRef<number | undefined>(undefined);
+  /** The press under way (it ends wherever its pointer is let go), and whether the click after it opens the machine. */
+  const [press] = useState(() => new RowPress(window));
   const swallowClick = useRef(false);
   /** The text direction, read at each press: the x axis of the gesture runs in reading order. */
   const rtl = useRef(false);
 
+  const widthOf = (side: 'start' | 'end') =>
+    rowRef.current?.querySelector<HTMLElement>(`.machine-row-side-${side}`)?.offsetWidth ?? 0;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: widthOf reads the refs only.
   useEffect(() => {
     const apply = () => {
       const row = rowRef.current;
       const content = contentRef.current;
       if (!row || !content) return;
       const { offset, uncovered, open, dragging } = swipe.getSnapshot();
-      const x = rtl.current ? -offset : offset;
+      // A row resting open follows its actions' width, which grows with the text size.
+      const resting = open !== undefined && !dragging ? Math.sign(offset) * widthOf(open) : offset;
+      const x = rtl.current ? -resting : resting;
       row.classList.toggle('machine-row-dragging', dragging);
       row.classList.toggle('machine-row-slid', uncovered !== undefined);
       row.classList.toggle('machine-row-opened', open !== undefined);
@@ -38,44 +44,40 @@ export function useRowSwipe(group: OpenRowGroup) {
     };
     const stop = swipe.subscribe(apply);
     apply();
+    const resized = new ResizeObserver(apply);
+    for (const side of rowRef.current?.querySelectorAll('.machine-row-side') ?? []) resized.observe(side);
     return () => {
+      resized.disconnect();
       stop();
+      press.end();
       swipe.close();
     };
-  }, [swipe]);
+  }, [swipe, press]);
 
-  const point = (e: React.PointerEvent): SwipePoint => ({
+  const point = (e: PressEnd): SwipePoint => ({
     x: rtl.current ? -e.clientX : e.clientX,
     y: e.clientY,
     t: e.timeStamp,
   });
 
-  const widthOf = (side: 'start' | 'end') =>
-    rowRef.current?.querySelector<HTMLElement>(`.machine-row-side-${side}`)?.offsetWidth ?? 0;
-
   const handlers = {
     onPointerDown: (e: React.PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
-      if (pointer.current !== undefined) return;
-      pointer.current = e.pointerId;
+      const started = press.begin(e.pointerId, {
+        release: (end) => {
+          swallowClick.current = !swipe.release(point(end)).clickOpens;
+        },
+        cancel: () => swipe.cancel(),
+      });
+      if (!started) return;
       swallowClick.current = false;
       rtl.current = rowRef.current ? getComputedStyle(rowRef.current).direction === 'rtl' : false;
       swipe.press(point(e), { start: widthOf('start'), end: widthOf('end') });
     },
     onPointerMove: (e: React.PointerEvent) => {
-      if (e.pointerId !== pointer.current) return;
+      if (!press.follows(e.pointerId)) return;
       // Captured only once it slides: a tap's click must still reach the control under the finger.
       if (swipe.move(point(e))) contentRef.current?.setPointerCapture(e.pointerId);
-    },
-    onPointerUp: (e: React.PointerEvent) => {
-      if (e.pointerId !== pointer.current) return;
-      pointer.current = undefined;
-      swallowClick.current = !swipe.release(point(e)).clickOpens;
-    },
-    onPointerCancel: (e: React.PointerEvent) => {
-      if (e.pointerId !== pointer.current) return;
-      pointer.current = undefined;
-      swipe.cancel();
     },
     /**
      * The click after a slide, or after the tap that closed the row, opens nothing.

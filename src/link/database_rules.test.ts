@@ -30,7 +30,7 @@ import {
   nodePath,
   PhoneCommand,
 } from './nodes';
-import { isSerialNumberSegment } from './serial_number';
+import { isSerialNumberSegment, MAX_SERIAL_NUMBER_BYTES } from './serial_number';
 
 const SERIAL = '63-190001234-5678';
 const MACHINE = {
@@ -47,7 +47,6 @@ const MACHINE = {
 const DRINK_TEXT_MAX = 524288;
 const PRESEL_MAX = 8192;
 const PAYMENT_MAX = 64;
-const SERIAL_MAX = 768;
 
 let devdb: DevDb;
 let admin: TestClient;
@@ -217,7 +216,7 @@ describe('refused, and nothing stored changes', () => {
     ['GET', '/pourlinecom/%2e%2e/elsewhere.json'],
     ['PUT', `/pourlinecom/${encodeURIComponent(`${SERIAL}/token`)}.json`, '0000'],
     ['PUT', `/pourlinecom/${encodeURIComponent(oddSerial)}/token.json`, '0000'],
-    ['PUT', `/pourlinecom/${long(SERIAL_MAX + 1)}/token.json`, '0000'],
+    ['PUT', `/pourlinecom/${long(MAX_SERIAL_NUMBER_BYTES + 1)}/token.json`, '0000'],
   ])('REST %s %s', async (method, path, body?: unknown) => {
     const before = await stored();
     expect([400, 401]).toContain(await rest(method, path, body));
@@ -276,8 +275,7 @@ describe('allowed: what the app and the machines read and write', () => {
   });
 
   it('a new machine, node by node or whole, under any serial number the app accepts', async () => {
-    // The SDK writes no path over 768 bytes, counted as "/pourlinecom/<serial>/commandType".
-    const longestWritable = long(SERIAL_MAX - '/pourlinecom//commandType'.length);
+    const longestWritable = long(MAX_SERIAL_NUMBER_BYTES);
     const serials = ['61-190005678-0002', 'VANTO-ESP-000001', 'Café Nord 7', longestWritable];
     for (const serial of serials) {
       expect(isSerialNumberSegment(serial)).toBe(true);
@@ -298,6 +296,9 @@ describe('allowed: what the app and the machines read and write', () => {
   });
 });
 
+// The rules count characters, the app UTF-8 bytes: for serial numbers in ASCII the two
+// limits are one; a shorter serial number of wider characters the rules let through is
+// one the SDK refuses to write its nodes under (pairing_checks.test.ts).
 describe('the serial numbers the rules take are the ones the app takes', () => {
   it.each([
     '63-190001234-5678',
@@ -305,8 +306,8 @@ describe('the serial numbers the rules take are the ones the app takes', () => {
     `63-1${'\u0085'}2`,
     `63-1${'\u009f'}`,
     `63-1${'\u00a0'}2`,
-    long(SERIAL_MAX),
-    long(SERIAL_MAX + 1),
+    long(MAX_SERIAL_NUMBER_BYTES),
+    long(MAX_SERIAL_NUMBER_BYTES + 1),
     // 400 characters of 2 bytes each: more than a key may hold.
     'é'.repeat(400),
   ])('%j', async (serial) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSerialNumberSegment, MAX_KEY_BYTES } from './serial_number';
+import { isSerialNumberSegment, MAX_SERIAL_NUMBER_BYTES, serialNumberFault } from './serial_number';
 
 describe('isSerialNumberSegment', () => {
   it.each([
@@ -23,11 +23,21 @@ describe('isSerialNumberSegment', () => {
     expect(isSerialNumberSegment(text)).toBe(ok);
   });
 
-  it('counts the length in UTF-8 bytes', () => {
-    expect(isSerialNumberSegment('a'.repeat(MAX_KEY_BYTES))).toBe(true);
-    expect(isSerialNumberSegment('a'.repeat(MAX_KEY_BYTES + 1))).toBe(false);
-    // "é" takes two bytes: 384 of them fill the limit, 385 pass it.
-    expect(isSerialNumberSegment('é'.repeat(384))).toBe(true);
-    expect(isSerialNumberSegment('é'.repeat(385))).toBe(false);
+  it('leaves room for "/pourlinecom/" and the longest node name in the SDK\'s 768 bytes', () => {
+    expect(MAX_SERIAL_NUMBER_BYTES).toBe(768 - '/pourlinecom//commandType'.length);
+  });
+
+  it.each([
+    ['743 ASCII bytes', 'a'.repeat(MAX_SERIAL_NUMBER_BYTES), undefined],
+    ['744 ASCII bytes', 'a'.repeat(MAX_SERIAL_NUMBER_BYTES + 1), 'too_long'],
+    // "é" takes two bytes, "€" three: the limit counts bytes, not characters.
+    ['"x" and 371 "é": 743 bytes', `x${'é'.repeat((MAX_SERIAL_NUMBER_BYTES - 1) / 2)}`, undefined],
+    ['372 "é": 744 bytes', 'é'.repeat((MAX_SERIAL_NUMBER_BYTES + 1) / 2), 'too_long'],
+    ['247 "€" and "xx": 743 bytes', `${'€'.repeat(247)}xx`, undefined],
+    ['247 "€" and "xxx": 744 bytes', `${'€'.repeat(247)}xxx`, 'too_long'],
+    ['empty', '', 'not_a_key'],
+    ['too long and with a "/"', `${'a'.repeat(800)}/`, 'not_a_key'],
+  ])('%s: %s', (_, text, fault) => {
+    expect(serialNumberFault(text)).toBe(fault);
   });
 });

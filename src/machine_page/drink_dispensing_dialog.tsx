@@ -19,10 +19,8 @@ export function DrinkDispensingDialog({ args, close }: SheetProps<'drinkDispensi
     // biome-ignore lint/a11y/useKeyWithClickEvents: the stop button inside takes the keyboard.
     // biome-ignore lint/a11y/noStaticElementInteractions: see above.
     <div className="drink-dispensing-card" onClick={stop}>
-      {/* An alert is spoken as it appears: the dialog says what is being poured. */}
-      <div role="alert">
-        <h1 className="drink-dispensing-title">{dispensingTitle(t('drink_dispensing'), args.drinkName)}</h1>
-      </div>
+      {/* Spoken once, as the dialog's name when it takes the focus (an alert as well would say it twice). */}
+      <h1 className="drink-dispensing-title">{dispensingTitle(t('drink_dispensing'), args.drinkName)}</h1>
       <TintedIcon
         src={ICONS.drink}
         color={args.color}

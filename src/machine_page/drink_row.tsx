@@ -33,6 +33,7 @@ export function DrinkRow({
 }: DrinkRowProps) {
   const color = useMemo(() => colorFor(drink.name), [drink.name]);
   const grey = useSecondaryGrey();
+  const price = `${drink.priceRegular} ${currency}`;
   return (
     <IonItem
       ref={ref}
@@ -48,10 +49,18 @@ export function DrinkRow({
       <div slot="start" className="drink-row-icon" data-color={color}>
         <TintedIcon src={ICONS.drink} color={color} width={50} height={50} />
       </div>
-      <IonLabel className="drink-row-name">{drink.name}</IonLabel>
+      <IonLabel className="drink-row-label">
+        <span className="drink-row-name">{drink.name}</span>
+        {/* With large text the price goes under the name (see drink_row.css); one of the two shows. */}
+        {hasPrices && (
+          <span className="drink-row-price-under" style={{ color: grey }}>
+            {price}
+          </span>
+        )}
+      </IonLabel>
       {hasPrices && (
         <span slot="end" className="drink-row-price" style={{ color: grey }}>
-          {`${drink.priceRegular} ${currency}`}
+          {price}
         </span>
       )}
     </IonItem>

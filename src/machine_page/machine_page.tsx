@@ -15,6 +15,7 @@ import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
 import type { Pairing, SheetName } from '../ui/ui_port';
 import { DrinkList } from './drink_list';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
+import '../ui/top_bar.css';
 import { useUsualCard } from './use_usual_card';
 import { UsualCard } from './usual_card';
 import type { UsualCardPlan } from './usual_plan';
@@ -52,19 +53,40 @@ function useNoSwipeBack(page: RefObject<HTMLElement | null>): void {
   }, [page]);
 }
 
+/**
+ * The page's title takes the focus once the page is on screen, so that a screen reader
+ * says which machine is open and Tab goes on from the top of the page.
+ */
+function useTitleFocusOnEnter(page: RefObject<HTMLElement | null>, title: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    const focusTitle = () => title.current?.focus({ preventScroll: true });
+    // The page may have entered before this effect ran (it mounts once its code and links are in).
+    if (!el.classList.contains('ion-page-invisible') && !el.classList.contains('ion-page-hidden')) {
+      focusTitle();
+      return;
+    }
+    el.addEventListener('ionViewDidEnter', focusTitle, { once: true });
+    return () => el.removeEventListener('ionViewDidEnter', focusTitle);
+  }, [page, title]);
+}
+
 const EMPTY: MachinePageSnapshot = { machineName: '', drinks: [], hasPrices: false, currency: '' };
 const noSubscription = () => () => {};
 
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
   const services = useServices();
-  const { ui, clock, link, connection } = services;
+  const { ui, clock, connection, machinePageSettings } = services;
   const t = useText();
   // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
   const linkFor = use(services.machineLinks());
   const [state, setState] = useState<MachinePageState>();
   const pageElement = useRef<HTMLDivElement>(null);
+  const titleElement = useRef<HTMLHeadingElement>(null);
   useNoSwipeBack(pageElement);
+  useTitleFocusOnEnter(pageElement, titleElement);
 
   // The controller lives as long as the page is mounted. Its tear-down frees the
   // machine, so the app is not rendered in React's strict mode, whose trial
@@ -79,7 +101,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       ui,
       clock,
       colorOf: colorFor,
-      settings: { readTimeLimitMs: link.settings.readTimeLimitMs },
+      settings: machinePageSettings,
     });
     setState(page);
     void page.open();
@@ -89,7 +111,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       page.leftByNavigation();
       page.dispose();
     };
-  }, [pairing, linkFor, ui, clock, link]);
+  }, [pairing, linkFor, ui, clock, machinePageSettings]);
 
   // The system back button goes to the controller, never straight to the router.
   useEffect(() => {
@@ -115,7 +137,8 @@ export function MachinePage({ pairing }: MachinePageProps) {
   const title = pairing?.machineName ?? '';
 
   return (
-    <IonPage className="machine-page" ref={pageElement}>
+    // The home screen puts the focus back on this machine's row when the page has gone.
+    <IonPage className="machine-page" ref={pageElement} data-serial={pairing?.serialNumber}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -128,7 +151,10 @@ export function MachinePage({ pairing }: MachinePageProps) {
             </IonButton>
           </IonButtons>
           <IonTitle>
-            <span className="vanto-title-text">{title}</span>
+            {/* The page's heading; focused when the page opens, never by Tab. */}
+            <h1 ref={titleElement} className="machine-page-heading" tabIndex={-1}>
+              <span className="vanto-title-text">{title}</span>
+            </h1>
           </IonTitle>
         </IonToolbar>
         <ReconnectingLine indicator={connection} />

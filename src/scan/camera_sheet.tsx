@@ -17,6 +17,7 @@ export interface CameraSheetProps extends SheetProps<'camera'> {
 
 /** The camera scanner: answers the text of the first code found, or "InsertManually". */
 export function CameraSheet({ close, env }: CameraSheetProps) {
+  const t = useText();
   const closeRef = useRef(close);
   closeRef.current = close;
   const [state, setState] = useState<CameraSheetState>();
@@ -30,6 +31,7 @@ export function CameraSheet({ close, env }: CameraSheetProps) {
   return (
     <div className="camera-sheet">
       <DragIcon spaceBelow={8} />
+      <p className="camera-instruction">{t('scan_code_instruction')}</p>
       <div className="camera-area">{state && <CameraArea state={state} />}</div>
       <div className="camera-sheet-actions">
         <IonButton
@@ -67,7 +69,13 @@ function Preview({ controller }: { controller: CameraController }) {
   useEffect(() => {
     if (host.current) return controller.attachPreview(host.current);
   }, [controller]);
-  return <div ref={host} className="camera-preview-host" data-testid="camera-preview" />;
+  return (
+    <div className="camera-preview-frame">
+      <div ref={host} className="camera-preview-host" data-testid="camera-preview" />
+      {/* Where the code goes: four corners over the picture, drawn only. */}
+      <div className="camera-viewfinder" data-testid="camera-viewfinder" aria-hidden="true" />
+    </div>
+  );
 }
 
 function PermissionNotice({ tappable, onTap }: { tappable: boolean; onTap(): void }) {

@@ -3,7 +3,7 @@
  * plus the opening of one page against a scripted machine.
  */
 import type { DevDb } from '../../devdb/server';
-import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../link/nodes';
+import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../../machine/protocol';
 import { machineLinksOf } from '../machine_page/firebase_machine_link';
 import { MachinePageState } from '../machine_page/machine_page_state';
 import type { MachinePageSettings } from '../machine_page/page_settings';

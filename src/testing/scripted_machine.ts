@@ -2,10 +2,11 @@
  * A machine played step by step by a test, on its own database client: it seeds
  * the machine's nodes, logs every change of the machine's node in the order the
  * database applied it (the phone's writes included), and answers phone commands
- * with the replies a test gives it.
+ * with the replies a test gives it. Like the simulated machine, it names the nodes
+ * as the machine spells them (machine/protocol.ts), not as the app does.
  */
 import { type Database, onValue, ref, set } from 'firebase/database';
-import { machinePath, Node, type NodeName, nodePath } from '../link/nodes';
+import { machinePath, Node, type NodeName, nodePath } from '../../machine/protocol';
 
 export interface NodeChange {
   node: string;

@@ -13,6 +13,15 @@ export function focusIsLost(doc: Document): boolean {
   return active === null || active === doc.body || !active.isConnected;
 }
 
+/**
+ * The children of a node as the document holds them. The kit replaces `childNodes` on
+ * its light-DOM controls (the text field) by the nodes slotted into them, which hides
+ * the native input the control draws inside itself.
+ */
+const ownChildNodes = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')?.get as (
+  this: Node,
+) => NodeListOf<ChildNode>;
+
 /** The elements under `root` that Tab stops at, in the order Tab visits them (through shadow trees and slots). */
 export function tabStops(root: Element): HTMLElement[] {
   const stops: HTMLElement[] = [];
@@ -27,10 +36,19 @@ export function tabStops(root: Element): HTMLElement[] {
       // A host that hands its focus on is reached through its shadow tree.
       if (!node.shadowRoot?.delegatesFocus) stops.push(node);
     }
-    for (const child of node.shadowRoot ? node.shadowRoot.childNodes : node.childNodes) visit(child);
+    for (const child of ownChildNodes.call(node.shadowRoot ?? node)) visit(child);
   };
   visit(root);
   return stops;
+}
+
+/** Index of the stop that holds `active` (itself, or inside its shadow tree); -1 when none does. */
+export function stopHolding(stops: readonly HTMLElement[], active: Element | null): number {
+  for (let n: Node | null = active; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
+    const at = stops.indexOf(n as HTMLElement);
+    if (at !== -1) return at;
+  }
+  return -1;
 }
 
 /** Focuses a control; an Ionic host that does not hand its focus on is focused through its own button. */
@@ -43,4 +61,16 @@ export function focusControl(el: HTMLElement): void {
     }
   }
   el.focus();
+}
+
+/**
+ * Draws the kit's focus ring on the focused control again. Tab on the one control of a
+ * sheet keeps the focus where it is, so no focus event comes for the kit to draw it by.
+ */
+export function showFocusRing(el: Element): void {
+  const focusable: HTMLElement[] = [];
+  for (let n: Node | null = el; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
+    if (n instanceof HTMLElement && n.classList.contains('ion-focusable')) focusable.push(n);
+  }
+  void el.ownerDocument.querySelector('ion-app')?.setFocus(focusable);
 }

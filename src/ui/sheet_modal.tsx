@@ -1,7 +1,7 @@
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonModal } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { focusIsLost, tabStops } from './focus';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { deepActiveElement, focusControl, focusIsLost, showFocusRing, stopHolding, tabStops } from './focus';
 import type { IonicSheets, OpenSheet, SheetFrame } from './ionic_sheets';
 import './sheet_modal.css';
 
@@ -60,15 +60,18 @@ export function SheetModal({
     .filter(Boolean)
     .join(' ');
 
-  // Tab past the last control comes round to the first, Shift-Tab before the first to the last.
+  const modal = useRef<HTMLIonModalElement>(null);
+  useTabKeptIn(modal, content);
   const wrapTo = (end: 'first' | 'last') => () => {
     const stops = content.current ? tabStops(content.current) : [];
-    (end === 'first' ? stops[0] : stops.at(-1))?.focus();
+    const stop = end === 'first' ? stops[0] : stops.at(-1);
+    if (stop) focusControl(stop);
   };
 
   if (!sheet.open && !asked.current) return null;
   return (
     <IonModal
+      ref={modal}
       isOpen={isOpen}
       className={className}
       data-sheet={sheet.name}
@@ -103,11 +106,62 @@ export function SheetModal({
   );
 }
 
-/** A stop for Tab at an edge of the sheet that sends the focus round to the other edge. */
+/**
+ * Tab past the sheet's last control comes round to the first, Shift-Tab before the first
+ * to the last; from anywhere else in the sheet (its frame, when it has just opened) Tab
+ * goes to the first and Shift-Tab to the last. The key's own move is replaced before it
+ * happens, and on the window, after the kit's document listener has seen the key: the kit
+ * then draws the focus ring for the control as for any keyboard move. Moving the focus
+ * from inside another focus event would have it take the ring away again.
+ */
+function useTabKeptIn(
+  modal: RefObject<HTMLIonModalElement | null>,
+  content: RefObject<HTMLDivElement | null>,
+) {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) {
+        return;
+      }
+      const frame = modal.current;
+      if (!frame || !content.current || !sheetHasKeys(frame, event)) return;
+      const stops = tabStops(content.current);
+      const at = stopHolding(stops, deepActiveElement(document));
+      const inner = event.shiftKey ? at > 0 : at !== -1 && at < stops.length - 1;
+      if (inner) return;
+      event.preventDefault();
+      const stop = event.shiftKey ? stops.at(-1) : stops[0];
+      if (!stop) return;
+      const before = deepActiveElement(document);
+      focusControl(stop);
+      if (before && deepActiveElement(document) === before) showFocusRing(before);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [modal, content]);
+}
+
+/** Whether a key goes to this sheet: pressed inside it, or with the focus lost while it is the top one. */
+function sheetHasKeys(frame: HTMLIonModalElement, event: KeyboardEvent): boolean {
+  if (event.composedPath().includes(frame)) return true;
+  if (!focusIsLost(document) || frame.classList.contains('overlay-hidden')) return false;
+  const shown = [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')];
+  return shown.at(-1) === frame;
+}
+
+/**
+ * A stop at an edge of the sheet for focus that gets there other than by Tab (which
+ * never lands on it), sent round to the other edge once its own focus event is over.
+ */
 function FocusGuard({ onFocus }: { onFocus(): void }) {
+  const guard = useRef<HTMLDivElement>(null);
+  const turnRound = () =>
+    setTimeout(() => {
+      if (guard.current && deepActiveElement(document) === guard.current) onFocus();
+    }, 0);
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: it holds the focus for no time; it only turns Tab round.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: it holds the focus for no time; it only turns the focus round.
     // biome-ignore lint/a11y/noStaticElementInteractions: see above.
-    <div tabIndex={0} data-focus-guard onFocus={onFocus} />
+    <div ref={guard} tabIndex={0} data-focus-guard onFocus={turnRound} />
   );
 }

@@ -1,0 +1,235 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { settled } from './a11y_checks';
+import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+
+/**
+ * The look as drawn: the switches' colours, one title bar for both screens, and
+ * the places of the add button, the list and the reconnecting line.
+ */
+
+const EN: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+const TOKEN = '1234';
+
+test.use({ permissions: ['camera'] });
+
+/** Opens the machine through the token sheet; answers the machine page. */
+async function openMachinePage(page: Page, serial: string) {
+  await visiblePage(page).locator(`.machine-row[data-serial="${serial}"] .machine-row-item`).click();
+  await page
+    .locator('ion-modal[data-sheet="camera"]')
+    .getByRole('button', { name: EN.insert_manually })
+    .click();
+  const token = page.locator('ion-modal[data-sheet="machineToken"]');
+  await token.locator('input').fill(TOKEN);
+  await token.getByRole('button', { name: EN.connect }).click();
+  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+  await expect(machinePage.locator('.drink-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await settled(page);
+  return machinePage;
+}
+
+// A switch that is on, in the theme's accent (the design's 0xFF1A73E9, 0xFF89B4F8 in dark):
+// Material's knob in the accent on its half-tone track, iOS's white knob on the accent.
+const SWITCH_ON = {
+  android: {
+    light: { track: 'rgba(26, 115, 232, 0.5)', knob: 'rgb(26, 115, 232)' },
+    dark: { track: 'rgba(137, 180, 248, 0.5)', knob: 'rgb(137, 180, 248)' },
+  },
+  ios: {
+    light: { track: 'rgb(26, 115, 232)', knob: 'rgb(255, 255, 255)' },
+    dark: { track: 'rgb(137, 180, 248)', knob: 'rgb(255, 255, 255)' },
+  },
+} as const;
+
+/** What a user sees of a bar: its measures, its edge and its title, and how the list starts under it. */
+async function barOf(page: Page) {
+  return visiblePage(page).evaluate((pageElement) => {
+    const bar = pageElement.querySelector('.vanto-top-bar, ion-header') as Element;
+    const toolbar = pageElement.querySelector('.vanto-toolbar, ion-toolbar') as Element;
+    const drawn = toolbar.shadowRoot?.querySelector('.toolbar-background') ?? toolbar;
+    const title = pageElement.querySelector('.vanto-title-text') as Element;
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const text = range.getBoundingClientRect();
+    const box = bar.getBoundingClientRect();
+    const firstRow = pageElement.querySelector('.machine-row, .drink-row') as Element;
+    const hairline =
+      getComputedStyle(toolbar, '::after').borderBottomWidth !== '0px' ||
+      getComputedStyle(drawn).borderBottomWidth !== '0px';
+    const body = pageElement.querySelector('.home-content, ion-content') as Element;
+    return {
+      height: Math.round(box.height),
+      shadow: getComputedStyle(bar).boxShadow,
+      hairline,
+      background: getComputedStyle(drawn).backgroundColor,
+      titleFont: `${getComputedStyle(title).fontSize} ${getComputedStyle(title).fontWeight}`,
+      titleMiddle: Math.round(text.top + text.height / 2 - box.top),
+      listOffset: Math.round(firstRow.getBoundingClientRect().top - box.bottom),
+      rowFont: getComputedStyle(pageElement.querySelector('.machine-row-title, .drink-row-name') as Element)
+        .fontSize,
+      pageBackground: getComputedStyle(document.body).backgroundColor,
+      bodyBackground:
+        getComputedStyle(body).getPropertyValue('--background') || getComputedStyle(body).backgroundColor,
+    };
+  });
+}
+
+async function setTextSize(page: Page, percent: number) {
+  await page.evaluate(
+    (size) => document.documentElement.style.setProperty('font-size', `${size}%`, 'important'),
+    percent,
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await settled(page);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('the title bar is one bar on both screens, at the usual and at 200 % text @ios', async ({
+      page,
+    }, testInfo) => {
+      const ios = testInfo.project.name === 'ios';
+      // The machine's name is the home screen's title: the two titles take the same room.
+      const machine = await startMachine(MENUS.full, { serial: uniqueSerial('61-BAR'), token: TOKEN });
+      try {
+        await storeMachines(page, [{ serial: machine.serial, name: EN.appbar_title }]);
+        await expect(visiblePage(page).locator('.machine-row')).toHaveCount(1);
+        await settled(page);
+        const home = { 100: await barOf(page), 200: await setTextSize(page, 200).then(() => barOf(page)) };
+        await setTextSize(page, 100);
+        await openMachinePage(page, machine.serial);
+        const machinePage = {
+          100: await barOf(page),
+          200: await setTextSize(page, 200).then(() => barOf(page)),
+        };
+        for (const size of [100, 200] as const) {
+          const { bodyBackground: _h, ...homeBar } = home[size];
+          const { bodyBackground: _m, ...pageBar } = machinePage[size];
+          expect(pageBar, `${size} %`).toEqual(homeBar);
+        }
+        const bar = home[100];
+        expect(bar.height).toBe(ios ? 44 : 56);
+        expect(home[200].height).toBe(ios ? 52 : 56);
+        expect(bar.listOffset).toBe(0);
+        // Material: elevation 8's shadow; iOS: its hairline, no shadow.
+        expect(bar.shadow === 'none').toBe(ios);
+        expect(bar.hairline).toBe(ios);
+        expect(bar.rowFont).toBe(ios ? '17px' : '16px');
+        // In dark the bar stands out from the page in the colour of raised surfaces.
+        if (scheme === 'dark') {
+          expect(bar.background).toBe('rgb(56, 56, 56)');
+          expect(bar.pageBackground).toBe('rgb(33, 33, 33)');
+        }
+      } finally {
+        await machine.stop();
+      }
+    });
+
+    test('switches are on in the accent, their knob in the colour drawn on it @ios', async ({
+      page,
+    }, testInfo) => {
+      const expected = SWITCH_ON[testInfo.project.name === 'ios' ? 'ios' : 'android'][scheme];
+      const machine = await startMachine(MENUS.full, {
+        serial: uniqueSerial('61-SWITCH'),
+        token: TOKEN,
+        dispenseMs: 60_000,
+      });
+      try {
+        await storeMachines(page, [machine.serial]);
+        const machinePage = await openMachinePage(page, machine.serial);
+        await machinePage
+          .locator('.drink-row')
+          .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) })
+          .click();
+        const presel = page.locator('ion-modal[data-sheet="drinkPreselections"]');
+        await presel.locator('ion-toggle').first().click();
+        const colours = (sheet: 'drinkPreselections' | 'paymentType') =>
+          page.locator(`ion-modal[data-sheet="${sheet}"] ion-toggle.toggle-checked`).evaluateAll((toggles) =>
+            toggles.map((toggle) => {
+              const root = toggle.shadowRoot as ShadowRoot;
+              return {
+                track: getComputedStyle(root.querySelector('.toggle-icon') as Element).backgroundColor,
+                knob: getComputedStyle(root.querySelector('.toggle-inner') as Element).backgroundColor,
+              };
+            }),
+          );
+        await expect.poll(() => colours('drinkPreselections')).toEqual([expected]);
+        await presel.getByRole('button', { name: EN.next }).click();
+        await expect(page.locator('ion-modal[data-sheet="paymentType"]')).toBeVisible();
+        await settled(page);
+        // The cash/card switch is on when the sheet opens.
+        await expect.poll(() => colours('paymentType')).toEqual([expected]);
+      } finally {
+        await machine.stop();
+      }
+    });
+
+    test("the machine's own display page follows the scheme", async ({ page }) => {
+      const machine = await startMachine(MENUS.coinOnly, { port: 0 });
+      try {
+        await page.goto(machine.displayUrl ?? '');
+        const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+        const channels = background.match(/\d+/g)?.map(Number) ?? [];
+        const light = channels.slice(0, 3).reduce((a, b) => a + b, 0) / 3 > 128;
+        expect(light, background).toBe(scheme === 'light');
+      } finally {
+        await machine.stop();
+      }
+    });
+  });
+}
+
+test('the add button stands 16 px in, the list scrolls clear of it, and the reconnecting line moves no row @ios', async ({
+  page,
+}) => {
+  const serials = Array.from({ length: 14 }, (_, i) => `61-LIST-${String(i).padStart(2, '0')}`);
+  await storeMachines(page, serials);
+  const home = visiblePage(page);
+  await expect(home.locator('.machine-row')).toHaveCount(serials.length);
+  const fab = await home.locator('.add-machine-fab').boundingBox();
+  const content = await home.locator('.home-content').boundingBox();
+  if (!fab || !content) throw new Error('not laid out');
+  expect(content.x + content.width - (fab.x + fab.width)).toBe(16);
+  expect(content.y + content.height - (fab.y + fab.height)).toBe(16);
+  // Scrolled to its end, the last row lies above the button.
+  await home.locator('.home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const last = await home.locator('.machine-row').last().boundingBox();
+  if (!last) throw new Error('not laid out');
+  expect(last.y + last.height).toBeLessThanOrEqual(fab.y);
+  await home.locator('.home-scroll').evaluate((el) => el.scrollTo(0, 0));
+
+  // The first tap opens the database; offline, the line comes, and the rows stay put.
+  const first = home.locator('.machine-row').first();
+  const before = await first.boundingBox();
+  await first.locator('.machine-row-item').click();
+  await expect(page.locator('ion-modal[data-sheet="camera"]')).toBeVisible();
+  await settled(page);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.context().setOffline(true);
+  await expect(home.locator('.reconnecting-line')).toHaveText(EN.reconnecting);
+  expect(await first.boundingBox()).toEqual(before);
+  await page.context().setOffline(false);
+  await expect(home.locator('.reconnecting-line')).toBeEmpty();
+  expect(await first.boundingBox()).toEqual(before);
+});
+
+test('the row menu is drawn on the sheet colour in dark', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const serial = uniqueSerial('61-MENU');
+  await storeMachines(page, [serial]);
+  await visiblePage(page)
+    .getByRole('button', { name: `${EN.machine_actions}: ${serial}` })
+    .click();
+  const menu = page.locator('ion-action-sheet');
+  await expect(menu.getByRole('button', { name: EN.rename })).toBeVisible();
+  const background = await menu.evaluate(
+    (el) =>
+      getComputedStyle((el.shadowRoot ?? el).querySelector('.action-sheet-group') as Element).backgroundColor,
+  );
+  expect(background).toBe('rgb(56, 56, 56)');
+});

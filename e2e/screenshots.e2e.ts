@@ -1,0 +1,277 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { settled } from './a11y_checks';
+import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './chromium';
+import { expect, MENUS, startMachine, storeMachines, test, visiblePage } from './fixtures';
+
+/**
+ * Every screen, sheet and dialog as a picture, in both looks and both colour
+ * schemes, compared with the pictures committed under
+ * e2e/screenshots.e2e.ts-snapshots/. A change of look fails here with its diff.
+ * After a deliberate change, draw them again with
+ *   npx playwright test e2e/screenshots.e2e.ts --update-snapshots
+ * and commit the new pictures with the change (CONTRIBUTING.md).
+ *
+ * What would make a picture differ between machines is pinned: one font from
+ * the repository's own packages (Roboto, @fontsource/roboto) for every text,
+ * Chromium's text drawn without hinting or subpixel positioning, no GPU, one
+ * colour profile, the project's fixed viewport and scale factor, animations
+ * stopped and the caret hidden. Serial numbers and names are fixed.
+ */
+
+test.use({
+  launchOptions: {
+    executablePath: CHROMIUM_EXECUTABLE,
+    args: [
+      ...QUIET_FLAGS,
+      '--font-render-hinting=none',
+      '--disable-font-subpixel-positioning',
+      '--disable-lcd-text',
+      '--force-color-profile=srgb',
+    ],
+  },
+  permissions: ['camera'],
+});
+
+type Texts = Record<string, string>;
+const EN: Texts = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+const TOKEN = '1234';
+
+const FONT_FILES = {
+  400: 'roboto-latin-400-normal',
+  500: 'roboto-latin-500-normal',
+  700: 'roboto-latin-700-normal',
+};
+const FONTS = Object.entries(FONT_FILES).map(([weight, file]) => ({
+  weight,
+  data: readFileSync(`node_modules/@fontsource/roboto/files/${file}.woff2`).toString('base64'),
+}));
+
+/**
+ * Every text in the one pinned font: the app's font variable (which the kit's
+ * shadow roots read too) and every element outside them.
+ */
+async function pinRendering(page: Page) {
+  await page.addInitScript((fonts) => {
+    const faces = fonts
+      .map(
+        (f) =>
+          `@font-face{font-family:"VantoPinned";font-weight:${f.weight};src:url(data:font/woff2;base64,${f.data}) format("woff2");}`,
+      )
+      .join('');
+    const css = `${faces}
+      :root,:root.md,:root.ios{--ion-font-family:"VantoPinned" !important;}
+      *,*::before,*::after{font-family:"VantoPinned" !important;}`;
+    const add = () => {
+      const style = document.createElement('style');
+      style.textContent = css;
+      document.head.append(style);
+    };
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add, { once: true });
+  }, FONTS);
+}
+
+/**
+ * Differences that are not a change of look: anti-aliasing of a few edge pixels
+ * when a shadow or a curve lands a subpixel apart between two runs (0.02 % of a
+ * phone screen is about 70 pixels). The smallest real change, a switch's colour,
+ * changes several hundred; a colour, a size or a moved text far more.
+ * Animations are let run to their end (stopping them early would leave a sheet
+ * where its slide began, as the kit then restarts it); what never ends is held at
+ * its start.
+ */
+const TOLERANCE = { maxDiffPixelRatio: 0.0002, animations: 'allow', caret: 'hide', scale: 'css' } as const;
+
+async function shot(page: Page, name: string) {
+  await settled(page);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    for (const animation of document.getAnimations()) {
+      if (animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY) continue;
+      animation.pause();
+      animation.currentTime = 0;
+    }
+  });
+  // A spinner's turn is never the same twice: its place shows as a plain box.
+  await expect(page).toHaveScreenshot(`${name}.png`, { ...TOLERANCE, mask: [page.locator('ion-spinner')] });
+}
+
+const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
+const row = (page: Page, serial: string) =>
+  visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
+
+async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('row not laid out');
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    side === 'start'
+      ? [box.x + 20, box.x + box.width * 0.6]
+      : [box.x + box.width - 20, box.x + box.width * 0.4];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, y);
+  await page.mouse.up();
+}
+
+/** A serial number of its own for each look and scheme: the runs share one database. */
+const serialFor = (testInfo: TestInfo, scheme: string, kind: string) =>
+  `61-SHOT${kind}${testInfo.project.name === 'ios' ? 'I' : 'A'}${scheme === 'dark' ? 'D' : 'L'}-4711`;
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`pictures, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    test.beforeEach(async ({ page }) => pinRendering(page));
+
+    test('home screen, camera and add sheets @ios', async ({ page }) => {
+      await page.goto('/');
+      await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
+      await shot(page, `${colorScheme}-home-empty`);
+
+      await page.getByRole('button', { name: EN.add_machine }).click();
+      const camera = sheet(page, 'camera');
+      await expect(camera.getByTestId('camera-permission-notice')).toBeVisible();
+      await shot(page, `${colorScheme}-camera-sheet`);
+
+      await camera.getByRole('button', { name: EN.insert_manually }).click();
+      await expect(sheet(page, 'addMachine')).toBeVisible();
+      await shot(page, `${colorScheme}-add-sheet`);
+    });
+
+    test('machine rows, their menu, swipe actions, rename and token sheets, reconnecting @ios', async ({
+      page,
+    }, testInfo) => {
+      const named = serialFor(testInfo, colorScheme, 'N');
+      const plain = serialFor(testInfo, colorScheme, 'P');
+      const machine = await startMachine(MENUS.coinOnly, { serial: plain });
+      try {
+        await storeMachines(page, [{ serial: named, name: 'Reception desk by the main entrance' }, plain]);
+        await expect(row(page, plain)).toBeVisible();
+        await shot(page, `${colorScheme}-home-rows`);
+
+        await visiblePage(page)
+          .getByRole('button', { name: `${EN.machine_actions}: ${plain}` })
+          .click();
+        const menu = page.locator('ion-action-sheet');
+        await expect(menu.getByRole('button', { name: EN.rename })).toBeVisible();
+        await shot(page, `${colorScheme}-row-menu`);
+
+        await menu.getByRole('button', { name: EN.rename }).click();
+        const rename = sheet(page, 'renameMachine');
+        await expect(rename.locator('ion-input input')).toBeFocused();
+        await shot(page, `${colorScheme}-rename-sheet`);
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+
+        for (const side of ['start', 'end'] as const) {
+          await slideOpen(page, row(page, plain), side);
+          await expect(row(page, plain).locator(`.machine-row-side-${side}`)).toBeVisible();
+          await shot(page, `${colorScheme}-row-slid-${side}`);
+          const content = await row(page, plain).locator('.machine-row-content').boundingBox();
+          if (!content) throw new Error('row content not laid out');
+          await page.mouse.click(content.x + content.width / 2, content.y + content.height / 2);
+          await expect(row(page, plain).locator(`.machine-row-side-${side}`)).toBeHidden();
+        }
+
+        await row(page, plain).locator('.machine-row-item').click();
+        await sheet(page, 'camera').getByRole('button', { name: EN.insert_manually }).click();
+        const token = sheet(page, 'machineToken');
+        await expect(token).toBeVisible();
+        await token.locator('input').fill('12');
+        await shot(page, `${colorScheme}-token-sheet`);
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+
+        // The row tap opened the database; offline, the reconnecting line shows.
+        await page.context().setOffline(true);
+        await expect(visiblePage(page).locator('.reconnecting-line')).toHaveText(EN.reconnecting);
+        await shot(page, `${colorScheme}-home-reconnecting`);
+        await page.context().setOffline(false);
+      } finally {
+        await machine.stop();
+      }
+    });
+
+    test('machine page with the usual card @ios', async ({ page }, testInfo) => {
+      const machine = await startMachine(MENUS.full, {
+        serial: serialFor(testInfo, colorScheme, 'U'),
+        token: TOKEN,
+      });
+      try {
+        await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
+        const usual = {
+          serialNumber: machine.serial,
+          drinkName: 'Latte macchiato',
+          payment: 'swish_payment',
+        };
+        const preselections = [{ name: 'Long', position: 0 }];
+        await page.evaluate(
+          (value) => localStorage.setItem('CapacitorStorage.LAST_DRINKS', value),
+          JSON.stringify([{ ...usual, preselections }]),
+        );
+        await page.reload();
+        await row(page, machine.serial).locator('.machine-row-item').click();
+        await sheet(page, 'camera').getByRole('button', { name: EN.insert_manually }).click();
+        const token = sheet(page, 'machineToken');
+        await token.locator('input').fill(TOKEN);
+        await token.getByRole('button', { name: EN.connect }).click();
+        const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+        await expect(machinePage.locator('.usual-card')).toBeVisible();
+        await expect(machinePage.locator('.drink-row')).toHaveCount(17);
+        await expect(page.locator('ion-modal, ion-loading')).toHaveCount(0);
+        await shot(page, `${colorScheme}-machine-page-usual`);
+      } finally {
+        await machine.stop();
+      }
+    });
+
+    test('machine page, its sheets, the dispensing and wait dialogs @ios', async ({ page }, testInfo) => {
+      const machine = await startMachine(MENUS.full, {
+        serial: serialFor(testInfo, colorScheme, 'M'),
+        token: TOKEN,
+        dispenseMs: 60_000,
+      });
+      try {
+        await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
+        await row(page, machine.serial).locator('.machine-row-item').click();
+        await sheet(page, 'camera').getByRole('button', { name: EN.insert_manually }).click();
+        const token = sheet(page, 'machineToken');
+        await token.locator('input').fill(TOKEN);
+        await token.getByRole('button', { name: EN.connect }).click();
+        const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+        await expect(machinePage.locator('.drink-row')).toHaveCount(17);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await shot(page, `${colorScheme}-machine-page`);
+
+        await machinePage
+          .locator('.drink-row')
+          .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) })
+          .click();
+        const presel = sheet(page, 'drinkPreselections');
+        await expect(presel).toBeVisible();
+        await presel.locator('ion-toggle').first().click();
+        await shot(page, `${colorScheme}-preselection-sheet`);
+
+        await presel.getByRole('button', { name: EN.next }).click();
+        const payment = sheet(page, 'paymentType');
+        await expect(payment).toBeVisible();
+        await shot(page, `${colorScheme}-payment-sheet`);
+
+        await payment.getByRole('button', { name: EN.next }).click();
+        const dispensing = sheet(page, 'drinkDispensing');
+        await expect(dispensing.locator('.drink-dispensing-title')).toHaveText(
+          EN.drink_dispensing.replaceAll('%s', 'Cappuccino'),
+        );
+        await shot(page, `${colorScheme}-dispensing-dialog`);
+
+        await machine.stop();
+        await dispensing.getByRole('button', { name: EN.stop }).click();
+        await expect(page.locator('ion-loading')).toContainText(EN.please_wait);
+        await shot(page, `${colorScheme}-wait-dialog`);
+      } finally {
+        await machine.stop();
+      }
+    });
+  });
+}
