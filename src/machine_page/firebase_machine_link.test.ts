@@ -1,10 +1,10 @@
 import { onValue, ref, set } from 'firebase/database';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevDb } from '../../devdb/server';
+import { releaseClaim } from '../link/claim_release';
 import { MachineState, Node, nodePath, PhoneCommand } from '../link/nodes';
 import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient, type TestClient } from '../testing/firebase';
-import { releaseClaim } from '../link/claim_release';
 import { FirebaseMachineLink } from './firebase_machine_link';
 
 // Each test cuts the network or slows it, so each has a database of its own.
