@@ -70,8 +70,9 @@ async function swipeFromLeftEdge(page: Page) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function expectHomeWithSnackBar(page: Page) {
-  await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
+/** Back home with `text` in the snack bar: "drink_ready" after a drink that was dispensed. */
+async function expectHomeWithSnackBar(page: Page, text = en.drink_ready) {
+  await expect(page.locator('ion-toast')).toContainText(text);
   await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -302,5 +303,5 @@ test('"/drink_page" opens a page that names no machine, which closes to the home
   page,
 }) => {
   await page.goto('/drink_page');
-  await expectHomeWithSnackBar(page);
+  await expectHomeWithSnackBar(page, en.disconnected_from_machine);
 });

@@ -94,7 +94,7 @@ test.describe('a machine with 10,000 drinks', () => {
     await expect(page.locator('ion-modal[data-sheet="drinkDispensing"]')).toContainText(
       manyDrinksName(DRINKS - 1),
     );
-    await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
+    await expect(page.locator('ion-toast')).toContainText(en.drink_ready);
     await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     expect(machine.commands()).toContain(PhoneCommand.coinPayment);
 

@@ -5,7 +5,7 @@
  * on a sheet and under the dispensing dialog.
  */
 import { readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import { devices, type Locator, type Page } from '@playwright/test';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../src/link/nodes';
 import { connectClient, type TestClient } from '../src/testing/firebase';
 import { ScriptedMachine } from '../src/testing/scripted_machine';
@@ -88,10 +88,11 @@ async function freedWithin(scripted: ScriptedMachine, timeoutMs: number): Promis
 }
 
 test.describe('a machine writing a command twice', () => {
-  for (const [what, state, name] of [
-    ['preselection sheet', MachineState.drinkPresel, 'drinkPreselections'],
-    ['payment sheet', MachineState.waitingPayment, 'paymentType'],
-    ['dispensing dialog', MachineState.drinkDispensing, 'drinkDispensing'],
+  // A drink that was dispensed ended as it should; one that was not lost its machine.
+  for (const [what, state, name, end] of [
+    ['preselection sheet', MachineState.drinkPresel, 'drinkPreselections', 'disconnected_from_machine'],
+    ['payment sheet', MachineState.waitingPayment, 'paymentType', 'disconnected_from_machine'],
+    ['dispensing dialog', MachineState.drinkDispensing, 'drinkDispensing', 'drink_ready'],
   ] as const) {
     test(`opens one ${what}, which leaves with the page`, async ({ page }) => {
       const scripted = await scriptedMachine();
@@ -104,10 +105,31 @@ test.describe('a machine writing a command twice', () => {
       await page.waitForTimeout(300);
       await expect(page.locator('ion-modal')).toHaveCount(1);
       await scripted.write(Node.commandType, MachineState.drinkFinish);
-      await expectHome(page, en.disconnected_from_machine);
+      await expectHome(page, en[end]);
       await freedWithin(scripted, 5_000);
     });
   }
+});
+
+test('a machine that asks for payment at the machine twice is answered twice, and dispenses', async ({
+  page,
+}) => {
+  const scripted = await scriptedMachine({ paymentType: 'COIN' });
+  await startDrink(page, scripted);
+  await scripted.write(Node.commandType, MachineState.waitingPayment);
+  await scripted.seen(Node.commandType, PhoneCommand.coinPayment);
+  await scripted.write(Node.commandType, 'x');
+  await scripted.write(Node.commandType, MachineState.waitingPayment);
+  await scripted.until(
+    () => scripted.writesTo(Node.commandType).filter((v) => v === PhoneCommand.coinPayment).length === 2,
+    'a second "coin_payment"',
+  );
+  await expect(page.locator('ion-loading')).toContainText(en.waiting_payment_coin);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await scripted.write(Node.commandType, MachineState.drinkDispensing);
+  await expect(sheet(page, 'drinkDispensing')).toBeVisible();
+  await scripted.write(Node.commandType, MachineState.drinkFinish);
+  await expectHome(page, en.drink_ready);
 });
 
 test('noise from the machine changes nothing on the page', async ({ page }) => {
@@ -189,7 +211,7 @@ for (const slowdown of [1, 4]) {
       await scripted.write(Node.commandType, MachineState.drinkDispensing);
       if (pourMs > 0) await page.waitForTimeout(pourMs);
       await scripted.write(Node.commandType, MachineState.drinkFinish);
-      await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
+      await expect(page.locator('ion-toast')).toContainText(en.drink_ready);
       await page.waitForTimeout(1_000);
       const frames = await framesAfterSnackBar(page);
       // A dialog on its way out may still be drawn as it leaves, but none comes in once the page has gone.
@@ -209,10 +231,35 @@ for (const slowdown of [1, 4]) {
   });
 }
 
+/** A phone of its own, beside the test's page. */
+const PHONE = { ...devices['Pixel 7'], baseURL: process.env.E2E_BASE_URL, locale: 'en-US' };
+
+test.describe('a phone that vanishes on the machine page', () => {
+  test.setTimeout(120_000);
+
+  test('closed abruptly: the machine is free for the next phone within a minute', async ({ browser }) => {
+    const scripted = await scriptedMachine();
+    const lostPhone = await browser.newContext(PHONE);
+    await openMachinePage(await lostPhone.newPage(), scripted.serial);
+    await expect.poll(() => typeof scripted.value(Node.tokenApp)).toBe('number');
+    // The app killed: the browser goes with its sockets, without a word from the page.
+    await lostPhone.close();
+    await freedWithin(scripted, 60_000);
+    const nextPhone = await browser.newContext(PHONE);
+    try {
+      const machinePage = await openMachinePage(await nextPhone.newPage(), scripted.serial);
+      await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+      expect(typeof scripted.value(Node.tokenApp)).toBe('number');
+    } finally {
+      await nextPhone.close();
+    }
+  });
+});
+
 test.describe('a phone that goes offline', () => {
   test.setTimeout(90_000);
 
-  test('on the payment sheet: the page closes with "phone_offline", no payment reaches the machine, and the machine is freed once back online', async ({
+  test('on the payment sheet: the page closes with "phone_offline", no payment reaches the machine, and the database frees the machine for the lost phone', async ({
     page,
     context,
   }) => {
@@ -226,9 +273,9 @@ test.describe('a phone that goes offline', () => {
     await payment.getByRole('button', { name: en.next }).click();
     await expect(page.locator('ion-loading')).toContainText(en.waiting_payment_swish);
     await expectHome(page, en.phone_offline, GRACE_MS + 10_000);
-    expect(scripted.value(Node.tokenApp)).not.toBe('');
+    // The sheet was up: the release left with the database for a lost connection ran, offline.
+    await freedWithin(scripted, 25_000);
     await context.setOffline(false);
-    await freedWithin(scripted, 15_000);
     await page.waitForTimeout(1_000);
     expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.swishPayment);
     expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.coinPayment);
@@ -264,7 +311,7 @@ test.describe('a phone that goes offline', () => {
     await dispensing.getByRole('button', { name: en.stop }).click();
     await scripted.seen(Node.commandType, PhoneCommand.drinkStop, 15_000);
     await scripted.write(Node.commandType, MachineState.drinkFinish);
-    await expectHome(page, en.disconnected_from_machine);
+    await expectHome(page, en.drink_ready);
   });
 });
 
@@ -316,8 +363,11 @@ async function databaseLine(page: Page) {
 /** A transaction's write of a number to "tokenApp": the phone's claim. */
 const isClaimWrite = (frame: string) => /"a":"p"/.test(frame) && /tokenApp","d":\d+,"h"/.test(frame);
 
+/** The longest wait of the SDK between two attempts to connect. */
+const RECONNECT_BACKOFF_MS = 30_000;
+
 test.describe('a database killed and restarted', () => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
 
   test('while the phone claims the machine: the claim it could not learn about is given back', async ({
     page,
@@ -340,10 +390,10 @@ test.describe('a database killed and restarted', () => {
     await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     expect(typeof scripted.value(Node.tokenApp)).toBe('number');
     line.restart();
-    await freedWithin(scripted, 20_000);
+    await freedWithin(scripted, RECONNECT_BACKOFF_MS + 10_000);
   });
 
-  test('on the preselection sheet: back leaves in time, and the machine is freed once the database is back', async ({
+  test('on the preselection sheet: back leaves in time, and the machine is freed by the release left for a lost connection', async ({
     page,
   }) => {
     const scripted = await scriptedMachine();
@@ -361,9 +411,9 @@ test.describe('a database killed and restarted', () => {
     await page.locator('.machine-page:not(.ion-page-hidden) .machine-page-back').click();
     await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
     expect(Date.now() - back).toBeLessThan(5_000);
-    expect(scripted.value(Node.tokenApp)).not.toBe('');
-    line.restart();
+    // The database saw the phone's connection end while its sheet was up.
     await freedWithin(scripted, 20_000);
+    line.restart();
     expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.preselChosen);
   });
 
@@ -378,7 +428,8 @@ test.describe('a database killed and restarted', () => {
     await expectHome(page, en.phone_offline);
     expect(scripted.value(Node.tokenApp)).not.toBe('');
     line.restart();
-    await freedWithin(scripted, 20_000);
+    // The SDK's next attempt to connect may be up to its 30 s back-off away.
+    await freedWithin(scripted, RECONNECT_BACKOFF_MS + 10_000);
   });
 });
 

@@ -19,6 +19,15 @@ export type WriteOutcome =
   /** Cut off (a lost connection, a refusal): the phone cannot tell what the database holds. */
   | 'unknown';
 
+/** How the database answered `keepClaim`. */
+export type KeepOutcome =
+  /** "tokenApp" holds the claim now. */
+  | 'held'
+  /** It holds something else: another phone's claim, or "" when a free node was not to be taken. */
+  | 'lost'
+  /** Cut off: the phone cannot tell. */
+  | 'unknown';
+
 export interface MachineLink {
   /** One-time read of a node; rejects when the read fails. Takes no time limit of its own. */
   read(node: NodeName): Promise<unknown>;
@@ -42,4 +51,17 @@ export interface MachineLink {
    * connection is sent again once the database is reachable, also after the page has gone.
    */
   releaseClaim(claim: string): Promise<ReleaseOutcome>;
+  /**
+   * Leaves a release with the database: "" is written to "tokenApp" when it sees
+   * this client's connection gone. The database cannot check then whose claim the
+   * node holds, so it is cancelled before the claim can pass to anyone else.
+   */
+  releaseIfLost(): Promise<void>;
+  /** Cancels what `releaseIfLost` left with the database. */
+  cancelReleaseIfLost(): Promise<void>;
+  /**
+   * Confirms the claim: "held" when "tokenApp" holds it, or when it is "" and
+   * `takeFree` says to take it again (never over another phone's claim).
+   */
+  keepClaim(claim: string, takeFree: boolean): Promise<KeepOutcome>;
 }
