@@ -22,6 +22,7 @@ export default defineConfig({
       'src/link/machine_watch.test.ts',
       'src/link/pairing.test.ts',
       'src/link/claim.test.ts',
+      'src/link/release_until_answered.test.ts',
     ],
     environment: 'node',
     testTimeout: 20_000,
