@@ -12,13 +12,13 @@ import { flush, LIMITS } from '../testing/session_rig';
 import type { Pairing } from '../ui/ui_port';
 import { MachinePageState } from './machine_page_state';
 
-function pairingFor(serialNumber: string, watchReleases: { count: number }): Pairing {
+function pairingFor(serialNumber: string, watchReleases: { count: number }, watched = true): Pairing {
   return {
     serialNumber,
     machineName: 'Kitchen',
     token: TOKEN,
     appToken: APP_TOKEN,
-    watch: { release: () => watchReleases.count++ },
+    ...(watched ? { watch: { release: () => watchReleases.count++ } } : {}),
   };
 }
 
@@ -57,12 +57,14 @@ describe('the opening', () => {
     ['no pairing (a page opened by its route alone)', undefined, 0],
     ['a serial number with a path separator', 'VANTO/1', 1],
     ['an empty serial number', '', 1],
+    // A pairing the home screen no longer watches.
+    ['a serial number with a path separator, unwatched', 'VANTO/2', 0],
   ] as const)(
     'never reaches the database for %s, and leaves with "disconnected_from_machine"',
     async (_, serial, releases) => {
       const watch = { count: 0 };
       const { page, asked, link, homes } = pageFor(
-        serial === undefined ? undefined : pairingFor(serial, watch),
+        serial === undefined ? undefined : pairingFor(serial, watch, serial !== 'VANTO/2'),
       );
       await page.open();
       await flush();
