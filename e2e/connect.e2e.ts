@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { claimMachine } from '../src/link/pairing';
+import { claimMachine } from '../src/database/pairing';
 import { systemClock } from '../src/platform/clock';
 import { connectClient } from '../src/testing/firebase';
 import { expect, MENUS, startMachine, storeMachines, test, visiblePage } from './fixtures';
@@ -116,7 +116,7 @@ function fetchedFiles(page: Page): Promise<string[]> {
 
 /** The database SDK and the code around it that a tap on a row runs. */
 const DATABASE_CODE =
-  /\/assets\/(index\.esm|database|database_connection|machine_listen|pairing|pairing_checks|firebase_machine_link)-[^/]*\.js$/;
+  /\/assets\/(index\.esm|database|database_connection|machine_listen|pairing|pairing_checks|firebase_machine_nodes)-[^/]*\.js$/;
 
 test('the database code comes in after the first screen without connecting; the tap then fetches none of it and connects', async ({
   page,
@@ -131,7 +131,7 @@ test('the database code comes in after the first screen without connecting; the 
       'database_connection',
       'machine_listen',
       'pairing_checks',
-      'firebase_machine_link',
+      'firebase_machine_nodes',
     ];
     await expect
       .poll(async () => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import type { SimulatedMachine } from '../machine/simulator';
-import { ITEM_SEPARATOR, PhoneCommand } from '../src/link/nodes';
+import { ITEM_SEPARATOR, PhoneCommand } from '../src/protocol/nodes';
 import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
 
 const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));

@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { ref, set } from 'firebase/database';
 import { manyDrinksMenu, manyDrinksName } from '../machine/menus/many_drinks';
 import type { SimulatedMachine } from '../machine/simulator';
-import { ITEM_SEPARATOR, Node, nodePath, PhoneCommand } from '../src/link/nodes';
+import { ITEM_SEPARATOR, Node, nodePath, PhoneCommand } from '../src/protocol/nodes';
 import { connectClient } from '../src/testing/firebase';
 import { expect, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
 

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../src/link/nodes';
+import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../src/protocol/nodes';
 import { connectClient, type TestClient } from '../src/testing/firebase';
 import { ScriptedMachine } from '../src/testing/scripted_machine';
 import { expect, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
+import { composeSerialNumber, MACHINE_MODELS, type MachineModel } from '../core/sheets/add_machine';
 import { useText } from '../i18n/locale_provider';
+import type { SheetProps } from '../services/sheet_registry';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
-import type { SheetProps } from '../ui/sheet_registry';
-import { composeSerialNumber, MACHINE_MODELS, type MachineModel } from '../ui/sheets/add_machine';
 import { MachineModelsDropdown } from './machine_models_dropdown';
 import { MachineTextField } from './machine_text_field';
 import './add_machine_sheet.css';

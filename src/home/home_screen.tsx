@@ -8,8 +8,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useServices } from '../app/services_context';
 import { useText } from '../i18n/locale_provider';
+import { useServices } from '../services/services_context';
 import { useSecondaryGrey } from '../ui/brightness';
 import { deepActiveElement, focusControl } from '../ui/focus';
 import { ReconnectingLine } from '../ui/reconnecting_line';
@@ -28,7 +28,7 @@ export function HomeScreen() {
   const env = useMemo(
     () => ({
       ui: services.ui,
-      link: services.link,
+      access: services.access,
       connectivity: services.connectivity,
       cameraUsable: services.cameraUsable,
       guard: state.flowGuard,
@@ -36,9 +36,9 @@ export function HomeScreen() {
       preparePairing: () => {
         state.preparePairing();
         // The page the pairing may open reaches its machine through these.
-        void services.machineLinks().catch(() => undefined);
+        void services.machineNodes().catch(() => undefined);
         // A pairing's wait may outlast the connection: its dialog must not need the network.
-        services.ui.progress.preload();
+        services.preloadProgressDialog();
       },
     }),
     [services, state],

@@ -1,6 +1,6 @@
+import { SERIAL_HINT } from '../core/sheets/add_machine';
 import { useAutoFocus } from '../ui/auto_focus';
 import { IonInput } from '../ui/ionic_input';
-import { SERIAL_HINT } from '../ui/sheets/add_machine';
 
 /** The rest of the serial number, as typed: no filter, no limit. */
 export function MachineTextField({

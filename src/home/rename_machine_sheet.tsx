@@ -1,9 +1,9 @@
 import { useState } from 'react';
+import { confirmResult } from '../core/blank_text';
 import { useText } from '../i18n/locale_provider';
+import type { SheetProps } from '../services/sheet_registry';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
-import type { SheetProps } from '../ui/sheet_registry';
-import { confirmResult } from './blank_text';
 import { MachineNameField } from './machine_name_field';
 import './rename_machine_sheet.css';
 

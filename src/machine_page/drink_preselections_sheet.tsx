@@ -1,11 +1,11 @@
 import { useState, useSyncExternalStore } from 'react';
 import { useText } from '../i18n/locale_provider';
+import type { SheetProps } from '../services/sheet_registry';
 import { useSecondaryGrey } from '../ui/brightness';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
 import { IonItem, IonList } from '../ui/ionic_list';
 import { IonToggle } from '../ui/ionic_toggle';
-import type { SheetProps } from '../ui/sheet_registry';
 import { DrinkPreselectionsSheetState as SheetState } from './preselections_sheet_state';
 import '../ui/switch_sheet.css';
 import './drink_preselections_sheet.css';

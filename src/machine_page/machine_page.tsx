@@ -1,18 +1,18 @@
 import { IonPage } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { type RefObject, use, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../app/services_context';
+import { DRINK_DISPENSING_DIALOG } from '../core/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../core/sheets/drink_preselections';
+import { PAYMENT_TYPE_SHEET } from '../core/sheets/payment_type';
+import type { Pairing, SheetName } from '../core/ui_port';
 import { useText } from '../i18n/locale_provider';
+import { useServices } from '../services/services_context';
 import { colorFor } from '../ui/color_rule';
 import { IonButton } from '../ui/ionic_button';
 import { IonButtons } from '../ui/ionic_buttons';
 import { IonIcon } from '../ui/ionic_icon';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_page_frame';
 import { ReconnectingLine } from '../ui/reconnecting_line';
-import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
-import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
-import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
-import type { Pairing, SheetName } from '../ui/ui_port';
 import { DrinkList } from './drink_list';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
 import '../ui/top_bar.css';
@@ -81,7 +81,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
   const { ui, clock, connection, machinePageSettings } = services;
   const t = useText();
   // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
-  const linkFor = use(services.machineLinks());
+  const linkFor = use(services.machineNodes());
   const [state, setState] = useState<MachinePageState>();
   const pageElement = useRef<HTMLDivElement>(null);
   const titleElement = useRef<HTMLHeadingElement>(null);

@@ -10,21 +10,22 @@
  * dialog; listeners; timers; writes; the claim) and gives all of it back on every
  * way out.
  */
+
+import { DRINK_DISPENSING_DIALOG, STOP_PRESSED } from '../core/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../core/sheets/drink_preselections';
+import { PAYMENT_TYPE_SHEET } from '../core/sheets/payment_type';
+import { Store } from '../core/store';
+import type { Pairing, SheetArgs, SheetHandle, SheetName, SheetResult, TextKey, Ui } from '../core/ui_port';
+import type { MachineNodes as MachineLink, WriteOutcome } from '../database/machine_nodes';
+import { isSerialNumberSegment } from '../database/serial_number';
+import { textForm } from '../database/text_form';
+import { withTimeLimit } from '../database/time_limit';
 import { choiceText, parsePreselections } from '../drink/catalogue';
 import type { Drink } from '../drink/drink';
 import type { Preselection } from '../drink/presel';
-import { Node, type NodeName, PaymentMethod, PhoneCommand } from '../link/nodes';
-import { isSerialNumberSegment } from '../link/serial_number';
-import { textForm } from '../link/text_form';
-import { withTimeLimit } from '../link/time_limit';
 import type { Clock, TimerHandle } from '../platform/ports';
-import { DRINK_DISPENSING_DIALOG, STOP_PRESSED } from '../ui/sheets/drink_dispensing';
-import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
-import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
-import { Store } from '../ui/store';
-import type { Pairing, SheetArgs, SheetHandle, SheetName, SheetResult, TextKey, Ui } from '../ui/ui_port';
+import { Node, type NodeName, PaymentMethod, PhoneCommand } from '../protocol/nodes';
 import { CatalogueLoader } from './catalogue_loader';
-import type { MachineLink, WriteOutcome } from './machine_link';
 import { Message } from './messages';
 import { DEFAULT_MACHINE_PAGE_SETTINGS, type MachinePageSettings } from './page_settings';
 import {

@@ -5,12 +5,12 @@
  * limits, outages, and every way out.
  */
 import { describe, expect, it } from 'vitest';
-import { MachineState, Node, type NodeName, PhoneCommand } from '../link/nodes';
+import { STOP_PRESSED } from '../core/sheets/drink_dispensing';
+import { MachineState, Node, type NodeName, PhoneCommand } from '../protocol/nodes';
 import { ManualClock, settle } from '../testing/manual_clock';
-import { MemoryLink } from '../testing/memory_link';
+import { MemoryMachineNodes } from '../testing/memory_machine_nodes';
 import { APP_TOKEN, DRINK_LIST, MACHINE_DEFAULTS, TOKEN, testColorOf } from '../testing/page_rig';
 import { RecordingUi } from '../testing/recording_ui';
-import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
 import { MachinePageState, type SessionStatus } from './machine_page_state';
 import type { MachinePageSettings } from './page_settings';
 import { SESSION_TABLE } from './session_table';
@@ -45,7 +45,7 @@ async function flush(): Promise<void> {
 
 interface Session {
   page: MachinePageState;
-  link: MemoryLink;
+  link: MemoryMachineNodes;
   ui: RecordingUi;
   clock: ManualClock;
   /** The machine writes a node, and the phone has taken it in. */
@@ -65,10 +65,10 @@ interface Session {
 async function openSession(
   nodes: Partial<Record<NodeName, unknown>> = {},
   settings: Partial<MachinePageSettings> = {},
-  prepare: (link: MemoryLink) => void = () => {},
+  prepare: (link: MemoryMachineNodes) => void = () => {},
 ): Promise<Session> {
   const clock = new ManualClock();
-  const link = new MemoryLink({
+  const link = new MemoryMachineNodes({
     ...MACHINE_DEFAULTS,
     drinkPresel: 'Sugar',
     paymentType: 'COIN',
@@ -321,7 +321,7 @@ describe('the no-answer limit', () => {
 describe('a lost connection', () => {
   const none = async () => {};
   it.each([
-    ['opening', none, (link: MemoryLink) => link.stall(Node.drinkName)],
+    ['opening', none, (link: MemoryMachineNodes) => link.stall(Node.drinkName)],
     ['starting', INTO.starting, undefined],
     ['paying', INTO.paying, undefined],
     ['dispensing', INTO.dispensing, undefined],

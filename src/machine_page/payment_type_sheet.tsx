@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useText } from '../i18n/locale_provider';
+import type { SheetProps } from '../services/sheet_registry';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
 import { IonItem, IonList } from '../ui/ionic_list';
 import { IonToggle } from '../ui/ionic_toggle';
-import type { SheetProps } from '../ui/sheet_registry';
 import { PaymentTypeSheetState } from './payment_type_sheet_state';
 import '../ui/switch_sheet.css';
 import './payment_type_sheet.css';

@@ -3,7 +3,7 @@
  * and where each one leads. An input that a status does not list is ignored
  * there: no effect, no write, and no restart of the no-answer limit.
  */
-import { MachineState } from '../link/nodes';
+import { MachineState } from '../protocol/nodes';
 
 export type SessionStatus =
   /** Tokens checked and the catalogue loaded under "please_wait". */

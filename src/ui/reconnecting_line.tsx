@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import type { ConnectionIndicator } from '../database/connection_indicator';
 import { useText } from '../i18n/locale_provider';
-import type { ConnectionIndicator } from '../link/connection_indicator';
 import './reconnecting_line.css';
 
 /**
