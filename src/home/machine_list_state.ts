@@ -267,8 +267,7 @@ export class MachineListState extends Store<MachineListSnapshot> {
    */
   private pairingChecks(): Promise<HomePairing> {
     const { access, ui } = this.deps;
-    if (!access)
-      return Promise.reject(new Error('the pairing checks need a access to the realtime database'));
+    if (!access) return Promise.reject(new Error('the pairing checks need access to the realtime database'));
     const load = this.deps.loadPairingChecks ?? (() => import('./pairing_checks'));
     this.pairing ??= load().then(
       ({ HomePairing }) =>
