@@ -59,8 +59,11 @@ export function AppRoot({ services, firstTable }: { services: AppWiring; firstTa
                 <IonRouterOutlet>
                   <Route path={START_PATH} element={<HomeScreen />} />
                   <Route path={HOME_ROUTE} element={<HomeScreen />} />
-                  <Route path={DRINK_PAGE_ROUTE} element={<NamedMachinePage />} />
-                  <Route path={MACHINE_PAGE_PATH} element={<PushedMachinePage />} />
+                  <Route path={DRINK_PAGE_ROUTE} element={<NamedMachinePage load={services.machinePage} />} />
+                  <Route
+                    path={MACHINE_PAGE_PATH}
+                    element={<PushedMachinePage load={services.machinePage} />}
+                  />
                   <Route path="*" element={<Navigate to={START_PATH} replace />} />
                 </IonRouterOutlet>
                 <SheetHost sheets={ui.sheets} />

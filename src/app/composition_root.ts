@@ -1,4 +1,5 @@
 import type { Database } from 'firebase/database';
+import { loadOnce } from '../core/load_once';
 import { PreferencesQueue } from '../core/preferences_queue';
 import { ConnectionIndicator } from '../database/connection_indicator';
 import { DEFAULT_READ_SETTINGS } from '../database/database_access';
@@ -32,51 +33,38 @@ import { keepScreenReadable } from '../ui/screen_reader_guard';
 import { registerAppSheets } from './app_sheets';
 import { buildTimeLimits } from './build_time_limits';
 import { withKnownOutcome } from './known_outcome';
-import { preloadMachinePage } from './machine_page_route';
+import type { LoadMachinePage } from './machine_page_route';
 
 /** Opens the build's database once; a failed load (its chunk not fetched) is tried again. */
 function databaseLoader(
   env: Record<string, string | undefined>,
   indicator: ConnectionIndicator,
 ): () => Promise<Database> {
-  let opening: Promise<Database> | undefined;
-  return () => {
-    opening ??= withKnownOutcome(
+  return loadOnce(
+    () =>
       Promise.all([import('../platform/database'), import('../database/database_connection')]).then(
         ([{ databaseConfigFromEnv, openDatabase }, { databaseConnection }]) => {
           const database = openDatabase(databaseConfigFromEnv(env));
           indicator.follow(databaseConnection(database));
           return database;
         },
-        (error: unknown) => {
-          // A chunk that could not be fetched is asked for again next time.
-          opening = undefined;
-          throw error;
-        },
       ),
-    );
-    return opening;
-  };
+    withKnownOutcome,
+  );
 }
 
-/** The machine links over the database, once both are loaded; a failed load is tried again. */
+/** Each machine's nodes over the database, once both are loaded; a failed load is tried again. */
 function machineNodesLoader(
   database: () => Promise<Database>,
 ): () => Promise<(serialNumber: string) => MachineNodes> {
-  let loading: Promise<(serialNumber: string) => MachineNodes> | undefined;
-  return () => {
-    // The page reads it with use(): carrying its outcome, it draws at once once loaded.
-    loading ??= withKnownOutcome(
+  // The page reads it with use(): carrying its outcome, it draws at once once loaded.
+  return loadOnce(
+    () =>
       Promise.all([database(), import('../database/firebase_machine_nodes')]).then(
         ([opened, { machineNodesOf }]) => machineNodesOf(opened),
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
       ),
-    );
-    return loading;
-  };
+    withKnownOutcome,
+  );
 }
 
 /**
@@ -125,15 +113,32 @@ function scanningLoader(
   base: Pick<AppServices, 'permissions' | 'clock' | 'platformKind' | 'cameras'>,
   listCameras: () => Promise<void>,
 ): () => Promise<() => CameraSheetEnv> {
+  // The code and the decoder's wasm source once: the decoder keeps one module instance per source.
+  const scanningCode = loadOnce(() =>
+    Promise.all([
+      import('../platform/camera_web'),
+      import('../platform/haptics'),
+      import('../platform/lifecycle'),
+      import('../scan/aztec_detector'),
+      import('../scan/zxing_wasm_web'),
+    ]).then(
+      ([
+        { webCamera },
+        { pluginHaptics },
+        { appLifecycle },
+        { ZxingBarcodeDetector, wasmFromUrl },
+        { webWasmUrl },
+      ]) => ({
+        webCamera,
+        pluginHaptics,
+        appLifecycle,
+        ZxingBarcodeDetector,
+        wasm: wasmFromUrl(webWasmUrl),
+      }),
+    ),
+  );
   return async () => {
-    const [{ webCamera }, { pluginHaptics }, { appLifecycle }, { ZxingBarcodeDetector }, { webWasmSource }] =
-      await Promise.all([
-        import('../platform/camera_web'),
-        import('../platform/haptics'),
-        import('../platform/lifecycle'),
-        import('../scan/aztec_detector'),
-        import('../scan/zxing_wasm_web'),
-      ]);
+    const { webCamera, pluginHaptics, appLifecycle, ZxingBarcodeDetector, wasm } = await scanningCode();
     // A sheet opened before the background listing ended still finds the cameras;
     // a listing that hangs is not waited for longer than a camera takes to answer.
     await new Promise<void>((resolve) => {
@@ -151,7 +156,7 @@ function scanningLoader(
       clock: base.clock,
       platform: base.platformKind,
       cameras: () => base.cameras.list,
-      createDetector: () => new ZxingBarcodeDetector(webWasmSource),
+      createDetector: () => new ZxingBarcodeDetector(wasm),
     });
   };
 }
@@ -172,6 +177,8 @@ function newHomeState(services: AppServices): MachineListState {
 /** The services with the Ionic `Ui` itself, which only the app's own frame draws. */
 export interface AppWiring extends AppServices {
   ui: IonicUi;
+  /** The machine page's code, fetched once; a failed fetch is tried again at the next opening. */
+  machinePage: LoadMachinePage;
 }
 
 export function createAppServices(): AppWiring {
@@ -199,6 +206,7 @@ export function createAppServices(): AppWiring {
   let listRead: Promise<void> = Promise.resolve();
   const store = new PreferencesQueue(kind === 'web' ? webPreferences(localStorage) : capacitorPreferences);
   const ui = createIonicUi(texts, brightness, registry);
+  const machinePage = loadOnce(() => import('../machine_page/machine_page'), withKnownOutcome);
   const services: AppWiring = {
     platformKind: kind,
     store,
@@ -210,6 +218,7 @@ export function createAppServices(): AppWiring {
     locales,
     preferredLanguages,
     ui,
+    machinePage,
     preloadProgressDialog: () => ui.progress.preload(),
     sheets: registry,
     clock,
@@ -253,7 +262,7 @@ export function createAppServices(): AppWiring {
   void services.lastDrinks.readOnce();
   afterFirstScreen.schedule(() => ui.snackBar.preload());
   afterFirstScreen.schedule(() => void listCameras());
-  afterFirstScreen.schedule(preloadMachinePage);
+  afterFirstScreen.schedule(() => void machinePage().catch(() => undefined));
   afterFirstScreen.schedule(preloadDatabaseCode);
   // The rows' menu, for keyboards and screen readers, must open offline too.
   afterFirstScreen.schedule(() => void import('../home/row_menu_sheet').catch(() => undefined));

@@ -1,3 +1,4 @@
+import { loadOnce } from '../core/load_once';
 import type { PreferencesQueue } from '../core/preferences_queue';
 import { Store } from '../core/store';
 import type { Releasable, TextKey, Ui } from '../core/ui_port';
@@ -62,7 +63,6 @@ export class MachineListState extends Store<MachineListSnapshot> {
   /** The serial number the latest add or scan check works on; `save` adds this one. */
   pendingSerialNumber = '';
 
-  private pairing: Promise<HomePairing> | undefined;
   private reading: Promise<void> | undefined;
   /** One flow at a time for the rows and the add button. */
   readonly flowGuard = new FlowGuard();
@@ -265,11 +265,11 @@ export class MachineListState extends Store<MachineListSnapshot> {
    * The pairing checks, with the database SDK behind them, load on the first
    * check rather than with the home screen. A failed load is tried again next time.
    */
-  private pairingChecks(): Promise<HomePairing> {
+  private readonly pairingChecks = loadOnce((): Promise<HomePairing> => {
     const { access, ui } = this.deps;
     if (!access) return Promise.reject(new Error('the pairing checks need access to the realtime database'));
     const load = this.deps.loadPairingChecks ?? (() => import('./pairing_checks'));
-    this.pairing ??= load().then(
+    return load().then(
       ({ HomePairing }) =>
         new HomePairing({
           access,
@@ -282,13 +282,8 @@ export class MachineListState extends Store<MachineListSnapshot> {
           openDrinkPage: (p) =>
             void this.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken, p.watch),
         }),
-      (error: unknown) => {
-        this.pairing = undefined;
-        throw error;
-      },
     );
-    return this.pairing;
-  }
+  });
 
   /** Resolves once every write started so far has reached the store. */
   async settled(): Promise<void> {
