@@ -1,7 +1,7 @@
 /**
  * The base of every controller that a view draws: one immutable snapshot,
  * replaced as a whole on each change, and the listeners told of it. Views read
- * it with `useSyncExternalStore(store.subscribe, store.getSnapshot)`.
+ * it with `useStore(store)` (src/ui/use_store.ts).
  */
 export class Store<S> {
   #snapshot: S;

@@ -1,19 +1,12 @@
 import { IonPage } from '@ionic/react';
-import {
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useText } from '../i18n/locale_provider';
 import { useServices } from '../services/services_context';
 import { useSecondaryGrey } from '../ui/brightness';
 import { deepActiveElement, focusControl } from '../ui/focus';
 import { ReconnectingLine } from '../ui/reconnecting_line';
 import { TopBar } from '../ui/top_bar';
+import { useStore } from '../ui/use_store';
 import { AddMachineFab } from './add_machine_fab';
 import { MachineRow } from './machine_row';
 import { OpenRowGroup } from './row_swipe';
@@ -43,7 +36,7 @@ export function HomeScreen() {
     }),
     [services, state],
   );
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useStore(state);
   // One row at a time stands slid open.
   const [openRows] = useState(() => new OpenRowGroup());
   const list = useRef<HTMLDivElement>(null);

@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { type RefObject, use, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, use, useCallback, useEffect, useRef, useState } from 'react';
 import { DRINK_DISPENSING_DIALOG } from '../core/sheets/drink_dispensing';
 import { DRINK_PRESELECTIONS_SHEET } from '../core/sheets/drink_preselections';
 import { PAYMENT_TYPE_SHEET } from '../core/sheets/payment_type';
@@ -13,6 +13,7 @@ import { IonButtons } from '../ui/ionic_buttons';
 import { IonIcon } from '../ui/ionic_icon';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_page_frame';
 import { ReconnectingLine } from '../ui/reconnecting_line';
+import { useStore } from '../ui/use_store';
 import { DrinkList } from './drink_list';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
 import '../ui/top_bar.css';
@@ -73,7 +74,6 @@ function useTitleFocusOnEnter(page: RefObject<HTMLElement | null>, title: RefObj
 }
 
 const EMPTY: MachinePageSnapshot = { machineName: '', drinks: [], hasPrices: false, currency: '' };
-const noSubscription = () => () => {};
 
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
@@ -126,10 +126,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [state]);
 
-  const snapshot = useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? (() => EMPTY),
-  );
+  const snapshot = useStore(state, EMPTY);
   const onDrinkSelected = useCallback((position: number) => void state?.onDrinkSelected(position), [state]);
   const usual = useUsualCard(services.lastDrinks, pairing?.serialNumber, snapshot);
   // Until the session runs the usual by itself, the card starts its drink as a tap on its row does.
