@@ -578,10 +578,10 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
   /**
    * Writes in order, each once the one before is in, and only while the step
    * `at` is current and the connection is up: a write held over an outage is
-   * dropped when the session moves on, and one cut off by a drop is never sent
-   * again. A command that answers a step goes only while the machine is where
-   * the session last saw it. Answers
-   * whether all were written.
+   * dropped when the session moves on, and one cut off by a drop is asked again
+   * once connected (at most WRITE_ATTEMPTS times), under the same conditions. A
+   * command that answers a step goes only while the machine is where the session
+   * last saw it. Answers whether all were written.
    */
   private send(at: number, writes: Write[]): Promise<boolean> {
     const run = this.writes.then(async () => {
