@@ -83,7 +83,7 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 
 /** The code of the toast, fetched after the first screen. */
 const TOAST_CODE = '**/assets/toast_kit-*.js';
-const ROW_MENU_CODE = '**/assets/row_menu-*.js';
+const ROW_MENU_CODE = '**/assets/row_menu_sheet-*.js';
 
 /** A mouse drag through `steps` moves; held still for `holdMs` before the release, so that it is no flick. */
 async function mouseDrag(
