@@ -174,7 +174,9 @@ test.describe('home screen', () => {
     await expect
       .poll(() =>
         page.evaluate(() =>
-          performance.getEntriesByType('resource').some((e) => /\/assets\/row_menu-[^/]*\.js$/.test(e.name)),
+          performance
+            .getEntriesByType('resource')
+            .some((e) => /\/assets\/row_menu_sheet-[^/]*\.js$/.test(e.name)),
         ),
       )
       .toBe(true);
