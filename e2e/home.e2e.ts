@@ -12,37 +12,8 @@ import {
   trashSharp,
 } from 'ionicons/icons';
 import { iconMaskImage } from '../src/ui/icon_mask';
-import {
-  ENTRY_SEPARATOR,
-  expect,
-  MACHINES_LIST,
-  MENUS,
-  startMachine,
-  storeMachines,
-  test,
-  visiblePage,
-} from './fixtures';
-
-/** The texts of the English string file that these journeys look for. */
-const EN = {
-  addMachine: 'Add machine',
-  appBarTitle: 'My machines',
-  add: 'Add',
-  connect: 'Connect',
-  machineAdded: 'Machine added',
-  machineRemoved: 'Machine removed',
-  machineNotFound: 'Machine not found',
-  noMachines: 'No machines yet. Tap + to add one.',
-  noInternet: 'No internet connection',
-  rename: 'Rename',
-  remove: 'Remove',
-  serialNumber: 'Serial number',
-  token: 'Token',
-  tokenIncorrect: 'Wrong token',
-  machineName: 'Machine name',
-  machineModel: 'Machine model',
-  machineActions: 'Actions',
-};
+import { EN, expect, test } from './driver';
+import { ENTRY_SEPARATOR, MACHINES_LIST, MENUS, startMachine, storeMachines, visiblePage } from './fixtures';
 
 let serialCount = 0;
 /** A serial number of model 63 that no other test uses. */
@@ -134,28 +105,28 @@ async function storedList(page: Page): Promise<string[]> {
 test.describe('home screen', () => {
   test('an empty list shows its notice and the add button @ios', async ({ page }) => {
     await page.goto('/');
-    await expect(visiblePage(page).getByText(EN.noMachines)).toBeVisible();
-    await expect(page.getByRole('button', { name: EN.addMachine })).toBeVisible();
+    await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
+    await expect(page.getByRole('button', { name: EN.add_machine })).toBeVisible();
   });
 
-  test('adds a machine by model and typed serial number @ios', async ({ page }) => {
+  test('adds a machine by model and typed serial number @ios', async ({ page, app }) => {
     const { serial, typed } = model63Serial();
     const machine = await startMachine(MENUS.coinOnly, { serial });
     try {
       await page.goto('/');
-      await page.getByRole('button', { name: EN.addMachine }).click();
-      const add = sheet(page, 'addMachine');
+      await page.getByRole('button', { name: EN.add_machine }).click();
+      const add = app.addSheet();
       await expect(add).toBeVisible();
       // The button is gone while its sheet is open.
-      await expect(page.getByRole('button', { name: EN.addMachine })).toHaveCount(0);
-      const models = add.getByRole('combobox', { name: EN.machineModel });
+      await expect(page.getByRole('button', { name: EN.add_machine })).toHaveCount(0);
+      const models = add.getByRole('combobox', { name: EN.machine_model });
       await expect(models).toHaveValue('61');
       await models.selectOption('63');
       await expect(models).toHaveValue('63');
       await typeInto(add.locator('ion-input'), typed);
       await expect(add.locator('ion-input input')).toHaveValue(typed);
       await add.getByRole('button', { name: EN.add }).click();
-      await expect(snackBar(page, EN.machineAdded)).toBeVisible();
+      await expect(snackBar(page, EN.machine_added)).toBeVisible();
       await expect(row(page, serial)).toBeVisible();
       await expect(row(page, serial).locator('.machine-row-title')).toHaveText(serial);
       // Named by its serial number: one line, no subtitle.
@@ -183,7 +154,7 @@ test.describe('home screen', () => {
     await context.setOffline(true);
     try {
       await visiblePage(page)
-        .getByRole('button', { name: `${EN.machineActions}: Kitchen` })
+        .getByRole('button', { name: `${EN.machine_actions}: Kitchen` })
         .click();
       await expect(page.locator('ion-action-sheet')).toContainText(EN.rename);
     } finally {
@@ -196,9 +167,9 @@ test.describe('home screen', () => {
   }) => {
     await page.route(ROW_MENU_CODE, (route) => route.abort('internetdisconnected'));
     await storeMachines(page, [{ serial: '61-MENUFAIL', name: 'Kitchen' }]);
-    const menuButton = visiblePage(page).getByRole('button', { name: `${EN.machineActions}: Kitchen` });
+    const menuButton = visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: Kitchen` });
     await menuButton.click();
-    await expect(snackBar(page, EN.noInternet)).toBeVisible();
+    await expect(snackBar(page, EN.no_internet_connection)).toBeVisible();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await page.unroute(ROW_MENU_CODE);
     await menuButton.click();
@@ -207,25 +178,26 @@ test.describe('home screen', () => {
 
   test('offline, add reports it and opens no sheet', async ({ page, context }) => {
     await page.goto('/');
-    await expect(visiblePage(page).getByText(EN.noMachines)).toBeVisible();
+    await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
     await context.setOffline(true);
-    await page.getByRole('button', { name: EN.addMachine }).click();
-    await expect(snackBar(page, EN.noInternet)).toBeVisible();
+    await page.getByRole('button', { name: EN.add_machine }).click();
+    await expect(snackBar(page, EN.no_internet_connection)).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await context.setOffline(false);
   });
 
   test('a typed serial number that names no machine, or is no single path segment, is not added', async ({
     page,
+    app,
   }) => {
     await page.goto('/');
     for (const typed of ['000000-0000', '12/34']) {
-      await page.getByRole('button', { name: EN.addMachine }).click();
-      const add = sheet(page, 'addMachine');
+      await page.getByRole('button', { name: EN.add_machine }).click();
+      const add = app.addSheet();
       await typeInto(add.locator('ion-input'), typed);
       await expect(add.locator('ion-input input')).toHaveValue(typed);
       await add.getByRole('button', { name: EN.add }).click();
-      await expect(snackBar(page, EN.machineNotFound)).toBeVisible();
+      await expect(snackBar(page, EN.machine_not_found)).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
     }
     await expect(rows(page)).toHaveCount(0);
@@ -237,7 +209,7 @@ test.describe('home screen', () => {
     await expect(row(page, '61-OFFLINE')).toBeVisible();
     await context.setOffline(true);
     await row(page, '61-OFFLINE').locator('.machine-row-item').click();
-    await expect(snackBar(page, EN.noInternet)).toBeVisible();
+    await expect(snackBar(page, EN.no_internet_connection)).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await context.setOffline(false);
   });
@@ -267,7 +239,7 @@ test.describe('home screen', () => {
     await expect(themeColor).toHaveAttribute('content', /^#fff(fff)?$/i);
     await page.emulateMedia({ colorScheme: 'dark' });
     release();
-    await expect(page.getByText(EN.noMachines)).toBeVisible();
+    await expect(page.getByText(EN.no_machines)).toBeVisible();
     await expect(themeColor).toHaveAttribute('content', /^#212121$/i);
   });
 
@@ -329,7 +301,7 @@ test.describe('home screen', () => {
     // The design's red, as dark as its white caption needs (4.5:1).
     await expect(remove).toHaveCSS('background-color', 'rgb(220, 55, 51)');
     await remove.click();
-    await expect(snackBar(page, EN.machineRemoved)).toBeVisible();
+    await expect(snackBar(page, EN.machine_removed)).toBeVisible();
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-BBBB']);
     expect(await storedList(page)).toEqual([`62-BBBB${ENTRY_SEPARATOR}62-BBBB`]);
@@ -475,7 +447,7 @@ test.describe('home screen', () => {
     await expect(rename).toBeVisible();
     await expect(home.getByRole('button', { name: EN.remove, exact: true })).toHaveCount(0);
     // The open row's menu is hidden too: its actions stand in for it.
-    await expect(home.getByRole('button', { name: `${EN.machineActions}: Kitchen` })).toHaveCount(0);
+    await expect(home.getByRole('button', { name: `${EN.machine_actions}: Kitchen` })).toHaveCount(0);
     await rename.focus();
     await page.keyboard.press('Enter');
     await expect(sheet(page, 'renameMachine')).toBeVisible();
@@ -551,14 +523,14 @@ test.describe('home screen', () => {
     });
     await storeMachines(page, ['61-TOASTLATE', '62-TOASTLATE']);
     await visiblePage(page)
-      .getByRole('button', { name: `${EN.machineActions}: 61-TOASTLATE` })
+      .getByRole('button', { name: `${EN.machine_actions}: 61-TOASTLATE` })
       .click();
     await page.locator('ion-action-sheet').getByRole('button', { name: EN.remove }).click();
     await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-TOASTLATE']);
     expect(asked).toBe(true);
     await expect(page.locator('.vanto-snack-bar')).toHaveCount(0);
     release();
-    await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machineRemoved);
+    await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machine_removed);
   });
 
   test('the token field keeps digits only, four at most', async ({ page }) => {
@@ -620,7 +592,7 @@ test.describe('home screen', () => {
       await target.click();
       await typeInto(sheet(page, 'machineToken').locator('ion-input'), '4712');
       await sheet(page, 'machineToken').getByRole('button', { name: EN.connect }).click();
-      await expect(snackBar(page, EN.tokenIncorrect)).toBeVisible();
+      await expect(snackBar(page, EN.token_incorrect)).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(machine.tokenApp()).toBe('');
 
@@ -789,12 +761,13 @@ function gapBetween(upper: { y: number; height: number }, lower: { y: number }):
 test.describe('sheet fields', () => {
   test('are outlined on every platform; the token and name fields sit centred in their sheets @ios', async ({
     page,
+    app,
   }) => {
     await storeMachines(page, [{ serial: '61-FIELDS', name: 'Hall' }]);
     const target = row(page, '61-FIELDS');
 
-    await page.getByRole('button', { name: EN.addMachine }).click();
-    const add = sheet(page, 'addMachine');
+    await page.getByRole('button', { name: EN.add_machine }).click();
+    const add = app.addSheet();
     await expect(add.locator('ion-input .input-outline-container')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -875,7 +848,7 @@ test.describe('title bar and add button', () => {
       await page.goto('/');
       const home = visiblePage(page);
       const title = home.locator('.vanto-title-text');
-      await expect(title).toHaveText(EN.appBarTitle);
+      await expect(title).toHaveText(EN.appbar_title);
       const drawn = await home.evaluate((el) => {
         const style = (selector: string, pseudo?: string) =>
           getComputedStyle(el.querySelector(selector) as Element, pseudo);
@@ -924,7 +897,7 @@ test.describe('title bar and add button', () => {
     const ios = testInfo.project.name === 'ios';
     await page.goto('/');
     const home = visiblePage(page);
-    await expect(home.locator('.vanto-title-text')).toHaveText(EN.appBarTitle);
+    await expect(home.locator('.vanto-title-text')).toHaveText(EN.appbar_title);
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%', 'important'));
     // The kit's toolbar at this size: Material keeps 56 px with the title 20 px in;
     // iOS grows to 52 px (its 3 px paddings round the wrapped title) and centres the text.

@@ -1,16 +1,14 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from './a11y_checks';
-import { expect, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+import { expect, type Texts, test, textsOf } from './driver';
+import { startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 
 /**
  * The usual card on the machine page, for a drink the phone remembers at that
  * machine: what it shows and says, in both looks and both themes, at 200 % text.
  */
 
-type Texts = Record<string, string>;
-const texts = (lang: string): Texts => JSON.parse(readFileSync(`public/assets/i18n/${lang}.json`, 'utf8'));
-const en = texts('en');
+const en = textsOf('en');
 
 const TOKEN = '6152';
 /** Where the app's web preferences keep the remembered drinks. */
@@ -80,7 +78,7 @@ for (const { lang, locale } of LANGUAGES) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`the usual card, ${lang}, ${colorScheme}`, () => {
       test.use({ locale, colorScheme });
-      const t = texts(lang);
+      const t = textsOf(lang);
 
       test('shows the remembered drink with today’s price of its size and the payment, as one named button @ios', async ({
         page,
