@@ -40,6 +40,12 @@ export interface DevDbOptions {
   streamKeepAliveMs?: number;
   /** Where log lines go; standard error by default. */
   log?: (line: string) => void;
+  /**
+   * Every connection is pinged this often; one that answered nothing since the
+   * last ping is ended as lost (its onDisconnect writes run), so a client that
+   * vanished without a close is noticed within two intervals.
+   */
+  pingIntervalMs?: number;
 }
 
 export interface DevDb {
@@ -72,6 +78,9 @@ export interface ActiveListen {
   /** Set for a query listen. */
   tag?: number;
 }
+
+/** A client gone without a close is noticed within 20 s, as the hosted service notices one within its own time. */
+export const DEFAULT_PING_INTERVAL_MS = 10_000;
 
 /** Large enough for any value the app or the tests write, small enough to bound memory. */
 const DEFAULT_MAX_FRAME_BYTES = 32 * 1024 * 1024;
@@ -125,6 +134,10 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
     }
   }
   const sessions = new Set<Session>();
+  const pings = setInterval(() => {
+    for (const s of [...sessions]) s.heartbeat();
+  }, options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS);
+  pings.unref();
   let nextId = 1;
   const sessionPrefix = randomBytes(4).toString('hex');
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
@@ -141,6 +154,7 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
 
   const port = await new Promise<number>((resolve, reject) => {
     http.once('error', (e) => {
+      clearInterval(pings);
       journal?.close();
       unlock();
       reject(e);
@@ -191,6 +205,7 @@ export async function startDevDb(options: DevDbOptions = {}): Promise<DevDb> {
     async stop() {
       if (stopped) return;
       stopped = true;
+      clearInterval(pings);
       // No shutdown message: a client told to shut down never reconnects.
       for (const s of [...sessions]) s.drop();
       await new Promise<void>((resolve) => {

@@ -72,6 +72,8 @@ export class Session {
   private segmentsExpected = 0;
   private segmentBytes = 0;
   private ended = false;
+  /** Whether the client answered since the last ping (any frame or pong counts). */
+  private answered = true;
   /** Size of the message being answered, for the write limit. */
   private messageBytes = 0;
   /** Who the rules judge the client as: the admin (not judged), or the user its token names, if any. */
@@ -89,7 +91,11 @@ export class Session {
       access: () => this.access,
       send: (envelope) => this.send(envelope),
     });
+    ws.on('pong', () => {
+      this.answered = true;
+    });
     ws.on('message', (data, isBinary) => {
+      this.answered = true;
       if (this.ended) return;
       if (isBinary) this.fail(new BadFrame('binary frame'));
       else this.incoming.push(data);
@@ -115,6 +121,22 @@ export class Session {
   /** The listens this connection holds now, by path and, for a query, its tag. */
   activeListens(): { path: string; tag?: number }[] {
     return this.listens.active();
+  }
+
+  /**
+   * Called every ping interval: a client that has answered nothing since the last
+   * ping is gone without a close (its network or its process vanished), and its
+   * connection ends as a dropped one, onDisconnect writes included.
+   */
+  heartbeat(): void {
+    if (this.ended) return;
+    if (!this.answered) {
+      this.ctx.log(`devdb: connection ${this.ctx.id} (${this.ctx.namespace}) answered no ping; closing it`);
+      this.drop();
+      return;
+    }
+    this.answered = false;
+    this.ws.ping();
   }
 
   /** Closes the socket at once, without a word to the client (as a lost network would). */

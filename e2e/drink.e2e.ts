@@ -109,7 +109,7 @@ test.describe('a whole drink', () => {
     await page.mouse.click(5, 5);
     await expect(dispensing).toBeVisible();
     await dispensing.getByRole('button', { name: EN.stop }).click();
-    await app.expectHomeWith(EN.disconnected_from_machine);
+    await app.expectHomeWith(EN.drink_ready);
 
     expect(machine.preselChoices()).toEqual([`2${ITEM_SEPARATOR}9`]);
     expect(machine.commands()).toEqual(
@@ -142,7 +142,7 @@ test.describe('a whole drink', () => {
     await expect(app.dispensingDialog('Coffee').locator('.drink-dispensing-title')).toHaveText(
       'Dispensing Coffee',
     );
-    await app.expectHomeWith(EN.disconnected_from_machine);
+    await app.expectHomeWith(EN.drink_ready);
     expect(machine.preselChoices()).toEqual(['5']);
     expect(machine.commands()).toContain(PhoneCommand.coinPayment);
     expect(machine.commands()).not.toContain(PhoneCommand.drinkStop);
@@ -161,7 +161,7 @@ test.describe('a whole drink', () => {
     await app.paymentSheet().getByRole('button', { name: EN.next }).click();
     const dispensing = app.dispensingDialog('Lemonade');
     await dispensing.locator('.drink-dispensing-title').click();
-    await app.expectHomeWith(EN.disconnected_from_machine);
+    await app.expectHomeWith(EN.drink_ready);
     expect(machine.commands()).toEqual(
       expect.arrayContaining([PhoneCommand.coinPayment, PhoneCommand.drinkStop]),
     );
@@ -235,7 +235,7 @@ test.describe('the system back button', () => {
     expect(machine.commands()).not.toContain(PhoneCommand.drinkStop);
 
     await dispensing.getByRole('button', { name: EN.stop }).click();
-    await app.expectHomeWith(EN.disconnected_from_machine);
+    await app.expectHomeWith(EN.drink_ready);
   });
 
   test('on the page releases the machine and returns home', async ({ page, app }) => {

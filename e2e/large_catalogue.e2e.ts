@@ -82,7 +82,7 @@ test.describe('a machine with 10,000 drinks', () => {
     await expect(page.locator('ion-modal[data-sheet="drinkDispensing"]')).toContainText(
       manyDrinksName(DRINKS - 1),
     );
-    await expect(app.snackBar()).toContainText(EN.disconnected_from_machine);
+    await expect(app.snackBar()).toContainText(EN.drink_ready);
     await expect(app.title()).toHaveText(EN.appbar_title);
     expect(machine.commands()).toContain(PhoneCommand.coinPayment);
 

@@ -4,11 +4,11 @@
  * drink while the dispensing dialog is still coming in; the phone goes offline
  * on a sheet and under the dispensing dialog.
  */
-import type { Locator, Page } from '@playwright/test';
+import { devices, type Locator, type Page } from '@playwright/test';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../src/protocol/nodes';
 import { connectClient, type TestClient } from '../src/testing/firebase';
 import { ScriptedMachine } from '../src/testing/scripted_machine';
-import { type AppDriver, EN, expect, test, textsOf } from './driver';
+import { AppDriver, EN, expect, test, textsOf } from './driver';
 import { storeMachines, uniqueSerial } from './fixtures';
 import { E2E_TIME_LIMITS } from './time_limits';
 
@@ -67,10 +67,26 @@ async function freedWithin(scripted: ScriptedMachine, timeoutMs: number): Promis
 }
 
 test.describe('a machine writing a command twice', () => {
-  for (const [what, state, sheetOf] of [
-    ['preselection sheet', MachineState.drinkPresel, (app: AppDriver) => app.preselectionsSheet('Espresso')],
-    ['payment sheet', MachineState.waitingPayment, (app: AppDriver) => app.paymentSheet()],
-    ['dispensing dialog', MachineState.drinkDispensing, (app: AppDriver) => app.dispensingDialog('Espresso')],
+  // A drink that was dispensed ended as it should; one that was not lost its machine.
+  for (const [what, state, sheetOf, end] of [
+    [
+      'preselection sheet',
+      MachineState.drinkPresel,
+      (app: AppDriver) => app.preselectionsSheet('Espresso'),
+      'disconnected_from_machine',
+    ],
+    [
+      'payment sheet',
+      MachineState.waitingPayment,
+      (app: AppDriver) => app.paymentSheet(),
+      'disconnected_from_machine',
+    ],
+    [
+      'dispensing dialog',
+      MachineState.drinkDispensing,
+      (app: AppDriver) => app.dispensingDialog('Espresso'),
+      'drink_ready',
+    ],
   ] as const) {
     test(`opens one ${what}, which leaves with the page`, async ({ app }) => {
       const scripted = await scriptedMachine();
@@ -87,10 +103,31 @@ test.describe('a machine writing a command twice', () => {
         'a repeated machine state changes nothing, so nothing marks its arrival',
       );
       await scripted.write(Node.commandType, MachineState.drinkFinish);
-      await app.expectHomeWith(EN.disconnected_from_machine);
+      await app.expectHomeWith(EN[end]);
       await freedWithin(scripted, 5_000);
     });
   }
+});
+
+test('a machine that asks for payment at the machine twice is answered twice, and dispenses', async ({
+  app,
+}) => {
+  const scripted = await scriptedMachine({ paymentType: 'COIN' });
+  await startDrink(app, scripted);
+  await scripted.write(Node.commandType, MachineState.waitingPayment);
+  await scripted.seen(Node.commandType, PhoneCommand.coinPayment);
+  await scripted.write(Node.commandType, 'x');
+  await scripted.write(Node.commandType, MachineState.waitingPayment);
+  await scripted.until(
+    () => scripted.writesTo(Node.commandType).filter((v) => v === PhoneCommand.coinPayment).length === 2,
+    'a second "coin_payment"',
+  );
+  await expect(app.progress()).toContainText(EN.waiting_payment_coin);
+  await expect(app.sheets()).toHaveCount(0);
+  await scripted.write(Node.commandType, MachineState.drinkDispensing);
+  await expect(app.dispensingDialog('Espresso')).toBeVisible();
+  await scripted.write(Node.commandType, MachineState.drinkFinish);
+  await app.expectHomeWith(EN.drink_ready);
 });
 
 test('noise from the machine changes nothing on the page', async ({ app }) => {
@@ -174,7 +211,7 @@ for (const slowdown of [1, 4]) {
       await scripted.write(Node.commandType, MachineState.drinkDispensing);
       if (pourMs > 0) await page.waitForTimeout(pourMs);
       await scripted.write(Node.commandType, MachineState.drinkFinish);
-      await expect(app.snackBar()).toContainText(EN.disconnected_from_machine);
+      await expect(app.snackBar()).toContainText(EN.drink_ready);
       // The frames of the next second are the check: none may draw a dialog coming in.
       await page.waitForTimeout(1_000);
       const frames = await framesAfterSnackBar(page);
@@ -195,11 +232,35 @@ for (const slowdown of [1, 4]) {
   });
 }
 
+/** A phone of its own, beside the test's page. */
+const PHONE = { ...devices['Pixel 7'], baseURL: process.env.E2E_BASE_URL, locale: 'en-US' };
+
+test.describe('a phone that vanishes on the machine page', () => {
+  test.setTimeout(120_000);
+
+  test('closed abruptly: the machine is free for the next phone within a minute', async ({ browser }) => {
+    const scripted = await scriptedMachine();
+    const lostPhone = await browser.newContext(PHONE);
+    await openMachinePage(new AppDriver(await lostPhone.newPage()), scripted.serial);
+    await expect.poll(() => typeof scripted.value(Node.tokenApp)).toBe('number');
+    // The app killed: the browser goes with its sockets, without a word from the page.
+    await lostPhone.close();
+    await freedWithin(scripted, 60_000);
+    const nextPhone = await browser.newContext(PHONE);
+    try {
+      const machinePage = await openMachinePage(new AppDriver(await nextPhone.newPage()), scripted.serial);
+      await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+      expect(typeof scripted.value(Node.tokenApp)).toBe('number');
+    } finally {
+      await nextPhone.close();
+    }
+  });
+});
+
 test.describe('a phone that goes offline', () => {
   test.setTimeout(90_000);
 
-  test('on the payment sheet: the page closes with "phone_offline", no payment reaches the machine, and the machine is freed once back online', async ({
-    page,
+  test('on the payment sheet: the page closes with "phone_offline", no payment reaches the machine, and the database frees the machine for the lost phone', async ({
     app,
     context,
   }) => {
@@ -211,11 +272,11 @@ test.describe('a phone that goes offline', () => {
     await context.setOffline(true);
     await payment.locator('ion-toggle').filter({ hasText: EN.swish }).click();
     await payment.getByRole('button', { name: EN.next }).click();
-    await expect(page.locator('ion-loading')).toContainText(EN.waiting_payment_swish);
+    await expect(app.progress()).toContainText(EN.waiting_payment_swish);
     await app.expectHomeWith(EN.phone_offline, GRACE_MS + 10_000);
-    expect(scripted.value(Node.tokenApp)).not.toBe('');
+    // The sheet was up: the release left with the database for a lost connection ran, offline.
+    await freedWithin(scripted, 25_000);
     await context.setOffline(false);
-    await freedWithin(scripted, 15_000);
     await app.holds(1_000, 'a payment dropped with the page leaves nothing behind to wait for', () => {
       expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.swishPayment);
       expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.coinPayment);
@@ -254,7 +315,7 @@ test.describe('a phone that goes offline', () => {
     await dispensing.getByRole('button', { name: EN.stop }).click();
     await scripted.seen(Node.commandType, PhoneCommand.drinkStop, 15_000);
     await scripted.write(Node.commandType, MachineState.drinkFinish);
-    await app.expectHomeWith(EN.disconnected_from_machine);
+    await app.expectHomeWith(EN.drink_ready);
   });
 });
 
@@ -306,8 +367,11 @@ async function databaseLine(page: Page) {
 /** A transaction's write of a number to "tokenApp": the phone's claim. */
 const isClaimWrite = (frame: string) => /"a":"p"/.test(frame) && /tokenApp","d":\d+,"h"/.test(frame);
 
+/** The longest wait of the SDK between two attempts to connect. */
+const RECONNECT_BACKOFF_MS = 30_000;
+
 test.describe('a database killed and restarted', () => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
 
   test('while the phone claims the machine: the claim it could not learn about is given back', async ({
     page,
@@ -328,10 +392,10 @@ test.describe('a database killed and restarted', () => {
     await expect(app.title()).toHaveText(EN.appbar_title);
     expect(typeof scripted.value(Node.tokenApp)).toBe('number');
     line.restart();
-    await freedWithin(scripted, 20_000);
+    await freedWithin(scripted, RECONNECT_BACKOFF_MS + 10_000);
   });
 
-  test('on the preselection sheet: back leaves in time, and the machine is freed once the database is back', async ({
+  test('on the preselection sheet: back leaves in time, and the machine is freed by the release left for a lost connection', async ({
     page,
     app,
   }) => {
@@ -351,9 +415,9 @@ test.describe('a database killed and restarted', () => {
     await app.screen().getByRole('button', { name: EN.back }).click();
     await expect(app.title()).toHaveText(EN.appbar_title);
     expect(Date.now() - back).toBeLessThan(5_000);
-    expect(scripted.value(Node.tokenApp)).not.toBe('');
-    line.restart();
+    // The database saw the phone's connection end while its sheet was up.
     await freedWithin(scripted, 20_000);
+    line.restart();
     expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.preselChosen);
   });
 
@@ -369,7 +433,8 @@ test.describe('a database killed and restarted', () => {
     await app.expectHomeWith(EN.phone_offline);
     expect(scripted.value(Node.tokenApp)).not.toBe('');
     line.restart();
-    await freedWithin(scripted, 20_000);
+    // The SDK's next attempt to connect may be up to its 30 s back-off away.
+    await freedWithin(scripted, RECONNECT_BACKOFF_MS + 10_000);
   });
 });
 

@@ -4,6 +4,7 @@ import type { DevDb } from '../../devdb/server';
 import { MachineState, Node, nodePath, PhoneCommand } from '../protocol/nodes';
 import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient, type TestClient } from '../testing/firebase';
+import { releaseClaim } from './claim_release';
 import { FirebaseMachineNodes } from './firebase_machine_nodes';
 
 // Each test cuts the network or slows it, so each has a database of its own.
@@ -100,6 +101,12 @@ describe('the release of the claim', () => {
     await set(ref(machine.database, nodePath(serialNumber, Node.tokenApp)), 4711);
     await expect(link.releaseClaim('4711')).resolves.toBe('released');
     expect(await held(Node.tokenApp)).toBe('');
+  });
+
+  it('is given up after a few attempts when the database keeps refusing it', async () => {
+    // A serial number the rules refuse to read or write.
+    const refused = nodePath('63-1\u00852', Node.tokenApp);
+    await expect(releaseClaim(phone.database, refused, '4711')).rejects.toThrow(/permission/i);
   });
 
   it('is sent again once the database is reachable when a drop cut it off', async () => {

@@ -1,7 +1,8 @@
-import { type Database, get, onValue, ref, runTransaction } from 'firebase/database';
-import { Node, type NodeName, nodePath } from '../protocol/nodes';
+import { type Database, get, onDisconnect, onValue, ref, runTransaction } from 'firebase/database';
+import { FREE_APP_TOKEN, Node, type NodeName, nodePath } from '../protocol/nodes';
 import { CONNECTED_PATH, releaseClaim } from './claim_release';
-import type { MachineNodes, ReleaseOutcome, WriteOutcome } from './machine_nodes';
+import type { KeepOutcome, MachineNodes, ReleaseOutcome, WriteOutcome } from './machine_nodes';
+import { textForm } from './text_form';
 
 /**
  * The machine link over the realtime database. Conditional writes are
@@ -55,6 +56,33 @@ export class FirebaseMachineNodes implements MachineNodes {
 
   releaseClaim(claim: string): Promise<ReleaseOutcome> {
     return releaseClaim(this.database, nodePath(this.serialNumber, Node.tokenApp), claim);
+  }
+
+  releaseIfLost(): Promise<void> {
+    return onDisconnect(this.ref(Node.tokenApp)).set(FREE_APP_TOKEN);
+  }
+
+  cancelReleaseIfLost(): Promise<void> {
+    return onDisconnect(this.ref(Node.tokenApp)).cancel();
+  }
+
+  async keepClaim(claim: string, takeFree: boolean): Promise<KeepOutcome> {
+    try {
+      const result = await runTransaction(
+        this.ref(Node.tokenApp),
+        (current: unknown) => {
+          // Before the server's value is known the SDK passes null: null asks for it.
+          if (current === null) return null;
+          // Written back as it is: the database confirms it, or sends its value for another run.
+          if (textForm(current) === claim) return current;
+          return takeFree && current === FREE_APP_TOKEN ? Number(claim) : undefined;
+        },
+        { applyLocally: false },
+      );
+      return result.committed && textForm(result.snapshot.val()) === claim ? 'held' : 'lost';
+    } catch {
+      return 'unknown';
+    }
   }
 }
 

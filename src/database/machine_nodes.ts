@@ -3,7 +3,7 @@
  * nodes to read, write and watch, the state of the connection, and the release
  * of the phone's claim. The page's controller speaks only to this port, so its
  * steps can be driven by tests on a manual clock; the app passes the realtime
- * database behind it (firebase_machine_nodes.ts).
+ * database behind it (firebase_machine_link.ts).
  */
 
 import type { NodeName } from '../protocol/nodes';
@@ -18,6 +18,15 @@ export type WriteOutcome =
   /** The condition did not hold at the database: nothing was written. */
   | 'declined'
   /** Cut off (a lost connection, a refusal): the phone cannot tell what the database holds. */
+  | 'unknown';
+
+/** How the database answered `keepClaim`. */
+export type KeepOutcome =
+  /** "tokenApp" holds the claim now. */
+  | 'held'
+  /** It holds something else: another phone's claim, or "" when a free node was not to be taken. */
+  | 'lost'
+  /** Cut off: the phone cannot tell. */
   | 'unknown';
 
 export interface MachineNodes {
@@ -43,4 +52,17 @@ export interface MachineNodes {
    * connection is sent again once the database is reachable, also after the page has gone.
    */
   releaseClaim(claim: string): Promise<ReleaseOutcome>;
+  /**
+   * Leaves a release with the database: "" is written to "tokenApp" when it sees
+   * this client's connection gone. The database cannot check then whose claim the
+   * node holds, so it is cancelled before the claim can pass to anyone else.
+   */
+  releaseIfLost(): Promise<void>;
+  /** Cancels what `releaseIfLost` left with the database. */
+  cancelReleaseIfLost(): Promise<void>;
+  /**
+   * Confirms the claim: "held" when "tokenApp" holds it, or when it is "" and
+   * `takeFree` says to take it again (never over another phone's claim).
+   */
+  keepClaim(claim: string, takeFree: boolean): Promise<KeepOutcome>;
 }

@@ -81,7 +81,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
   const { ui, clock, connection, machinePageSettings } = services;
   const t = useText();
   // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
-  const linkFor = use(services.machineNodes());
+  const nodesFor = use(services.machineNodes());
   const [state, setState] = useState<MachinePageState>();
   const pageElement = useRef<HTMLDivElement>(null);
   const titleElement = useRef<HTMLHeadingElement>(null);
@@ -97,7 +97,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
 
   useEffect(() => {
     const page = new MachinePageState(pairing, {
-      linkFor,
+      nodesFor,
       ui,
       clock,
       colorOf: colorFor,
@@ -111,7 +111,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       page.leftByNavigation();
       page.dispose();
     };
-  }, [pairing, linkFor, ui, clock, machinePageSettings]);
+  }, [pairing, nodesFor, ui, clock, machinePageSettings]);
 
   // The system back button goes to the controller, never straight to the router.
   useEffect(() => {

@@ -263,7 +263,7 @@ describe('following the machine', () => {
     opened.page.dispose();
   });
 
-  it('writes "drink_stop" under "please_wait" when stop is pressed, then leaves on "drink_finish"', async () => {
+  it('writes "drink_stop" under "please_wait" when stop is pressed, then leaves on "drink_finish" with "drink_ready"', async () => {
     const opened = await started();
     await opened.machine.write(Node.commandType, MachineState.drinkDispensing);
     (await opened.ui.sheetOpened('drinkDispensing')).answer('stopPressed');
@@ -271,7 +271,7 @@ describe('following the machine', () => {
     expect(opened.ui.progressMessage).toBe('please_wait');
     expect(opened.ui.progress.isShowing()).toBe(true);
     await opened.machine.write(Node.commandType, MachineState.drinkFinish);
-    expect(await opened.left()).toBe('disconnected_from_machine');
+    expect(await opened.left()).toBe('drink_ready');
   });
 
   it('closes once on "drink_finish" twice, removes the dispensing dialog and never writes "drink_stop"', async () => {
@@ -280,7 +280,8 @@ describe('following the machine', () => {
     await machine.write(Node.commandType, MachineState.drinkDispensing);
     const dialog = await ui.sheetOpened('drinkDispensing');
     await machine.write(Node.commandType, MachineState.drinkFinish);
-    expect(await opened.left()).toBe('disconnected_from_machine');
+    // A drink that was dispensed ended as it should.
+    expect(await opened.left()).toBe('drink_ready');
     // The dialog was taken away without a result; a late stop changes nothing.
     expect(ui.events).toContainEqual({ kind: 'sheet.close', name: 'drinkDispensing' });
     dialog.answer('stopPressed');

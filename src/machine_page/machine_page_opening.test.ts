@@ -140,7 +140,7 @@ describe('opening', () => {
     const { systemClock } = await import('../platform/clock');
     const ui = new RecordingUi();
     const page = new MachinePageState(undefined, {
-      linkFor: machineNodesOf(rig.phone.database),
+      nodesFor: machineNodesOf(rig.phone.database),
       ui,
       clock: systemClock,
       colorOf: () => '#000000',

@@ -4,37 +4,40 @@
  * follows the machine's states in "commandType" until the drink ends or the
  * phone loses the machine.
  *
- * One session, one status: every input goes through the table of
- * session_table.ts, which says where it leads and what the page does. The session
- * owns what it opens (the overlay of the current step, by its handle; the wait
- * dialog; listeners; timers; writes; the claim) and gives all of it back on every
- * way out.
+ * One session, one status: every input goes through `step` (session_table.ts),
+ * which decides where it leads and what the page does; this class only carries the
+ * effects out. The session owns what it opens (the overlay of the current step,
+ * the wait dialog, listeners, timers, writes, the claim) and gives all of it back
+ * on every way out.
  */
 
-import { DRINK_DISPENSING_DIALOG, STOP_PRESSED } from '../core/sheets/drink_dispensing';
-import { DRINK_PRESELECTIONS_SHEET } from '../core/sheets/drink_preselections';
-import { PAYMENT_TYPE_SHEET } from '../core/sheets/payment_type';
 import { Store } from '../core/store';
-import type { Pairing, SheetArgs, SheetHandle, SheetName, SheetResult, TextKey, Ui } from '../core/ui_port';
-import type { MachineNodes as MachineLink, WriteOutcome } from '../database/machine_nodes';
+import type { Pairing, SheetArgs, SheetName, SheetResult, TextKey, Ui } from '../core/ui_port';
+import type { MachineNodes } from '../database/machine_nodes';
 import { isSerialNumberSegment } from '../database/serial_number';
 import { textForm } from '../database/text_form';
 import { withTimeLimit } from '../database/time_limit';
-import { choiceText, parsePreselections } from '../drink/catalogue';
 import type { Drink } from '../drink/drink';
-import type { Preselection } from '../drink/presel';
 import type { Clock, TimerHandle } from '../platform/ports';
-import { Node, type NodeName, PaymentMethod, PhoneCommand } from '../protocol/nodes';
+import { Node, type NodeName } from '../protocol/nodes';
+import { AnswerLimit } from './answer_limit';
 import { CatalogueLoader } from './catalogue_loader';
+import { ClaimKeeper } from './claim_keeper';
+import { ConnectionGrace } from './connection_grace';
+import { DrinkSteps, type StepHost } from './drink_steps';
 import { Message } from './messages';
 import { DEFAULT_MACHINE_PAGE_SETTINGS, type MachinePageSettings } from './page_settings';
+import { STATUS_RULES } from './session_statuses';
 import {
+  entryEffects,
   machineInput,
   type SessionEffect,
   type SessionInput,
   type SessionStatus,
-  transition,
+  step,
 } from './session_table';
+import { StepOverlay } from './step_overlay';
+import { StepWriter, type Write } from './step_writer';
 import { WaitDialog } from './wait_dialog';
 
 export { Message } from './messages';
@@ -42,7 +45,7 @@ export type { SessionStatus } from './session_table';
 
 export interface MachinePageDeps {
   /** The machine's nodes for a serial number; asked only for one that is a single path segment. */
-  linkFor: (serialNumber: string) => MachineLink;
+  nodesFor: (serialNumber: string) => MachineNodes;
   ui: Ui;
   clock: Clock;
   /** The colour rule of the shared look: a drink's identity colour (a CSS colour) from its name. */
@@ -58,66 +61,43 @@ export interface MachinePageSnapshot {
   currency: string;
 }
 
-/** Statuses whose wait counts against the no-answer limit: the machine, not the user, is awaited. */
-const AWAITS_MACHINE: ReadonlySet<SessionStatus> = new Set(['opening', 'starting', 'stopping']);
+/** The message each way out leaves on the home screen. */
+const LEAVE_MESSAGE: Partial<Record<SessionEffect, TextKey>> = {
+  leave_drink_ready: Message.drinkReady,
+  leave_disconnected: Message.disconnected,
+  leave_offline: Message.phoneOffline,
+  leave_no_answer: Message.machineNoAnswer,
+  leave_token_error: Message.tokenError,
+};
 
-/** Statuses whose overlay is a sheet or dialog of the step. */
-const OVERLAY_STATUS: ReadonlySet<SessionStatus> = new Set([
-  'preselecting',
-  'choosing_payment',
-  'dispensing',
-]);
-
-/** Commands that answer a step of the drink under way: they go only while the machine is where the session saw it. */
-const STEP_ANSWERS: ReadonlySet<string> = new Set([
-  PhoneCommand.preselChosen,
-  PhoneCommand.coinPayment,
-  PhoneCommand.swishPayment,
-  PhoneCommand.drinkStop,
-]);
-
-type Write = [NodeName, string | number];
-
-/** How often a write cut off by lost connections is asked again before the session gives it up. */
-const WRITE_ATTEMPTS = 3;
-
-export class MachinePageState extends Store<MachinePageSnapshot> {
+export class MachinePageState extends Store<MachinePageSnapshot> implements StepHost {
   readonly serialNumber: string;
   readonly machineName: string;
+  readonly wait: WaitDialog;
+  private readonly overlay: StepOverlay;
+  readonly catalogue: CatalogueLoader;
+  readonly colorOf: (text: string) => string;
   private readonly pairing: Pairing | undefined;
   private readonly ui: Ui;
   private readonly clock: Clock;
-  private readonly colorOf: (text: string) => string;
   private readonly settings: MachinePageSettings;
-  private readonly linkFor: (serialNumber: string) => MachineLink;
-  private link: MachineLink | undefined;
-  private readonly wait: WaitDialog;
-  private readonly catalogue: CatalogueLoader;
+  private readonly nodesFor: (serialNumber: string) => MachineNodes;
+  private link: MachineNodes | undefined;
+  private readonly steps: DrinkSteps;
+  private readonly answerLimit: AnswerLimit;
+  private readonly grace: ConnectionGrace;
+  private readonly writer: StepWriter;
+  private keeper: ClaimKeeper | undefined;
 
   private current: SessionStatus = 'opening';
   /** Counts the changes of status: a step that waited for something goes on only if none came in between. */
   private generation = 0;
-  /** Counts the reads a machine state asked for: only the latest one's answer counts. */
-  private reads = 0;
-
-  private selectedDrink: Drink | undefined;
-  private preselections: Preselection[] = [];
-  private payBySwish = false;
-  /** The last machine state "commandType" brought. */
+  /** The last machine state "commandType" brought that the session acted on. */
   private lastMachineState: string | undefined;
-  /** The sheet or dialog of the current step. */
-  private overlay: { status: SessionStatus; handle: SheetHandle<unknown> } | undefined;
-
-  private connected = true;
-  private graceTimer: TimerHandle | undefined;
-  private graceOver = false;
-  private answerTimer: TimerHandle | undefined;
   /** The opening's wait dialog, due once its reads have taken longer than the delay. */
   private waitTimer: TimerHandle | undefined;
-  /** Called on every transition and connection change: held writes look again. */
-  private readonly wakers = new Set<() => void>();
-  private writes: Promise<void> = Promise.resolve();
-
+  /** Called on every transition: back waits here for the session to end. */
+  private readonly onTransition = new Set<() => void>();
   private subscriptions: (() => void)[] = [];
   private commandSubscription: (() => void) | undefined;
   private release: Promise<unknown> | undefined;
@@ -130,9 +110,23 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
     this.ui = deps.ui;
     this.clock = deps.clock;
     this.colorOf = deps.colorOf;
-    this.linkFor = deps.linkFor;
+    this.nodesFor = deps.nodesFor;
     this.settings = { ...DEFAULT_MACHINE_PAGE_SETTINGS, ...deps.settings };
     this.wait = new WaitDialog(deps.ui);
+    this.overlay = new StepOverlay(deps.ui);
+    this.steps = new DrinkSteps(this);
+    this.answerLimit = new AnswerLimit(this.clock, this.settings.machineAnswerLimitMs, () =>
+      this.input('no_answer'),
+    );
+    this.grace = new ConnectionGrace(this.clock, this.settings.connectionGraceMs, () =>
+      this.input('offline'),
+    );
+    this.writer = new StepWriter({
+      link: () => this.link,
+      current: (at) => this.still(at),
+      connected: () => this.grace.connected,
+      machineState: () => this.lastMachineState,
+    });
     this.catalogue = new CatalogueLoader({
       read: (node) => this.read(node),
       write: (node, value) => this.send(this.generation, [[node, value]]),
@@ -148,7 +142,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
 
   /** Colour of the selected drink, by the colour rule on its name. */
   getColor(): string {
-    return this.colorOf(this.selectedDrink?.name ?? '');
+    return this.steps.color();
   }
 
   // --- inputs ------------------------------------------------------------------
@@ -164,20 +158,23 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
       this.input('machine_lost');
       return;
     }
-    const link = this.linkFor(pairing.serialNumber);
+    const link = this.nodesFor(pairing.serialNumber);
     this.link = link;
+    this.keeper = new ClaimKeeper(link, pairing.appToken, () => this.input('machine_lost'));
     this.subscriptions.push(link.watchConnection((connected) => this.onConnection(connected)));
-    this.restartAnswerLimit();
+    // What the opening's rules ask for, as on entering any status.
+    this.carryOut(entryEffects(this.current), at);
     // The reads go out with the page, while it slides in: what the pairing watched
     // is known already, and the wait dialog shows only for a wait that lasts.
     this.showWaitLater(at, Message.pleaseWait);
-    await this._checkTokens(at, pairing);
+    await this.checkTokens(at, pairing);
   }
 
   /** A tap on the row at `position`; taken only while the drinks show with nothing over them. */
   async onDrinkSelected(position: number): Promise<void> {
-    if (this.current !== 'ready' || this.catalogue.drinks[position] === undefined) return;
-    this.selectedDrink = this.catalogue.drinks[position];
+    // Asked of the table first: a tap it ignores must not change the drink under way.
+    if (step(this.current, 'tap') === undefined || this.catalogue.drinks[position] === undefined) return;
+    this.steps.selectedDrink = this.catalogue.drinks[position];
     this.input('tap');
   }
 
@@ -187,7 +184,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
    * (a sheet closes itself on back; the dispensing dialog refuses it).
    */
   async back(): Promise<void> {
-    if (this.current !== 'ready') return;
+    if (step(this.current, 'back') === undefined) return;
     const left = this.whenLeft();
     this.input('back');
     await left;
@@ -208,102 +205,114 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
     this.dropListeners();
   }
 
-  // --- the table ---------------------------------------------------------------
+  // --- carrying the table out ----------------------------------------------------
 
   /** Runs `input` through the table; an input the status does not list changes nothing. */
-  private input(input: SessionInput): void {
-    const row = transition(this.current, input);
-    if (row === undefined) return;
+  input(input: SessionInput): void {
+    const next = step(this.current, input);
+    if (next === undefined) return;
     const from = this.current;
-    this.current = row.to;
-    if (row.to !== from) this.cancelWaitLater();
-    // A read the status asks for leaves what it shows alone: its sheet still answers.
-    if (row.to !== from) this.generation += 1;
-    if (this.overlay && this.overlay.status !== row.to) this.closeOverlay();
-    if (row.to !== from) {
-      // Only a step forward restarts the limit; repeats and noise never reach here.
-      if (AWAITS_MACHINE.has(row.to)) this.restartAnswerLimit();
-      else this.stopAnswerLimit();
+    this.current = next.to;
+    if (next.to !== from) {
+      this.generation += 1;
+      this.cancelWaitLater();
     }
-    for (const wake of [...this.wakers]) wake();
-    if (row.to !== 'left' && this.graceOver && transition(row.to, 'offline')) {
-      this.input('offline');
-      return;
-    }
-    this.run(row.effect);
+    const at = this.generation;
+    // Held writes and back look again: the step they belong to may have passed.
+    this.writer.wake();
+    for (const changed of [...this.onTransition]) changed();
+    this.carryOut(next.effects, at);
   }
 
-  private run(effect: SessionEffect): void {
-    const at = this.generation;
+  private carryOut(effects: readonly SessionEffect[], at: number): void {
+    for (const effect of effects) {
+      // An effect that moved the session on (offline at once) ends this step's.
+      if (this.generation !== at) return;
+      this.run(effect, at);
+    }
+  }
+
+  private run(effect: SessionEffect, at: number): void {
+    const { steps } = this;
     switch (effect) {
+      case 'close_overlay':
+        this.overlay.close();
+        return;
+      case 'restart_answer_limit':
+        this.answerLimit.restart();
+        return;
+      case 'stop_answer_limit':
+        this.answerLimit.stop();
+        return;
+      case 'release_if_lost':
+        this.keeper?.want(true);
+        return;
+      case 'keep_claim_if_lost':
+        this.keeper?.want(false);
+        return;
+      case 'guard_connection':
+        if (this.grace.over) this.input('offline');
+        return;
       case 'show_drinks':
       case 'show_ready':
         void this.wait.hideIfShowing();
         return;
       case 'start_drink':
-        void this._startDrink(at);
+        void steps.start(at);
         return;
       case 'read_preselections':
-        void this.readPreselections(at, ++this.reads);
+        void steps.readPreselections(at);
         return;
       case 'open_preselections':
-        void this._showPreselectionsDialog(at);
+        void steps.openPreselections(at);
         return;
       case 'send_preselections':
-        void this._startDrinkWithPresel(at);
+        void steps.sendPreselections(at);
         return;
       case 'read_payment_type':
-        void this.readPaymentType(at, ++this.reads);
+        void steps.readPaymentType(at);
         return;
       case 'open_payment_sheet':
-        void this._showPaymentDialog(at);
+        void steps.openPaymentSheet(at);
         return;
       case 'send_payment':
-        void this.sendPayment(at);
+        void steps.sendPayment(at);
         return;
       case 'open_dispensing':
-        void this._showDrinkDispensingDialog(at);
+        void steps.openDispensing(at);
         return;
       case 'send_stop':
-        void this._stopDrink(at);
+        void steps.stop(at);
         return;
       case 'release_then_leave':
         void this.releaseThenLeave();
         return;
-      case 'leave_home':
-        this.leave(undefined);
-        return;
-      case 'leave_disconnected':
-        this.leave(Message.disconnected);
-        return;
-      case 'leave_offline':
-        this.leave(Message.phoneOffline);
-        return;
-      case 'leave_no_answer':
-        this.leave(Message.machineNoAnswer);
-        return;
-      case 'leave_token_error':
-        this.leave(Message.tokenError);
-        return;
       case 'leave_silently':
         this.tearDown();
+        return;
+      case 'leave_home':
+      case 'leave_drink_ready':
+      case 'leave_disconnected':
+      case 'leave_offline':
+      case 'leave_no_answer':
+      case 'leave_token_error':
+        this.leave(LEAVE_MESSAGE[effect]);
         return;
     }
   }
 
-  /** Whether the session has ended. */
   private gone(): boolean {
     return this.current === 'left';
   }
 
-  /** Whether nothing has moved the session on since `at`. */
-  private still(at: number): boolean {
-    return this.generation === at;
+  /** Whether the status `at` is still current and the session live. */
+  still(at: number): boolean {
+    return this.generation === at && this.current !== 'left';
   }
 
   // --- opening -----------------------------------------------------------------
 
-  private async _checkTokens(at: number, pairing: Pairing): Promise<void> {
+  private async checkTokens(at: number, pairing: Pairing): Promise<void> {
     // Both go out together; each is judged in turn.
     const [token, appToken] = await Promise.all([this.read(Node.token), this.read(Node.tokenApp)]);
     if (token === undefined || !this.still(at)) return;
@@ -311,143 +320,58 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
       this.input('machine_lost');
       return;
     }
-    this.subscriptions.push(this.listen(Node.token, (value) => this._onTokenChangedListener(value)));
+    this.subscriptions.push(this.listen(Node.token, (value) => this.onToken(value)));
     if (appToken === undefined || !this.still(at)) return;
     if (textForm(appToken.value) !== pairing.appToken) {
       this.input('machine_lost');
       return;
     }
-    this.subscriptions.push(this.listen(Node.tokenApp, (value) => this._onTokenAppChangedListener(value)));
+    this.keeper?.start();
+    this.subscriptions.push(this.listen(Node.tokenApp, (value) => this.onTokenApp(value)));
     if (!this.catalogue.listLoaded) await this.catalogue.checkDrinkList();
   }
 
-  private _onTokenChangedListener(value: unknown): void {
+  private onToken(value: unknown): void {
     if (textForm(value) !== this.pairing?.token) this.input('machine_lost');
   }
 
-  private _onTokenAppChangedListener(value: unknown): void {
+  private onTokenApp(value: unknown): void {
     // Back's own release of the claim is no loss of the machine: back leaves once it is answered.
     if (this.current === 'releasing' && textForm(value) === '') return;
-    if (textForm(value) !== this.pairing?.appToken) this.input('machine_lost');
+    this.keeper?.onTokenApp(value);
   }
 
   /** Every list and price pass: redraws, and the first one lifts the opening's wait. */
   private onCatalogue(): void {
     this.publish(this.makeSnapshot());
-    // A list or its prices arriving is what the opening waits for.
-    if (this.current === 'opening') this.restartAnswerLimit();
+    // Redrawn after a price pass, when a list is always in: the opening is done.
     if (this.catalogue.listLoaded) this.input('catalogue_shown');
   }
 
-  // --- a drink -----------------------------------------------------------------
-
-  private async _startDrink(at: number): Promise<void> {
-    const drink = this.selectedDrink;
-    if (drink === undefined || !(await this.showWait(at, Message.pleaseWait))) return;
-    // The reads only order the steps; their values are not used.
-    if ((await this.read(Node.drinkIndex)) === undefined || !this.still(at)) return;
-    if ((await this.read(Node.commandType)) === undefined || !this.still(at)) return;
-    const started = await this.send(at, [
-      [Node.drinkIndex, drink.index],
-      [Node.commandType, PhoneCommand.drinkStart],
-    ]);
-    if (started && !this.gone()) this.follow();
-  }
-
   /** Follows the machine's states from the first drink start on. */
-  private follow(): void {
-    this.commandSubscription ??= this.listen(Node.commandType, (value) =>
-      this._onCommandChangedListener(value),
-    );
+  follow(): void {
+    this.commandSubscription ??= this.listen(Node.commandType, (value) => this.onCommand(value));
   }
 
-  private _onCommandChangedListener(value: unknown): void {
+  private onCommand(value: unknown): void {
     // "", the phone's own commands, and anything outside the vocabulary go nowhere.
     const state = machineInput(value);
     if (state === undefined) return;
     // Only a state the session acts on counts as where the machine is.
-    if (transition(this.current, state)) this.lastMachineState = state;
+    if (step(this.current, state)) this.lastMachineState = state;
     this.input(state);
   }
 
-  private async readPreselections(at: number, ask: number): Promise<void> {
-    const offered = await this.read(Node.drinkPresel);
-    const text = offered && textForm(offered.value);
-    if (!this.still(at) || ask !== this.reads || text === undefined || text === '') return;
-    // The sheet switches `active` on these very records; the choice is read from them.
-    this.preselections = parsePreselections(text);
-    this.input('preselections_offered');
-  }
-
-  private async _showPreselectionsDialog(at: number): Promise<void> {
-    const drink = this.selectedDrink;
-    if (drink === undefined) return;
-    this.wait.setMessage(Message.pleaseWait);
-    await this.wait.hideIfShowing();
-    if (!this.still(at)) return;
-    const confirmed = await this.openOverlay(DRINK_PRESELECTIONS_SHEET, {
-      drink,
-      preselections: this.preselections,
-      currency: this.catalogue.currency,
-    });
-    if (!this.still(at)) return;
-    this.input(confirmed === true ? 'presel_confirmed' : 'presel_dismissed');
-  }
-
-  private async _startDrinkWithPresel(at: number): Promise<void> {
-    const choice = choiceText(this.preselections);
-    if (!(await this.showWait(at, Message.pleaseWait))) return;
-    await this.send(at, [
-      [Node.drinkPresel, choice],
-      [Node.commandType, PhoneCommand.preselChosen],
-    ]);
-  }
-
-  private async readPaymentType(at: number, ask: number): Promise<void> {
-    const accepted = await this.read(Node.paymentType);
-    const text = accepted && textForm(accepted.value);
-    if (!this.still(at) || ask !== this.reads || text === undefined || text === '') return;
-    this.payBySwish = false;
-    this.input(text.includes(PaymentMethod.swish) ? 'swish_offered' : 'coin_offered');
-  }
-
-  private async _showPaymentDialog(at: number): Promise<void> {
-    await this.wait.hideIfShowing();
-    if (!this.still(at)) return;
-    const swish = await this.openOverlay(PAYMENT_TYPE_SHEET, {});
-    if (!this.still(at)) return;
-    if (swish === undefined) {
-      this.input('payment_dismissed');
-      return;
-    }
-    this.payBySwish = swish;
-    this.input('payment_chosen');
-  }
-
-  private async sendPayment(at: number): Promise<void> {
-    const swish = this.payBySwish;
-    if (!(await this.showWait(at, swish ? Message.waitingPaymentSwish : Message.waitingPaymentCoin))) return;
-    await this.send(at, [[Node.commandType, swish ? PhoneCommand.swishPayment : PhoneCommand.coinPayment]]);
-  }
-
-  private async _showDrinkDispensingDialog(at: number): Promise<void> {
-    await this.wait.hideIfShowing();
-    if (!this.still(at)) return;
-    const result = await this.openOverlay(DRINK_DISPENSING_DIALOG, {
-      drinkName: this.selectedDrink?.name ?? '',
-      color: this.getColor(),
-    });
-    if (this.still(at) && result === STOP_PRESSED) this.input('stop_pressed');
-  }
-
-  private async _stopDrink(at: number): Promise<void> {
-    if (!(await this.showWait(at, Message.pleaseWait))) return;
-    await this.send(at, [[Node.commandType, PhoneCommand.drinkStop]]);
+  private onConnection(connected: boolean): void {
+    this.grace.update(connected);
+    this.keeper?.onConnection(connected);
+    this.writer.wake();
   }
 
   // --- leaving -----------------------------------------------------------------
 
   private async releaseThenLeave(): Promise<void> {
+    // The status's rules have cancelled the release left for a lost phone already.
     const release = this.giveClaimBack();
     if (release) {
       try {
@@ -469,17 +393,18 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
     this.cancelWaitLater();
     // The pairing's watch of the machine's node, held by the page until now.
     this.pairing?.watch?.release();
-    this.closeOverlay();
+    this.overlay.close();
     void this.wait.hideIfShowing();
-    this.stopAnswerLimit();
-    this.graceTimer?.cancel();
-    this.graceTimer = undefined;
+    this.answerLimit.stop();
+    this.grace.stop();
     for (const cancel of this.subscriptions) cancel();
     this.subscriptions = [];
     this.catalogue.cancel();
     this.commandSubscription?.();
     this.commandSubscription = undefined;
-    for (const wake of [...this.wakers]) wake();
+    this.writer.wake();
+    // Cancelled before the release goes, on the same connection: it can never clear a later claim.
+    this.keeper?.stop();
     this.giveClaimBack();
   }
 
@@ -494,31 +419,14 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
     return new Promise((resolve) => {
       const check = () => {
         if (this.current !== 'left') return;
-        this.wakers.delete(check);
+        this.onTransition.delete(check);
         resolve();
       };
-      this.wakers.add(check);
+      this.onTransition.add(check);
     });
   }
 
   // --- what the session owns ---------------------------------------------------
-
-  /** Opens the step's sheet or dialog, closing the one before; answers its result. */
-  private openOverlay<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined> {
-    this.closeOverlay();
-    const handle = this.ui.sheets.present(name, args);
-    if (OVERLAY_STATUS.has(this.current)) this.overlay = { status: this.current, handle };
-    return handle.result.then((result) => {
-      if (this.overlay?.handle === handle) this.overlay = undefined;
-      return result;
-    });
-  }
-
-  private closeOverlay(): void {
-    const overlay = this.overlay;
-    this.overlay = undefined;
-    overlay?.handle.close();
-  }
 
   /** Sets the wait dialog's message and shows it once the delay has passed with the step still current. */
   private showWaitLater(at: number, message: TextKey): void {
@@ -526,7 +434,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
     this.cancelWaitLater();
     const show = () => {
       this.waitTimer = undefined;
-      if (this.still(at) && !this.gone() && !this.wait.showing()) void this.wait.show();
+      if (this.still(at) && !this.wait.showing()) void this.wait.show();
     };
     if (this.settings.dialogDelayMs <= 0) show();
     else this.waitTimer = this.clock.setTimeout(show, this.settings.dialogDelayMs);
@@ -537,21 +445,23 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
     this.waitTimer = undefined;
   }
 
-  /** Shows the wait dialog with `message`; answers whether the step is still current once it shows. */
-  private async showWait(at: number, message: TextKey): Promise<boolean> {
+  openOverlay<K extends SheetName>(name: K, args: SheetArgs<K>): Promise<SheetResult<K> | undefined> {
+    // A status opens only the overlay its rules give it.
+    if (STATUS_RULES[this.current].overlay !== name) return Promise.resolve(undefined);
+    return this.overlay.open(name, args);
+  }
+
+  async showWait(at: number, message: TextKey): Promise<boolean> {
     this.wait.setMessage(message);
     if (!this.wait.showing()) await this.wait.show();
-    if (!this.still(at)) return false;
+    if (this.still(at)) return true;
     // A step whose wait ends the session finds it gone.
-    if (this.gone()) {
-      void this.wait.hideIfShowing();
-      return false;
-    }
-    return true;
+    if (this.current === 'left') void this.wait.hideIfShowing();
+    return false;
   }
 
   /** A one-time read under the time limit; `undefined` when it failed, which ends the session. */
-  private async read(node: NodeName): Promise<{ value: unknown } | undefined> {
+  async read(node: NodeName): Promise<{ value: unknown } | undefined> {
     const link = this.link;
     if (link === undefined || this.gone()) return undefined;
     try {
@@ -561,6 +471,10 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
       this.input('failure');
       return undefined;
     }
+  }
+
+  send(at: number, writes: Write[]): Promise<boolean> {
+    return this.writer.send(at, writes);
   }
 
   private listen(node: NodeName, onChange: (value: unknown) => void): () => void {
@@ -573,86 +487,6 @@ export class MachinePageState extends Store<MachinePageSnapshot> {
       },
       () => this.input('failure'),
     );
-  }
-
-  /**
-   * Writes in order, each once the one before is in, and only while the step
-   * `at` is current and the connection is up: a write held over an outage is
-   * dropped when the session moves on, and one cut off by a drop is asked again
-   * once connected (at most WRITE_ATTEMPTS times), under the same conditions. A
-   * command that answers a step goes only while the machine is where the session
-   * last saw it. Answers whether all were written.
-   */
-  private send(at: number, writes: Write[]): Promise<boolean> {
-    const run = this.writes.then(async () => {
-      for (const [node, value] of writes) {
-        const answersStep = node === Node.commandType && STEP_ANSWERS.has(String(value));
-        const allow = (current: unknown) => {
-          if (!this.still(at) || this.gone()) return false;
-          // A machine state the session has not taken in yet (heard only by the
-          // database, say during a drop) means the machine has moved on.
-          return !answersStep || machineInput(current) === undefined || current === this.lastMachineState;
-        };
-        let outcome: WriteOutcome | undefined = 'unknown';
-        // Cut off by a drop it has not noticed yet: asked again once connected, under the
-        // same conditions (one the database did take finds its own value there).
-        for (let attempt = 0; outcome === 'unknown' && attempt < WRITE_ATTEMPTS; attempt++) {
-          if (!(await this.connectedWhile(at))) return false;
-          outcome = await this.link?.writeIf(node, value, allow);
-        }
-        if (outcome !== 'written') return false;
-      }
-      return true;
-    });
-    this.writes = run.then(() => undefined);
-    return run;
-  }
-
-  /** Resolves true once connected while `at` is current, false once it is not. */
-  private connectedWhile(at: number): Promise<boolean> {
-    return new Promise((resolve) => {
-      const check = () => {
-        if (!this.still(at) || this.gone()) {
-          this.wakers.delete(check);
-          resolve(false);
-        } else if (this.connected) {
-          this.wakers.delete(check);
-          resolve(true);
-        }
-      };
-      this.wakers.add(check);
-      check();
-    });
-  }
-
-  private onConnection(connected: boolean): void {
-    this.connected = connected;
-    if (connected) {
-      this.graceOver = false;
-      this.graceTimer?.cancel();
-      this.graceTimer = undefined;
-    } else if (this.graceTimer === undefined && !this.graceOver) {
-      this.graceTimer = this.clock.setTimeout(() => {
-        this.graceTimer = undefined;
-        this.graceOver = true;
-        this.input('offline');
-      }, this.settings.connectionGraceMs);
-    }
-    for (const wake of [...this.wakers]) wake();
-  }
-
-  private restartAnswerLimit(): void {
-    this.answerTimer?.cancel();
-    this.answerTimer = this.clock.setTimeout(() => {
-      this.answerTimer = undefined;
-      // Only "please_wait" waits for the machine; payment waits for the user.
-      this.input('no_answer');
-    }, this.settings.machineAnswerLimitMs);
-  }
-
-  private stopAnswerLimit(): void {
-    this.answerTimer?.cancel();
-    this.answerTimer = undefined;
   }
 
   private makeSnapshot(): MachinePageSnapshot {

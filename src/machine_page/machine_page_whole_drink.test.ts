@@ -26,7 +26,7 @@ async function pageFor(test: TestMachine) {
   const page = new MachinePageState(
     { serialNumber: test.machine.serial, machineName: 'Bar', token: test.machine.token, appToken },
     {
-      linkFor: machineNodesOf(rig.phone.database),
+      nodesFor: machineNodesOf(rig.phone.database),
       ui,
       clock: systemClock,
       colorOf: testColorOf,
@@ -74,7 +74,7 @@ describe('a whole drink on a simulated machine', () => {
       const dispensing = await ui.sheetOpened('drinkDispensing');
       expect(dispensing.args).toEqual({ drinkName: 'Iced coffee', color: testColorOf('Iced coffee') });
       dispensing.answer('stopPressed');
-      expect(await home()).toEqual({ message: 'disconnected_from_machine' });
+      expect(await home()).toEqual({ message: 'drink_ready' });
 
       expect(test.machine.preselChoices()).toEqual([`9${ITEM_SEPARATOR}14`]);
       expect(test.machine.commands().filter((c) => c !== PhoneCommand.drinkRequest)).toEqual([
@@ -99,7 +99,7 @@ describe('a whole drink on a simulated machine', () => {
       await test.machine.waitForState(PhoneCommand.coinPayment);
       expect(ui.progressMessage).toBe('waiting_payment_coin');
       await ui.sheetOpened('drinkDispensing');
-      expect(await home()).toEqual({ message: 'disconnected_from_machine' });
+      expect(await home()).toEqual({ message: 'drink_ready' });
       // The page took the dialog away itself, without a result.
       expect(ui.events).toContainEqual({ kind: 'sheet.close', name: 'drinkDispensing' });
       expect(ui.events).toContainEqual({ kind: 'sheet.answer', name: 'drinkDispensing', result: undefined });

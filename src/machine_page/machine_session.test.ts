@@ -7,160 +7,21 @@
 import { describe, expect, it } from 'vitest';
 import { STOP_PRESSED } from '../core/sheets/drink_dispensing';
 import { MachineState, Node, type NodeName, PhoneCommand } from '../protocol/nodes';
-import { ManualClock, settle } from '../testing/manual_clock';
-import { MemoryMachineNodes } from '../testing/memory_machine_nodes';
-import { APP_TOKEN, DRINK_LIST, MACHINE_DEFAULTS, TOKEN, testColorOf } from '../testing/page_rig';
-import { RecordingUi } from '../testing/recording_ui';
-import { MachinePageState, type SessionStatus } from './machine_page_state';
-import type { MachinePageSettings } from './page_settings';
+import type { MemoryMachineNodes } from '../testing/memory_machine_nodes';
+import { APP_TOKEN, DRINK_LIST, testColorOf } from '../testing/page_rig';
+import {
+  DISPENSING_DIALOG,
+  flush,
+  INTO,
+  LIVE_STATUSES,
+  OVERLAY_OF,
+  openSession,
+  PAYMENT_SHEET,
+  PRESEL_SHEET,
+  type Session,
+} from '../testing/session_rig';
+import type { SessionStatus } from './machine_page_state';
 import { SESSION_TABLE } from './session_table';
-
-const LIMITS: MachinePageSettings = {
-  readTimeLimitMs: 10_000,
-  connectionGraceMs: 20_000,
-  releaseTimeLimitMs: 3_000,
-  machineAnswerLimitMs: 60_000,
-  // The opening's dialog at once unless a test says otherwise.
-  dialogDelayMs: 0,
-};
-
-const PRESEL_SHEET = 'drinkPreselections';
-const PAYMENT_SHEET = 'paymentType';
-const DISPENSING_DIALOG = 'drinkDispensing';
-
-/** The overlay each status shows, if any. */
-const OVERLAY_OF: Partial<Record<SessionStatus, string>> = {
-  preselecting: PRESEL_SHEET,
-  choosing_payment: PAYMENT_SHEET,
-  dispensing: DISPENSING_DIALOG,
-};
-
-/** Lets every pending promise and the recording Ui's zero-delay timers run. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await settle();
-  }
-}
-
-interface Session {
-  page: MachinePageState;
-  link: MemoryMachineNodes;
-  ui: RecordingUi;
-  clock: ManualClock;
-  /** The machine writes a node, and the phone has taken it in. */
-  machine(node: NodeName, value: unknown): Promise<void>;
-  /** The machine writes "commandType". */
-  command(value: unknown): Promise<void>;
-  /** Answers the open sheet of that name. */
-  answer(name: string, result: unknown): Promise<void>;
-  advance(ms: number): Promise<void>;
-  /** The messages the page left on the home screen (one entry per leave). */
-  homes(): (string | undefined)[];
-  sheetNames(): string[];
-  /** How often the pairing's watch of the machine's node was let go of. */
-  watchReleases(): number;
-}
-
-async function openSession(
-  nodes: Partial<Record<NodeName, unknown>> = {},
-  settings: Partial<MachinePageSettings> = {},
-  prepare: (link: MemoryMachineNodes) => void = () => {},
-): Promise<Session> {
-  const clock = new ManualClock();
-  const link = new MemoryMachineNodes({
-    ...MACHINE_DEFAULTS,
-    drinkPresel: 'Sugar',
-    paymentType: 'COIN',
-    ...nodes,
-  });
-  prepare(link);
-  const ui = new RecordingUi();
-  let watchReleases = 0;
-  const page = new MachinePageState(
-    {
-      serialNumber: 'VANTO-SESSION-1',
-      machineName: 'Kitchen',
-      token: TOKEN,
-      appToken: APP_TOKEN,
-      watch: { release: () => watchReleases++ },
-    },
-    { linkFor: () => link, ui, clock, colorOf: testColorOf, settings: { ...LIMITS, ...settings } },
-  );
-  void page.open();
-  await flush();
-  const session: Session = {
-    page,
-    link,
-    ui,
-    clock,
-    async machine(node, value) {
-      link.machineWrites(node, value);
-      await flush();
-    },
-    command: (value) => session.machine(Node.commandType, value),
-    async answer(name, result) {
-      const sheet = ui.pendingSheet(name);
-      if (!sheet) throw new Error(`no open sheet ${name}; open: ${session.sheetNames()}`);
-      sheet.answer(result);
-      await flush();
-    },
-    async advance(ms) {
-      await clock.advance(ms);
-      await flush();
-    },
-    homes: () => ui.events.flatMap((e) => (e.kind === 'navigation.returnHome' ? [e.message] : [])),
-    sheetNames: () => ui.openSheets.map((s) => s.name),
-    watchReleases: () => watchReleases,
-  };
-  return session;
-}
-
-/** Ways into each status, from a freshly opened page. */
-const INTO: Record<Exclude<SessionStatus, 'opening' | 'left'>, (s: Session) => Promise<void>> = {
-  // After a drink was started and its sheet dismissed: the machine is followed.
-  ready: async (s) => {
-    await INTO.preselecting(s);
-    ui(s).pendingSheet(PRESEL_SHEET)?.dismiss();
-    await flush();
-  },
-  starting: async (s) => {
-    await s.page.onDrinkSelected(0);
-    await flush();
-  },
-  preselecting: async (s) => {
-    await INTO.starting(s);
-    await s.command(MachineState.drinkPresel);
-  },
-  choosing_payment: async (s) => {
-    await INTO.starting(s);
-    await s.machine(Node.paymentType, 'COIN,SWISH');
-    await s.command(MachineState.waitingPayment);
-    await s.machine(Node.paymentType, 'COIN');
-  },
-  paying: async (s) => {
-    await INTO.starting(s);
-    await s.command(MachineState.waitingPayment);
-  },
-  dispensing: async (s) => {
-    await INTO.starting(s);
-    await s.command(MachineState.drinkDispensing);
-  },
-  stopping: async (s) => {
-    await INTO.dispensing(s);
-    await s.answer(DISPENSING_DIALOG, STOP_PRESSED);
-  },
-  releasing: async (s) => {
-    await INTO.ready(s);
-    s.link.holdReleases();
-    void s.page.back();
-    await flush();
-  },
-};
-
-const ui = (s: Session) => s.ui;
-
-const LIVE_STATUSES = Object.keys(INTO) as (keyof typeof INTO)[];
 
 /** Where each machine state leads from each status (with "drinkPresel" offering Sugar and "paymentType" COIN). */
 const AFTER: Record<keyof typeof INTO, Record<string, SessionStatus>> = {
@@ -176,6 +37,15 @@ const AFTER: Record<keyof typeof INTO, Record<string, SessionStatus>> = {
   dispensing: { drink_presel: 'preselecting', waiting_payment: 'paying', drink_dispensing: 'dispensing' },
   stopping: { drink_presel: 'stopping', waiting_payment: 'stopping', drink_dispensing: 'stopping' },
   releasing: { drink_presel: 'releasing', waiting_payment: 'releasing', drink_dispensing: 'releasing' },
+};
+
+/** The end of a drink that was dispensed is a drink ready; every other end lost the drink. */
+const endMessage = (status: SessionStatus) =>
+  status === 'dispensing' || status === 'stopping' ? 'drink_ready' : 'disconnected_from_machine';
+
+/** A repeated machine state a status answers with a write rather than ignores (with "paymentType" COIN). */
+const REPEAT_ANSWER: Partial<Record<SessionStatus, Partial<Record<string, string>>>> = {
+  paying: { waiting_payment: PhoneCommand.coinPayment },
 };
 
 const NOISE: unknown[] = [
@@ -224,7 +94,7 @@ describe('every machine state from every status', () => {
     await s.command(state);
     expect(s.page.status).toBe(expected);
     if (expected === 'left') {
-      expect(s.homes()).toEqual(['disconnected_from_machine']);
+      expect(s.homes()).toEqual([endMessage(status)]);
       expect(s.sheetNames()).toEqual([]);
       expect(s.ui.progress.isShowing()).toBe(false);
       // Back's own release is held in that status; every other one has gone through.
@@ -235,9 +105,11 @@ describe('every machine state from every status', () => {
     // Never two overlays, and the one that shows is the step's.
     expect(s.sheetNames()).toEqual(OVERLAY_OF[expected] ? [OVERLAY_OF[expected]] : []);
     if (expected === status) {
-      // A repeat of the step on screen, or a step the status does not take: nothing happens.
+      // A repeat of the step on screen, or a step the status does not take: no second
+      // overlay, and no write but the answer a repeat is owed.
       expect(s.ui.kinds.filter((k) => k === 'sheet.open').length).toBe(sheetOpens);
-      expect(s.link.writes.length).toBe(writes);
+      const answer = REPEAT_ANSWER[status]?.[state];
+      expect(s.link.writes.slice(writes).map((w) => w.value)).toEqual(answer ? [answer] : []);
     }
     expect(s.homes()).toEqual([]);
   });
@@ -353,7 +225,7 @@ describe('a lost connection', () => {
     await s.advance(60_000);
     expect(s.page.status).toBe('dispensing');
     await s.command(MachineState.drinkFinish);
-    expect(s.homes()).toEqual(['disconnected_from_machine']);
+    expect(s.homes()).toEqual(['drink_ready']);
   });
 
   it('keeps an idle page and a sheet the user is choosing on, and gives up at the next wait', async () => {
@@ -579,7 +451,7 @@ describe('overlays', () => {
     s.link.machineWrites(Node.commandType, MachineState.drinkDispensing);
     s.link.machineWrites(Node.commandType, MachineState.drinkFinish);
     await flush();
-    expect(s.homes()).toEqual(['disconnected_from_machine']);
+    expect(s.homes()).toEqual(['drink_ready']);
     const home = s.ui.kinds.indexOf('navigation.returnHome');
     expect(s.ui.kinds.slice(home)).not.toContain('sheet.open');
     expect(s.sheetNames()).toEqual([]);
@@ -633,6 +505,35 @@ describe('a machine state that comes to nothing', () => {
     expect(s.link.writesTo(Node.commandType).at(-1)).toBe(command);
   });
 
+  it('the latest of two states that both ask for a read wins, whichever comes first', async () => {
+    const s = await openSession({ paymentType: 'COIN,SWISH' });
+    await INTO.starting(s);
+    s.link.machineWrites(Node.commandType, MachineState.waitingPayment);
+    s.link.machineWrites(Node.commandType, MachineState.drinkPresel);
+    await flush();
+    expect(s.page.status).toBe('preselecting');
+    expect(s.sheetNames()).toEqual([PRESEL_SHEET]);
+    const args = s.ui.pendingSheet(PRESEL_SHEET)?.args as {
+      drink: { name: string };
+      preselections: unknown[];
+    };
+    expect(args.drink.name).toBe('Espresso');
+    expect(args.preselections).toHaveLength(1);
+  });
+
+  it("a drink whose start was given up is not followed: the machine's states open nothing", async () => {
+    const s = await openSession();
+    s.link.cutWrites(10);
+    await s.page.onDrinkSelected(0);
+    await flush();
+    s.link.cutWrites(0);
+    await s.command(MachineState.drinkDispensing);
+    expect(s.sheetNames()).toEqual([]);
+    expect(s.page.status).toBe('starting');
+    await s.advance(60_000);
+    expect(s.homes()).toEqual(['machine_no_answer']);
+  });
+
   it('the latest of two states that both ask for a read wins', async () => {
     const s = await openSession({ paymentType: 'COIN,SWISH' });
     await INTO.starting(s);
@@ -656,6 +557,18 @@ describe('writes', () => {
       Node.commandType,
     ]);
     expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart, PhoneCommand.preselChosen]);
+  });
+
+  it('keeps the drink under way when another row is tapped meanwhile', async () => {
+    const s = await openSession();
+    await INTO.starting(s);
+    await s.page.onDrinkSelected(1);
+    await s.command(MachineState.drinkDispensing);
+    expect(s.ui.pendingSheet(DISPENSING_DIALOG)?.args).toEqual({
+      drinkName: 'Espresso',
+      color: testColorOf('Espresso'),
+    });
+    expect(s.page.getColor()).toBe(testColorOf('Espresso'));
   });
 
   it('ignores taps and back while a step is under way', async () => {
@@ -715,5 +628,62 @@ describe('the opening', () => {
     });
     expect(asked).toEqual([Node.token, Node.tokenApp]);
     expect(s.page.status).toBe('opening');
+  });
+});
+
+describe('a sheet dismissed', () => {
+  it.each([
+    ['preselection', INTO.preselecting, PRESEL_SHEET],
+    ['payment', INTO.choosing_payment, PAYMENT_SHEET],
+  ] as const)(
+    'the %s sheet leaves the drinks with nothing over them, and a tap starts again',
+    async (_, into, sheet) => {
+      const s = await openSession();
+      await into(s);
+      await s.answer(sheet, undefined);
+      expect(s.page.status).toBe('ready');
+      expect(s.sheetNames()).toEqual([]);
+      expect(s.ui.progress.isShowing()).toBe(false);
+      expect(s.homes()).toEqual([]);
+      await s.page.onDrinkSelected(1);
+      await flush();
+      expect(s.link.writesTo(Node.commandType)).toEqual([PhoneCommand.drinkStart, PhoneCommand.drinkStart]);
+    },
+  );
+});
+
+describe('while back gives the claim back', () => {
+  it('another phone taking the machine sends the page home with "disconnected_from_machine"', async () => {
+    const s = await openSession();
+    await INTO.releasing(s);
+    await s.machine(Node.tokenApp, 812);
+    expect(s.homes()).toEqual(['disconnected_from_machine']);
+    expect(s.link.listenerCount).toBe(0);
+  });
+
+  it('a tear-down ends the page silently, with nothing left open', async () => {
+    const s = await openSession();
+    await INTO.releasing(s);
+    s.page.dispose();
+    await flush();
+    expect(s.page.status).toBe('left');
+    expect(s.homes()).toEqual([]);
+    expect(s.link.listenerCount).toBe(0);
+  });
+});
+
+describe('the payment method', () => {
+  it('is settled anew for each payment step: coins at the machine after a Swish choice', async () => {
+    const s = await openSession();
+    await INTO.choosing_payment(s);
+    await s.answer(PAYMENT_SHEET, true);
+    expect(s.link.writesTo(Node.commandType).at(-1)).toBe(PhoneCommand.swishPayment);
+    // The machine goes back a step, and then takes coins only.
+    await s.command(MachineState.drinkPresel);
+    await s.answer(PRESEL_SHEET, true);
+    await s.command(MachineState.waitingPayment);
+    expect(s.page.status).toBe('paying');
+    expect(s.link.writesTo(Node.commandType).at(-1)).toBe(PhoneCommand.coinPayment);
+    expect(s.ui.progressMessage).toBe('waiting_payment_coin');
   });
 });

@@ -6,6 +6,8 @@ export const Message = {
   waitingPaymentCoin: 'waiting_payment_coin',
   waitingPaymentSwish: 'waiting_payment_swish',
   disconnected: 'disconnected_from_machine',
+  /** The drink ended as it should, after it was dispensed. */
+  drinkReady: 'drink_ready',
   /** The machine gave no answer within the no-answer limit. */
   machineNoAnswer: 'machine_no_answer',
   /** The database connection stayed lost past the grace period. */

@@ -1,31 +1,19 @@
 /**
  * The machine page's session as a table: for each status, which inputs it takes
- * and where each one leads. An input that a status does not list is ignored
+ * and where each one leads. `step` is the one place a transition is decided: it
+ * looks the row up and adds what the statuses' rules (session_statuses.ts) ask
+ * for when the status changes. An input that a status does not list is ignored
  * there: no effect, no write, and no restart of the no-answer limit.
+ *
+ * A new input is a member of `SessionInput` and a row in the statuses that take it;
+ * a new status is a member of `SessionStatus` with its rules and its rows (the
+ * compiler asks for both); a new effect is a member of `SessionEffect` and a case
+ * of the controller's `run`.
  */
 import { MachineState } from '../protocol/nodes';
+import { type SessionStatus, STATUS_RULES, type StatusRules } from './session_statuses';
 
-export type SessionStatus =
-  /** Tokens checked and the catalogue loaded under "please_wait". */
-  | 'opening'
-  /** The drinks show; a tap starts one. */
-  | 'ready'
-  /** "drinkIndex" and "drink_start" written (or on their way) under "please_wait"; the machine's answer is awaited. */
-  | 'starting'
-  /** The preselection sheet is open. */
-  | 'preselecting'
-  /** The payment method sheet is open. */
-  | 'choosing_payment'
-  /** The payment command written under "waiting_payment_coin" / "waiting_payment_swish". */
-  | 'paying'
-  /** The dispensing dialog is open. */
-  | 'dispensing'
-  /** "drink_stop" written under "please_wait"; the end of the drink is awaited. */
-  | 'stopping'
-  /** Back is giving the claim back. */
-  | 'releasing'
-  /** Gone: nothing more happens. */
-  | 'left';
+export type { SessionStatus } from './session_statuses';
 
 /** A machine state of "commandType" the page reacts to. */
 export type MachineInput = (typeof MachineState)[keyof typeof MachineState];
@@ -60,8 +48,16 @@ export type SessionInput =
   /** The page was taken down from outside. */
   | 'torn_down';
 
-/** What the page does when a row applies; each is one method of the controller. */
+/** What the page does when a row applies; each is one case of the controller's `run`. */
 export type SessionEffect =
+  // Owed to the statuses' rules when the status changes, in this order.
+  | 'close_overlay'
+  | 'restart_answer_limit'
+  | 'stop_answer_limit'
+  | 'release_if_lost'
+  | 'keep_claim_if_lost'
+  | 'guard_connection'
+  // The rows' own.
   | 'show_drinks'
   | 'start_drink'
   | 'read_preselections'
@@ -75,6 +71,7 @@ export type SessionEffect =
   | 'show_ready'
   | 'release_then_leave'
   | 'leave_home'
+  | 'leave_drink_ready'
   | 'leave_disconnected'
   | 'leave_offline'
   | 'leave_no_answer'
@@ -86,97 +83,115 @@ export interface Transition {
   effect: SessionEffect;
 }
 
+/** What one input does in one status: where it leads and what the page carries out, in order. */
+export interface Step {
+  to: SessionStatus;
+  effects: readonly SessionEffect[];
+}
+
 type Rows = Partial<Record<SessionInput, Transition>>;
 
-const stay = (status: SessionStatus, effect: SessionEffect): Transition => ({ to: status, effect });
 const go = (to: SessionStatus, effect: SessionEffect): Transition => ({ to, effect });
 
-/** The ways out that hold in every live status; each status adds its own. */
-function waysOut(guarded: { offline: boolean; noAnswer: boolean }): Rows {
+/** The ways out that hold in every live status; a status guarded by the connection also leaves offline. */
+function waysOut(rules: StatusRules): Rows {
   return {
     machine_lost: go('left', 'leave_disconnected'),
     failure: go('left', 'leave_token_error'),
     torn_down: go('left', 'leave_silently'),
-    ...(guarded.offline ? { offline: go('left', 'leave_offline') } : {}),
-    ...(guarded.noAnswer ? { no_answer: go('left', 'leave_no_answer') } : {}),
+    // The limit runs only where the status awaits the machine (its rules); it ends any status it fires in.
+    no_answer: go('left', 'leave_no_answer'),
+    ...(rules.guardedByConnection ? { offline: go('left', 'leave_offline') } : {}),
+  };
+}
+
+/** The end of the drink: once it was dispensed it ended as it should, else the page lost its drink. */
+function drinkEnd(effect: 'leave_drink_ready' | 'leave_disconnected'): Rows {
+  return {
+    [MachineState.drinkFinish]: go('left', effect),
+    [MachineState.ready]: go('left', effect),
   };
 }
 
 /**
- * The machine's states once a drink was started, from a status that is not
- * already showing that step. The machine's order is not enforced: any step may
- * follow any other. A repeated state for the step on screen is ignored.
+ * The machine's states once a drink was started. The machine's order is not
+ * enforced: any step may follow any other. A status leaves out the step it shows.
  */
 function machineSteps(status: SessionStatus): Rows {
-  const rows: Rows = {
-    [MachineState.drinkFinish]: go('left', 'leave_disconnected'),
-    [MachineState.ready]: go('left', 'leave_disconnected'),
+  return {
+    ...drinkEnd('leave_disconnected'),
+    [MachineState.drinkPresel]: go(status, 'read_preselections'),
+    preselections_offered: go('preselecting', 'open_preselections'),
+    [MachineState.waitingPayment]: go(status, 'read_payment_type'),
+    swish_offered: go('choosing_payment', 'open_payment_sheet'),
+    coin_offered: go('paying', 'send_payment'),
+    [MachineState.drinkDispensing]: go('dispensing', 'open_dispensing'),
   };
-  if (status !== 'preselecting') {
-    rows[MachineState.drinkPresel] = stay(status, 'read_preselections');
-    rows.preselections_offered = go('preselecting', 'open_preselections');
-  }
-  if (status !== 'choosing_payment' && status !== 'paying') {
-    rows[MachineState.waitingPayment] = stay(status, 'read_payment_type');
-    rows.swish_offered = go('choosing_payment', 'open_payment_sheet');
-    rows.coin_offered = go('paying', 'send_payment');
-  }
-  if (status !== 'dispensing') {
-    rows[MachineState.drinkDispensing] = go('dispensing', 'open_dispensing');
-  }
-  return rows;
+}
+
+/** `rows` without `inputs`. */
+function without(rows: Rows, ...inputs: SessionInput[]): Rows {
+  const kept = { ...rows };
+  for (const input of inputs) delete kept[input];
+  return kept;
 }
 
 export const SESSION_TABLE: Record<SessionStatus, Rows> = {
   opening: {
     catalogue_shown: go('ready', 'show_drinks'),
-    ...waysOut({ offline: true, noAnswer: true }),
+    ...waysOut(STATUS_RULES.opening),
   },
   ready: {
     tap: go('starting', 'start_drink'),
     back: go('releasing', 'release_then_leave'),
     // The command listener runs only once a drink was started; a dismissed sheet leads back here.
     ...machineSteps('ready'),
-    ...waysOut({ offline: false, noAnswer: false }),
+    ...waysOut(STATUS_RULES.ready),
   },
   starting: {
     ...machineSteps('starting'),
-    ...waysOut({ offline: true, noAnswer: true }),
+    ...waysOut(STATUS_RULES.starting),
   },
+  // A repeat of "drink_presel" opens no second sheet.
   preselecting: {
     presel_confirmed: go('starting', 'send_preselections'),
     presel_dismissed: go('ready', 'show_ready'),
-    ...machineSteps('preselecting'),
-    ...waysOut({ offline: false, noAnswer: false }),
+    ...without(machineSteps('preselecting'), MachineState.drinkPresel, 'preselections_offered'),
+    ...waysOut(STATUS_RULES.preselecting),
   },
+  // A repeat of "waiting_payment" opens no second sheet: the user is still choosing.
   choosing_payment: {
     payment_chosen: go('paying', 'send_payment'),
     payment_dismissed: go('ready', 'show_ready'),
-    ...machineSteps('choosing_payment'),
-    ...waysOut({ offline: false, noAnswer: false }),
+    ...without(
+      machineSteps('choosing_payment'),
+      MachineState.waitingPayment,
+      'swish_offered',
+      'coin_offered',
+    ),
+    ...waysOut(STATUS_RULES.choosing_payment),
   },
-  // Payment waits for the user at the machine: no answer limit.
+  // The machine asking for payment again is answered again, with the method already settled.
   paying: {
-    ...machineSteps('paying'),
-    ...waysOut({ offline: true, noAnswer: false }),
+    ...without(machineSteps('paying'), 'swish_offered', 'coin_offered'),
+    [MachineState.waitingPayment]: go('paying', 'send_payment'),
+    ...waysOut(STATUS_RULES.paying),
   },
-  // The drink itself is the machine's business: no answer limit, but the connection is guarded.
+  // A repeat of "drink_dispensing" opens no second dialog.
   dispensing: {
     stop_pressed: go('stopping', 'send_stop'),
-    ...machineSteps('dispensing'),
-    ...waysOut({ offline: true, noAnswer: false }),
+    ...without(machineSteps('dispensing'), MachineState.drinkDispensing),
+    ...drinkEnd('leave_drink_ready'),
+    ...waysOut(STATUS_RULES.dispensing),
   },
-  // Only the end of the drink is awaited once stop was sent.
   stopping: {
-    [MachineState.drinkFinish]: go('left', 'leave_disconnected'),
-    [MachineState.ready]: go('left', 'leave_disconnected'),
-    ...waysOut({ offline: true, noAnswer: true }),
+    ...drinkEnd('leave_drink_ready'),
+    ...waysOut(STATUS_RULES.stopping),
   },
   releasing: {
     released: go('left', 'leave_home'),
     machine_lost: go('left', 'leave_disconnected'),
-    [MachineState.drinkFinish]: go('left', 'leave_disconnected'),
-    [MachineState.ready]: go('left', 'leave_disconnected'),
+    ...drinkEnd('leave_disconnected'),
     torn_down: go('left', 'leave_silently'),
   },
   left: {},
@@ -185,6 +200,31 @@ export const SESSION_TABLE: Record<SessionStatus, Rows> = {
 /** The row for `input` in `status`, or `undefined` when the status ignores it. */
 export function transition(status: SessionStatus, input: SessionInput): Transition | undefined {
   return SESSION_TABLE[status][input];
+}
+
+/** What the rules of `status` ask for when the session enters it. */
+export function entryEffects(status: SessionStatus): SessionEffect[] {
+  const rules = STATUS_RULES[status];
+  const effects: SessionEffect[] = [rules.awaitsMachine ? 'restart_answer_limit' : 'stop_answer_limit'];
+  // Before the row's own effect, which may hand the drink to the machine.
+  effects.push(rules.releasedIfLost ? 'release_if_lost' : 'keep_claim_if_lost');
+  // A connection already lost past the grace period ends the status if its "offline" row says so.
+  effects.push('guard_connection');
+  return effects;
+}
+
+/** What the statuses' rules ask for when the session goes to `to`: the overlay of the status left goes first. */
+function onStatusChange(to: SessionStatus): SessionEffect[] {
+  return ['close_overlay', ...entryEffects(to)];
+}
+
+/** Where `input` leads from `status` and what the page carries out; `undefined` when it is ignored. */
+export function step(status: SessionStatus, input: SessionInput): Step | undefined {
+  const row = transition(status, input);
+  if (row === undefined) return undefined;
+  // A row that stays (a read the status asks for, a repeat it answers) leaves what holds alone.
+  const effects = row.to === status ? [row.effect] : [...onStatusChange(row.to), row.effect];
+  return { to: row.to, effects };
 }
 
 /** The machine input a "commandType" value stands for; `undefined` for every other value (not text included). */

@@ -7,9 +7,14 @@
  * delivers a listener's current value first, and, while disconnected, answers
  * nothing until the connection is back: a read stays pending, a conditional write
  * comes back 'unknown' and is never applied, a release waits and then runs.
+ *
+ * A release left with the database for a lost connection (`releaseIfLost`) is
+ * held by the connection it was asked on. When the phone notices a drop, it shows
+ * "" in "tokenApp" to its own listeners at once, as the SDK does; the database
+ * runs the release only once the test says it noticed (`databaseNoticesDrop`).
  */
 
-import type { MachineNodes, ReleaseOutcome, WriteOutcome } from '../database/machine_nodes';
+import type { KeepOutcome, MachineNodes, ReleaseOutcome, WriteOutcome } from '../database/machine_nodes';
 import { textForm } from '../database/text_form';
 import { FREE_APP_TOKEN, Node, type NodeName } from '../protocol/nodes';
 
@@ -18,7 +23,13 @@ export interface PhoneWrite {
   value: string | number;
 }
 
-type Listener = { node: NodeName; onChange: (value: unknown) => void; onFailure: () => void };
+type Listener = {
+  node: NodeName;
+  onChange: (value: unknown) => void;
+  onFailure: () => void;
+  /** What it heard last (as JSON): like the SDK, a reconnect tells it only a value that differs. */
+  heard?: string;
+};
 
 const later = () => Promise.resolve();
 
@@ -36,6 +47,12 @@ export class MemoryMachineNodes implements MachineNodes {
   private readonly stalled = new Set<NodeName>();
   private releasesHeld = false;
   private writesToCut = 0;
+  /** A release left with the database by the current connection. */
+  private releaseOnConnection = false;
+  /** Releases left by connections that dropped, which the database has not noticed yet. */
+  private releasesOnDroppedConnections = 0;
+  /** What reached the database, in order: "node=value" for a write, and the releases for a lost connection left and cancelled. */
+  readonly timeline: string[] = [];
 
   constructor(nodes: Partial<Record<NodeName, unknown>> = {}) {
     for (const [node, value] of Object.entries(nodes)) this.nodes.set(node as NodeName, value);
@@ -58,13 +75,37 @@ export class MemoryMachineNodes implements MachineNodes {
     return this.writes.filter((w) => w.node === node).map((w) => w.value);
   }
 
+  /** Whether a release for a lost connection is left with the database (on the live connection or a dropped one). */
+  get releaseLeft(): boolean {
+    return this.releaseOnConnection || this.releasesOnDroppedConnections > 0;
+  }
+
+  /** The database notices the dropped connections and runs the releases they left. */
+  databaseNoticesDrop(): void {
+    if (this.releasesOnDroppedConnections === 0) return;
+    this.releasesOnDroppedConnections = 0;
+    this.nodes.set(Node.tokenApp, FREE_APP_TOKEN);
+    if (this.connected) this.deliver(Node.tokenApp);
+  }
+
   setConnected(connected: boolean): void {
     if (this.connected === connected) return;
     this.connected = connected;
     for (const watcher of [...this.connectionWatchers]) watcher(connected);
-    if (!connected) return;
-    // As after a reconnect, every listener hears the current value.
-    for (const node of new Set([...this.listeners].map((l) => l.node))) this.deliver(node);
+    if (!connected) {
+      if (!this.releaseOnConnection) return;
+      this.releaseOnConnection = false;
+      this.releasesOnDroppedConnections += 1;
+      // The client applies its own release at once, for its listeners only.
+      for (const listener of [...this.listeners])
+        if (listener.node === Node.tokenApp) this.tell(listener, FREE_APP_TOKEN);
+      return;
+    }
+    // As after a reconnect, every listener hears the current value if it differs from what it heard.
+    for (const listener of [...this.listeners]) {
+      if (JSON.stringify(this.value(listener.node)) !== listener.heard)
+        this.tell(listener, this.value(listener.node));
+    }
     for (const resume of [...this.onReconnect]) resume();
   }
 
@@ -116,10 +157,10 @@ export class MemoryMachineNodes implements MachineNodes {
   }
 
   listen(node: NodeName, onChange: (value: unknown) => void, onFailure: () => void): () => void {
-    const listener = { node, onChange, onFailure };
+    const listener: Listener = { node, onChange, onFailure };
     this.listeners.add(listener);
     void later().then(() => {
-      if (this.listeners.has(listener) && this.connected) onChange(this.value(node));
+      if (this.listeners.has(listener) && this.connected) this.tell(listener, this.value(node));
     });
     return () => this.listeners.delete(listener);
   }
@@ -138,15 +179,44 @@ export class MemoryMachineNodes implements MachineNodes {
     return 'released';
   }
 
+  // Asked offline, these wait and reach the database once connected, as the SDK's queue does.
+  async releaseIfLost(): Promise<void> {
+    await this.reachable();
+    this.timeline.push('release_if_lost');
+    this.releaseOnConnection = true;
+  }
+
+  async cancelReleaseIfLost(): Promise<void> {
+    await this.reachable();
+    this.timeline.push('cancel_release_if_lost');
+    this.releaseOnConnection = false;
+  }
+
+  async keepClaim(claim: string, takeFree: boolean): Promise<KeepOutcome> {
+    await later();
+    if (!this.connected) return 'unknown';
+    const current = this.value(Node.tokenApp);
+    if (textForm(current) === claim) return 'held';
+    if (!takeFree || current !== FREE_APP_TOKEN) return 'lost';
+    this.apply(Node.tokenApp, Number(claim));
+    return 'held';
+  }
+
   private apply(node: NodeName, value: string | number): void {
     this.writes.push({ node, value });
+    this.timeline.push(`${node}=${value}`);
     this.nodes.set(node, value);
     this.deliver(node);
   }
 
   private deliver(node: NodeName): void {
     const value = this.value(node);
-    for (const listener of [...this.listeners]) if (listener.node === node) listener.onChange(value);
+    for (const listener of [...this.listeners]) if (listener.node === node) this.tell(listener, value);
+  }
+
+  private tell(listener: Listener, value: unknown): void {
+    listener.heard = JSON.stringify(value);
+    listener.onChange(value);
   }
 
   private async reachable(): Promise<void> {

@@ -109,7 +109,7 @@ export async function openPage(rig: Rig, options: OpenOptions = {}): Promise<Ope
   };
   const ui = new RecordingUi();
   const page = new MachinePageState(pairing, {
-    linkFor: machineNodesOf((options.phone ?? rig.phone).database),
+    nodesFor: machineNodesOf((options.phone ?? rig.phone).database),
     ui,
     clock: options.clock ?? systemClock,
     colorOf: testColorOf,
