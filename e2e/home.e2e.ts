@@ -28,7 +28,6 @@ const snackBar = (page: Page, text: string) => page.locator('.vanto-snack-bar', 
 const rows = (page: Page) => visiblePage(page).locator('.machine-row');
 const row = (page: Page, serial: string) =>
   visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
-const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
 
 /** Types into an Ionic input as a person would. */
 async function typeInto(field: Locator, text: string) {
@@ -243,11 +242,11 @@ test.describe('home screen', () => {
     await expect(themeColor).toHaveAttribute('content', /^#212121$/i);
   });
 
-  test('rename keeps the row in its place', async ({ page }) => {
+  test('rename keeps the row in its place', async ({ page, app }) => {
     await storeMachines(page, ['61-AAAA', '62-BBBB', '63-CCCC']);
     await expect(rows(page)).toHaveCount(3);
     await row(page, '62-BBBB').locator('.machine-row-item').click({ delay: 800 });
-    const rename = sheet(page, 'renameMachine');
+    const rename = app.renameSheet('62-BBBB');
     await expect(rename).toBeVisible();
     const input = rename.locator('ion-input input');
     await expect(input).toHaveValue('62-BBBB');
@@ -307,7 +306,7 @@ test.describe('home screen', () => {
     expect(await storedList(page)).toEqual([`62-BBBB${ENTRY_SEPARATOR}62-BBBB`]);
   });
 
-  test('swiping a row the other way uncovers rename, which opens the rename sheet', async ({ page }) => {
+  test('swiping a row the other way uncovers rename, which opens the rename sheet', async ({ page, app }) => {
     await storeMachines(page, ['61-RENAMESWIPE']);
     const target = row(page, '61-RENAMESWIPE');
     await expect(target).toBeVisible();
@@ -327,8 +326,8 @@ test.describe('home screen', () => {
     const width = (await rename.boundingBox())?.width ?? 0;
     expect(Math.abs(width - box.width * 0.19)).toBeLessThan(2);
     await rename.click();
-    await expect(sheet(page, 'renameMachine')).toBeVisible();
-    await expect(sheet(page, 'renameMachine').locator('ion-input input')).toHaveValue('61-RENAMESWIPE');
+    await expect(app.renameSheet('61-RENAMESWIPE')).toBeVisible();
+    await expect(app.renameSheet('61-RENAMESWIPE').locator('ion-input input')).toHaveValue('61-RENAMESWIPE');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     // The row has slid back: its content stands where the row does, over its covered actions.
@@ -394,6 +393,7 @@ test.describe('home screen', () => {
 
   test('a tap on an open row closes it without opening the machine; the next tap opens it', async ({
     page,
+    app,
   }) => {
     await storeMachines(page, ['61-TAPOPEN']);
     const target = row(page, '61-TAPOPEN');
@@ -409,11 +409,12 @@ test.describe('home screen', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await target.locator('.machine-row-item').click();
-    await expect(sheet(page, 'machineToken')).toBeVisible();
+    await expect(app.tokenSheet('61-TAPOPEN')).toBeVisible();
   });
 
   test('covered actions are out of the tab order and of what screen readers read; uncovered, they are named buttons @ios', async ({
     page,
+    app,
   }) => {
     await storeMachines(page, [{ serial: '61-HIDDENACT', name: 'Kitchen' }, '62-HIDDENACT']);
     const target = row(page, '61-HIDDENACT');
@@ -450,7 +451,7 @@ test.describe('home screen', () => {
     await expect(home.getByRole('button', { name: `${EN.machine_actions}: Kitchen` })).toHaveCount(0);
     await rename.focus();
     await page.keyboard.press('Enter');
-    await expect(sheet(page, 'renameMachine')).toBeVisible();
+    await expect(app.renameSheet('Kitchen')).toBeVisible();
   });
 
   test('a row slides on the very first screen, with no code fetched for it', async ({ page }) => {
@@ -533,10 +534,10 @@ test.describe('home screen', () => {
     await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machine_removed);
   });
 
-  test('the token field keeps digits only, four at most', async ({ page }) => {
+  test('the token field keeps digits only, four at most', async ({ page, app }) => {
     await storeMachines(page, [{ serial: '64-TOKENFIELD', name: 'Hall' }]);
     await row(page, '64-TOKENFIELD').locator('.machine-row-item').click();
-    const token = sheet(page, 'machineToken');
+    const token = app.tokenSheet('Hall');
     await expect(token).toBeVisible();
     await expect(token.getByText('Hall')).toBeVisible();
     const input = token.locator('ion-input input');
@@ -561,10 +562,10 @@ test.describe('home screen', () => {
     await expect(input).toHaveValue('987');
   });
 
-  test('three digits close the token sheet and nothing else happens', async ({ page }) => {
+  test('three digits close the token sheet and nothing else happens', async ({ page, app }) => {
     await storeMachines(page, ['64-THREE']);
     await row(page, '64-THREE').locator('.machine-row-item').click();
-    const token = sheet(page, 'machineToken');
+    const token = app.tokenSheet('64-THREE');
     await typeInto(token.locator('ion-input'), '123');
     await token.getByRole('button', { name: EN.connect }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -573,10 +574,10 @@ test.describe('home screen', () => {
     await expect(page).not.toHaveURL(/\/machine\//);
   });
 
-  test('a second tap while a flow runs opens no second sheet', async ({ page }) => {
+  test('a second tap while a flow runs opens no second sheet', async ({ page, app }) => {
     await storeMachines(page, ['64-TWICE']);
     await row(page, '64-TWICE').locator('.machine-row-item').dblclick();
-    await expect(sheet(page, 'machineToken')).toBeVisible();
+    await expect(app.tokenSheet('64-TWICE')).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(1);
     // Dismissed, the one sheet leaves nothing behind: no second one was waiting.
     await page.keyboard.press('Escape');
@@ -584,21 +585,21 @@ test.describe('home screen', () => {
     await expect(row(page, '64-TWICE')).toBeVisible();
   });
 
-  test('a typed token opens the machine, a wrong one is reported', async ({ page }) => {
+  test('a typed token opens the machine, a wrong one is reported', async ({ page, app }) => {
     const machine = await startMachine(MENUS.coinOnly, { token: '4711' });
     try {
       await storeMachines(page, [{ serial: machine.serial, name: 'Coffee corner' }]);
       const target = row(page, machine.serial).locator('.machine-row-item');
       await target.click();
-      await typeInto(sheet(page, 'machineToken').locator('ion-input'), '4712');
-      await sheet(page, 'machineToken').getByRole('button', { name: EN.connect }).click();
+      await typeInto(app.tokenSheet('Coffee corner').locator('ion-input'), '4712');
+      await app.tokenSheet('Coffee corner').getByRole('button', { name: EN.connect }).click();
       await expect(snackBar(page, EN.token_incorrect)).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(machine.tokenApp()).toBe('');
 
       await target.click();
-      await typeInto(sheet(page, 'machineToken').locator('ion-input'), '4711');
-      await sheet(page, 'machineToken').getByRole('button', { name: EN.connect }).click();
+      await typeInto(app.tokenSheet('Coffee corner').locator('ion-input'), '4711');
+      await app.tokenSheet('Coffee corner').getByRole('button', { name: EN.connect }).click();
       await expect(page).toHaveURL(/\/machine\//);
       await expect.poll(() => machine.tokenApp()).toMatch(/^\d{1,4}$/);
     } finally {
@@ -788,7 +789,7 @@ test.describe('sheet fields', () => {
     ];
     for (const [name, open, aboveSelector, fieldSelector] of cases) {
       await open();
-      const opened = sheet(page, name);
+      const opened = name === 'machineToken' ? app.tokenSheet('Hall') : app.renameSheet('Hall');
       await expect(opened.locator('ion-input .input-outline-container')).toBeVisible();
       await expect(opened.locator('ion-input input')).toBeFocused();
       // All three boxes in one frame, so that the sheet sliding in moves them alike.
