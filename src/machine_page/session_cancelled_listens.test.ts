@@ -4,7 +4,7 @@
  * "token_error" and gives its claim back, whichever of its listens it was.
  */
 import { describe, expect, it } from 'vitest';
-import { Node, type NodeName } from '../link/nodes';
+import { Node, type NodeName } from '../protocol/nodes';
 import { INTO, openSession, type Session } from '../testing/session_rig';
 
 describe('a listen the database cancels ends the session with "token_error"', () => {

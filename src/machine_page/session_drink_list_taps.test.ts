@@ -4,7 +4,7 @@
  * nothing and leaves the page waiting for the next tap, with no limit running.
  */
 import { describe, expect, it } from 'vitest';
-import { Node, PhoneCommand } from '../link/nodes';
+import { Node, PhoneCommand } from '../protocol/nodes';
 import { openSession } from '../testing/session_rig';
 
 describe('a tap on a row the list does not have', () => {

@@ -6,9 +6,9 @@
  * but the release of a claim that is still this phone's.
  */
 import { describe, expect, it } from 'vitest';
-import { MachineState, Node, PhoneCommand } from '../link/nodes';
+import { MachineState, Node, PhoneCommand } from '../protocol/nodes';
 import { ManualClock } from '../testing/manual_clock';
-import { MemoryLink } from '../testing/memory_link';
+import { MemoryMachineNodes } from '../testing/memory_machine_nodes';
 import { APP_TOKEN, MACHINE_DEFAULTS, TOKEN, testColorOf } from '../testing/page_rig';
 import { RecordingUi } from '../testing/recording_ui';
 import { DISPENSING_DIALOG, flush, INTO, LIMITS, openSession } from '../testing/session_rig';
@@ -37,11 +37,11 @@ describe('a read that the machine overtook', () => {
 
 describe('a page torn down while its opening reads are out', () => {
   it('opens no listen once they answer, and gives its claim back', async () => {
-    const link = new MemoryLink({ ...MACHINE_DEFAULTS });
+    const link = new MemoryMachineNodes({ ...MACHINE_DEFAULTS });
     const page = new MachinePageState(
       { serialNumber: 'VANTO-LATE-1', machineName: 'Kitchen', token: TOKEN, appToken: APP_TOKEN },
       {
-        linkFor: () => link,
+        nodesFor: () => link,
         ui: new RecordingUi(),
         clock: new ManualClock(),
         colorOf: testColorOf,
@@ -72,13 +72,13 @@ describe('an opening that finds the machine not its own', () => {
   });
 
   it('ends a read that failed with "token_error", and its opening step ends quietly', async () => {
-    const link = new MemoryLink({ ...MACHINE_DEFAULTS });
+    const link = new MemoryMachineNodes({ ...MACHINE_DEFAULTS });
     link.stall(Node.token);
     const clock = new ManualClock();
     const ui = new RecordingUi();
     const page = new MachinePageState(
       { serialNumber: 'VANTO-LATE-2', machineName: 'Kitchen', token: TOKEN, appToken: APP_TOKEN },
-      { linkFor: () => link, ui, clock, colorOf: testColorOf, settings: LIMITS },
+      { nodesFor: () => link, ui, clock, colorOf: testColorOf, settings: LIMITS },
     );
     const opened = page.open();
     await flush();

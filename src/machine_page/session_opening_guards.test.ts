@@ -4,12 +4,12 @@
  * database, the page opens once, and a page gone before it opened never does.
  */
 import { describe, expect, it } from 'vitest';
+import type { Pairing } from '../core/ui_port';
 import { ManualClock } from '../testing/manual_clock';
-import { MemoryLink } from '../testing/memory_link';
+import { MemoryMachineNodes } from '../testing/memory_machine_nodes';
 import { APP_TOKEN, MACHINE_DEFAULTS, TOKEN, testColorOf } from '../testing/page_rig';
 import { RecordingUi } from '../testing/recording_ui';
 import { flush, LIMITS } from '../testing/session_rig';
-import type { Pairing } from '../ui/ui_port';
 import { MachinePageState } from './machine_page_state';
 
 function pairingFor(serialNumber: string, watchReleases: { count: number }, watched = true): Pairing {
@@ -24,10 +24,10 @@ function pairingFor(serialNumber: string, watchReleases: { count: number }, watc
 
 function pageFor(pairing: Pairing | undefined) {
   const asked: string[] = [];
-  const link = new MemoryLink({ ...MACHINE_DEFAULTS });
+  const link = new MemoryMachineNodes({ ...MACHINE_DEFAULTS });
   const ui = new RecordingUi();
   const page = new MachinePageState(pairing, {
-    linkFor: (serialNumber) => {
+    nodesFor: (serialNumber) => {
       asked.push(serialNumber);
       return link;
     },

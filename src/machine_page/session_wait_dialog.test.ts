@@ -4,7 +4,8 @@
  * delay shows the opening's at once, before any read has answered.
  */
 import { describe, expect, it } from 'vitest';
-import { Node } from '../link/nodes';
+import { STOP_PRESSED } from '../core/sheets/drink_dispensing';
+import { Node } from '../protocol/nodes';
 import {
   DISPENSING_DIALOG,
   INTO,
@@ -13,7 +14,6 @@ import {
   PRESEL_SHEET,
   type Session,
 } from '../testing/session_rig';
-import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
 
 describe('a step that waits on the machine shows the wait dialog', () => {
   const STEPS: [string, (s: Session) => Promise<void>, string, string][] = [
