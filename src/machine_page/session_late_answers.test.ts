@@ -36,20 +36,22 @@ describe('a read that the machine overtook', () => {
 });
 
 describe('a page torn down while its opening reads are out', () => {
-  it('opens no listen once they answer, and gives its claim back', async () => {
+  it.each([
+    ['both answer after it', false],
+    // "token" answered before the tear-down; "tokenApp" gives up after it.
+    ['one answered before it, the other gives up after it', true],
+  ])('opens no listen once they are done (%s), and gives its claim back', async (_, oneStalled) => {
     const link = new MemoryMachineNodes({ ...MACHINE_DEFAULTS });
+    if (oneStalled) link.stall(Node.tokenApp);
+    const clock = new ManualClock();
     const page = new MachinePageState(
       { serialNumber: 'VANTO-LATE-1', machineName: 'Kitchen', token: TOKEN, appToken: APP_TOKEN },
-      {
-        nodesFor: () => link,
-        ui: new RecordingUi(),
-        clock: new ManualClock(),
-        colorOf: testColorOf,
-        settings: LIMITS,
-      },
+      { nodesFor: () => link, ui: new RecordingUi(), clock, colorOf: testColorOf, settings: LIMITS },
     );
     const opened = page.open();
+    if (oneStalled) await flush();
     page.dispose();
+    await clock.advance(LIMITS.readTimeLimitMs);
     await opened;
     await flush();
     expect(page.status).toBe('left');
