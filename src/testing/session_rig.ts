@@ -2,6 +2,7 @@
  * The machine page's session driven step by step, for its tests: a machine link in
  * memory, a manual clock and the recording Ui, with a way into each live status.
  */
+import type { LastDrink } from '../drink/last_drink';
 import { MachineState, Node, type NodeName } from '../link/nodes';
 import { MachinePageState, type SessionStatus } from '../machine_page/machine_page_state';
 import type { MachinePageSettings } from '../machine_page/page_settings';
@@ -56,6 +57,8 @@ export interface Session {
   sheetNames(): string[];
   /** How often the pairing's watch of the machine's node was let go of. */
   watchReleases(): number;
+  /** The drinks the session gave to be remembered, with their machine's serial number. */
+  remembered: [string, LastDrink][];
 }
 
 export async function openSession(
@@ -73,6 +76,7 @@ export async function openSession(
   prepare(link);
   const ui = new RecordingUi();
   let watchReleases = 0;
+  const remembered: [string, LastDrink][] = [];
   const page = new MachinePageState(
     {
       serialNumber: 'VANTO-SESSION-1',
@@ -81,7 +85,14 @@ export async function openSession(
       appToken: APP_TOKEN,
       watch: { release: () => watchReleases++ },
     },
-    { linkFor: () => link, ui, clock, colorOf: testColorOf, settings: { ...LIMITS, ...settings } },
+    {
+      linkFor: () => link,
+      ui,
+      clock,
+      colorOf: testColorOf,
+      settings: { ...LIMITS, ...settings },
+      lastDrinks: { remember: (serialNumber, drink) => remembered.push([serialNumber, drink]) },
+    },
   );
   void page.open();
   await flush();
@@ -108,6 +119,7 @@ export async function openSession(
     homes: () => ui.events.flatMap((e) => (e.kind === 'navigation.returnHome' ? [e.message] : [])),
     sheetNames: () => ui.openSheets.map((s) => s.name),
     watchReleases: () => watchReleases,
+    remembered,
   };
   return session;
 }
