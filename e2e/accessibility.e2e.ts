@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from './a11y_checks';
-import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+import { AppDriver, expect, type Texts, test, textsOf } from './driver';
+import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 
 /**
  * Every screen, sheet and dialog of the app, in each language and each colour
@@ -9,9 +9,6 @@ import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visible
  * targets, and the text at 200 % (see a11y_checks.ts). One walk through the app
  * per case shares its page loads between the screens.
  */
-
-type Texts = Record<string, string>;
-const texts = (lang: string): Texts => JSON.parse(readFileSync(`public/assets/i18n/${lang}.json`, 'utf8'));
 
 const LANGUAGES = [
   { lang: 'en', locale: 'en-US' },
@@ -44,7 +41,7 @@ async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
 /** Opens a row with the camera allowed but absent: the camera sheet, then "insert manually", then the token sheet. */
 async function openTokenSheet(page: Page, t: Texts, serial: string): Promise<Locator> {
   await row(page, serial).locator('.machine-row-item').click();
-  await sheet(page, 'camera').getByRole('button', { name: t.insert_manually }).click();
+  await new AppDriver(page, t).cameraSheet().getByRole('button', { name: t.insert_manually }).click();
   const token = sheet(page, 'machineToken');
   await expect(token).toBeVisible();
   return token;
@@ -57,10 +54,11 @@ for (const { lang, locale } of LANGUAGES) {
       test.use({ locale, colorScheme, permissions: ['camera'] });
       // Each walk checks several screens three ways; on a busy machine that takes longer than one journey.
       test.describe.configure({ timeout: 120_000 });
-      const t = texts(lang);
+      const t = textsOf(lang);
 
       test('the home screen, the camera and add sheets, the model menu, and the screen after adding @ios', async ({
         page,
+        app,
       }, testInfo) => {
         const typed = `${testInfo.workerIndex}${Date.now() % 1_000_000}-1`;
         const serial = `61-${typed}`;
@@ -71,7 +69,7 @@ for (const { lang, locale } of LANGUAGES) {
           await checkScreen(page, testInfo, 'empty home screen');
 
           await page.getByRole('button', { name: t.add_machine }).click();
-          const camera = sheet(page, 'camera');
+          const camera = app.in(t).cameraSheet();
           await expect(camera.getByTestId('camera-permission-notice')).toBeVisible();
           // The notice says what it is about, also where its text is not drawn.
           await expect(camera.getByTestId('camera-permission-notice')).toContainText(
@@ -87,7 +85,7 @@ for (const { lang, locale } of LANGUAGES) {
           await checkScreen(page, testInfo, 'camera sheet');
 
           await camera.getByRole('button', { name: t.insert_manually }).click();
-          const add = sheet(page, 'addMachine');
+          const add = app.in(t).addSheet();
           await expect(add).toBeVisible();
           // Its title names it; the model select has a label that shows, not only a name.
           await expect(add.getByRole('heading', { name: t.add_machine })).toBeVisible();
@@ -185,6 +183,7 @@ for (const { lang, locale } of LANGUAGES) {
 
       test('the machine page, its sheets, the dispensing dialog and the wait dialog @ios', async ({
         page,
+        app,
       }, testInfo) => {
         const machine = await startMachine(MENUS.full, {
           serial: uniqueSerial('E2E-A11Y'),
@@ -211,7 +210,7 @@ for (const { lang, locale } of LANGUAGES) {
           await checkScreen(page, testInfo, 'preselection sheet');
 
           await presel.getByRole('button', { name: t.next }).click();
-          const payment = sheet(page, 'paymentType');
+          const payment = app.in(t).paymentSheet();
           await expect(payment).toBeVisible();
           await checkScreen(page, testInfo, 'payment sheet');
 

@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { claimMachine } from '../src/link/pairing';
+import { claimMachine } from '../src/database/pairing';
 import { systemClock } from '../src/platform/clock';
 import { connectClient } from '../src/testing/firebase';
-import { expect, MENUS, startMachine, storeMachines, test, visiblePage } from './fixtures';
+import { EN, expect, test } from './driver';
+import { MENUS, startMachine, storeMachines, visiblePage } from './fixtures';
 
-const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
-
-const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineToken"]');
 /** The snack bar: Ionic's toast, or the plain bar that says it when the toast's code could not be fetched. */
 const snackBar = (page: Page) => page.locator('.vanto-snack-bar');
 
@@ -27,17 +24,20 @@ async function countSockets(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { sockets: number }).sockets);
 }
 
-test('the database connects at the tap on a row, while the token sheet is still open', async ({ page }) => {
+test('the database connects at the tap on a row, while the token sheet is still open', async ({
+  page,
+  app,
+}) => {
   const machine = await startMachine(MENUS.coinOnly, { token: '6142' });
   try {
     const sockets = await countSockets(page);
     await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
     expect(await sockets()).toBe(0);
     await visiblePage(page).locator('.machine-row-item', { hasText: 'Lobby' }).first().click();
-    await expect(tokenSheet(page)).toBeVisible();
+    await expect(app.tokenSheet('Lobby')).toBeVisible();
     await expect.poll(sockets).toBe(1);
-    await tokenSheet(page).locator('input').fill(machine.token);
-    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await app.tokenSheet('Lobby').getByRole('textbox').fill(machine.token);
+    await app.tokenSheet('Lobby').getByRole('button', { name: EN.connect }).click();
     const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
     await expect(machinePage.locator('.drink-row')).toHaveCount(3);
     expect(machine.tokenApp()).not.toBe('');
@@ -49,6 +49,7 @@ test('the database connects at the tap on a row, while the token sheet is still 
 
 test('offline while the token sheet is open: "token_error", the machine stays free, and the next try opens it', async ({
   page,
+  app,
   context,
 }) => {
   const machine = await startMachine(MENUS.coinOnly, { token: '7220' });
@@ -56,14 +57,14 @@ test('offline while the token sheet is open: "token_error", the machine stays fr
     await storeMachines(page, [{ serial: machine.serial, name: 'Hall' }]);
     const row = visiblePage(page).locator('.machine-row-item', { hasText: 'Hall' }).first();
     await row.click();
-    await expect(tokenSheet(page)).toBeVisible();
-    await tokenSheet(page).locator('input').fill(machine.token);
+    await expect(app.tokenSheet('Hall')).toBeVisible();
+    await app.tokenSheet('Hall').getByRole('textbox').fill(machine.token);
     await context.setOffline(true);
-    await expect(page.locator('.reconnecting-line[role="status"]').first()).toHaveText(en.reconnecting);
-    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await expect(page.locator('.reconnecting-line[role="status"]').first()).toHaveText(EN.reconnecting);
+    await app.tokenSheet('Hall').getByRole('button', { name: EN.connect }).click();
     // The wait is long: the dialog says so until the time limit ends it.
     await expect(page.locator('ion-loading')).toBeVisible();
-    await expect(snackBar(page)).toContainText(en.token_error, { timeout: 20_000 });
+    await expect(snackBar(page)).toContainText(EN.token_error, { timeout: 20_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).not.toHaveURL(/\/machine\//);
     await context.setOffline(false);
@@ -72,8 +73,8 @@ test('offline while the token sheet is open: "token_error", the machine stays fr
     expect(machine.tokenApp()).toBe('');
 
     await row.click();
-    await tokenSheet(page).locator('input').fill(machine.token);
-    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await app.tokenSheet('Hall').getByRole('textbox').fill(machine.token);
+    await app.tokenSheet('Hall').getByRole('button', { name: EN.connect }).click();
     await expect(page.locator('.machine-page:not(.ion-page-hidden) .drink-row')).toHaveCount(3);
   } finally {
     await context.setOffline(false);
@@ -83,6 +84,7 @@ test('offline while the token sheet is open: "token_error", the machine stays fr
 
 test('another phone that claims the machine while the token sheet is open wins: "machine_busy"', async ({
   page,
+  app,
 }) => {
   const machine = await startMachine(MENUS.coinOnly, { token: '3318' });
   const other = connectClient({
@@ -92,15 +94,15 @@ test('another phone that claims the machine while the token sheet is open wins: 
   try {
     await storeMachines(page, [{ serial: machine.serial, name: 'Office' }]);
     await visiblePage(page).locator('.machine-row-item', { hasText: 'Office' }).first().click();
-    await tokenSheet(page).locator('input').fill(machine.token);
+    await app.tokenSheet('Office').getByRole('textbox').fill(machine.token);
     const held = await claimMachine(
       { database: other.database, clock: systemClock, settings: { readTimeLimitMs: 10_000 } },
       machine.serial,
     );
     if (held.kind !== 'claimed') throw new Error(`the other phone could not claim the machine: ${held.kind}`);
     await expect.poll(() => machine.tokenApp()).toBe(held.appToken);
-    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
-    await expect(snackBar(page)).toContainText(en.machine_busy);
+    await app.tokenSheet('Office').getByRole('button', { name: EN.connect }).click();
+    await expect(snackBar(page)).toContainText(EN.machine_busy);
     await expect(page).not.toHaveURL(/\/machine\//);
     expect(machine.tokenApp()).toBe(held.appToken);
   } finally {
@@ -116,10 +118,11 @@ function fetchedFiles(page: Page): Promise<string[]> {
 
 /** The database SDK and the code around it that a tap on a row runs. */
 const DATABASE_CODE =
-  /\/assets\/(index\.esm|database|database_connection|machine_listen|pairing|pairing_checks|firebase_machine_link)-[^/]*\.js$/;
+  /\/assets\/(index\.esm|database|database_connection|machine_listen|pairing|pairing_checks|firebase_machine_nodes)-[^/]*\.js$/;
 
 test('the database code comes in after the first screen without connecting; the tap then fetches none of it and connects', async ({
   page,
+  app,
 }) => {
   const machine = await startMachine(MENUS.coinOnly, { token: '5190' });
   try {
@@ -131,7 +134,7 @@ test('the database code comes in after the first screen without connecting; the 
       'database_connection',
       'machine_listen',
       'pairing_checks',
-      'firebase_machine_link',
+      'firebase_machine_nodes',
     ];
     await expect
       .poll(async () => {
@@ -145,11 +148,11 @@ test('the database code comes in after the first screen without connecting; the 
 
     const before = (await fetchedFiles(page)).length;
     await visiblePage(page).locator('.machine-row-item', { hasText: 'Annex' }).first().click();
-    await expect(tokenSheet(page)).toBeVisible();
+    await expect(app.tokenSheet('Annex')).toBeVisible();
     await expect.poll(sockets).toBe(1);
     expect((await fetchedFiles(page)).slice(before).filter((f) => DATABASE_CODE.test(f))).toEqual([]);
-    await tokenSheet(page).locator('input').fill(machine.token);
-    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await app.tokenSheet('Annex').getByRole('textbox').fill(machine.token);
+    await app.tokenSheet('Annex').getByRole('button', { name: EN.connect }).click();
     await expect(page.locator('.machine-page:not(.ion-page-hidden) .drink-row')).toHaveCount(3);
   } finally {
     await machine.stop();
@@ -158,6 +161,7 @@ test('the database code comes in after the first screen without connecting; the 
 
 test('offline from the first screen on, before the code that comes after it: a tap says so at once; back online, it pairs', async ({
   page,
+  app,
   context,
 }) => {
   const machine = await startMachine(MENUS.coinOnly, { token: '2604' });
@@ -186,17 +190,17 @@ test('offline from the first screen on, before the code that comes after it: a t
 
     await row.click();
     // The toast's code could not come: the message shows on the plain bar.
-    await expect(page.locator('.vanto-plain-snack-bar')).toHaveText(en.no_internet_connection);
+    await expect(page.locator('.vanto-plain-snack-bar')).toHaveText(EN.no_internet_connection);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(await sockets()).toBe(0);
 
     offline = false;
     await context.setOffline(false);
     await row.click();
-    await expect(tokenSheet(page)).toBeVisible();
+    await expect(app.tokenSheet('Porch')).toBeVisible();
     await expect.poll(sockets).toBe(1);
-    await tokenSheet(page).locator('input').fill(machine.token);
-    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await app.tokenSheet('Porch').getByRole('textbox').fill(machine.token);
+    await app.tokenSheet('Porch').getByRole('button', { name: EN.connect }).click();
     await expect(page.locator('.machine-page:not(.ion-page-hidden) .drink-row')).toHaveCount(3);
   } finally {
     await context.setOffline(false);

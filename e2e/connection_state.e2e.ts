@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { startSimulatedMachine } from '../machine/simulator';
-import { claimMachine } from '../src/link/pairing';
+import { claimMachine } from '../src/database/pairing';
 import { systemClock } from '../src/platform/clock';
 import { connectClient, type TestClient } from '../src/testing/firebase';
-import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+import { type AppDriver, expect, test } from './driver';
+import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 
 const LANGUAGES = [
   { code: 'en', locale: 'en-US' },
@@ -32,12 +33,11 @@ async function withOtherPhone<T>(run: (phone: TestClient) => Promise<T>): Promis
   }
 }
 
-const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineToken"]');
 const reconnectingLine = (scope: Locator) => scope.locator('.reconnecting-line[role="status"]');
 
-async function openTokenSheet(page: Page, machineName: string): Promise<Locator> {
-  await visiblePage(page).locator('.machine-row-item', { hasText: machineName }).first().click();
-  const sheet = tokenSheet(page);
+async function openTokenSheet(app: AppDriver, machineName: string): Promise<Locator> {
+  await app.row(machineName).click();
+  const sheet = app.tokenSheet(machineName);
   await expect(sheet).toBeVisible();
   return sheet;
 }
@@ -60,7 +60,10 @@ for (const { code, locale } of LANGUAGES) {
     test.use({ locale });
     const t = texts(code);
 
-    test('a machine held by another phone is named as such, not as a failed connection', async ({ page }) => {
+    test('a machine held by another phone is named as such, not as a failed connection', async ({
+      page,
+      app,
+    }) => {
       const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-BUSY'), token: TOKEN });
       try {
         const held = await withOtherPhone((phone) =>
@@ -71,13 +74,13 @@ for (const { code, locale } of LANGUAGES) {
         );
         expect(held.kind).toBe('claimed');
         await storeMachines(page, [{ serial: machine.serial, name: 'Held' }]);
-        const sheet = await openTokenSheet(page, 'Held');
+        const sheet = await openTokenSheet(app, 'Held');
         await sheet.locator('input').fill(TOKEN);
         await sheet.getByRole('button', { name: t.connect }).click();
         await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.machine_busy);
         await expect(page.locator('ion-toast.vanto-snack-bar')).not.toContainText(t.token_error);
         await expect(page.locator('ion-loading')).toHaveCount(0);
-        await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(t.appbar_title);
+        await expect(app.title()).toHaveText(t.appbar_title);
         // The other phone's hold is left as it was.
         expect(machine.tokenApp()).toBe(held.kind === 'claimed' ? held.appToken : '');
       } finally {
@@ -90,6 +93,7 @@ for (const { code, locale } of LANGUAGES) {
 
     test(`the reconnecting line comes and goes with the connection, on the machine page and at home${ios}`, async ({
       page,
+      app,
       context,
     }) => {
       const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-LINK'), token: TOKEN });
@@ -103,7 +107,7 @@ for (const { code, locale } of LANGUAGES) {
         await expect(reconnectingLine(home)).toBeEmpty();
 
         expect(sockets).toEqual([]);
-        let sheet = await openTokenSheet(page, 'Corridor');
+        let sheet = await openTokenSheet(app, 'Corridor');
         // The tap that opened the sheet opened the database too, ahead of the pairing.
         await expect.poll(() => sockets.length).toBe(1);
         await sheet.locator('input').fill(TOKEN);
@@ -121,10 +125,10 @@ for (const { code, locale } of LANGUAGES) {
         expect(await tapAtItsCentre(machinePage.locator('.drink-row').first())).toBe('itself');
         await context.setOffline(false);
         await expect(pageLine).toBeEmpty();
-        await expect(machinePage.locator('.vanto-title-text')).toHaveText('Corridor');
+        await expect(app.title()).toHaveText('Corridor');
 
         await machinePage.locator('.machine-page-back').click();
-        await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(t.appbar_title);
+        await expect(app.title()).toHaveText(t.appbar_title);
         await expect.poll(() => machine.tokenApp()).toBe('');
         // Held apart from the sheets, which are pages of their own.
         const homeLine = reconnectingLine(
@@ -143,7 +147,7 @@ for (const { code, locale } of LANGUAGES) {
         await expect(page.locator('ion-toast.vanto-snack-bar')).toBeHidden();
 
         // A sheet opened before the link goes covers the line; its buttons stay on top.
-        sheet = await openTokenSheet(page, 'Corridor');
+        sheet = await openTokenSheet(app, 'Corridor');
         await context.setOffline(true);
         await expect(homeLine).toHaveText(t.reconnecting);
         const connect = sheet.getByRole('button', { name: t.connect });

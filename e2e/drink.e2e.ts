@@ -1,38 +1,15 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import type { SimulatedMachine } from '../machine/simulator';
-import { ITEM_SEPARATOR, PhoneCommand } from '../src/link/nodes';
-import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
-
-const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+import { ITEM_SEPARATOR, PhoneCommand } from '../src/protocol/nodes';
+import { EN, expect, test } from './driver';
+import { MENUS, startMachine, storeMachines, uniqueSerial } from './fixtures';
 
 /** The token field takes digits only, so these machines show digit tokens. */
 const FULL_TOKEN = '4821';
 const COIN_TOKEN = '7305';
 
-function sheet(page: Page, name: string): Locator {
-  return page.locator(`ion-modal[data-sheet="${name}"]`);
-}
-
 function toggle(scope: Locator, label: string): Locator {
   return scope.locator('ion-toggle').filter({ hasText: new RegExp(`^${label}$`) });
-}
-
-/** Opens the machine's row on the home screen and types its token. */
-async function openWithTypedToken(page: Page, machineName: string, token: string): Promise<Locator> {
-  await visiblePage(page).locator('.machine-row-item', { hasText: machineName }).first().click();
-  const tokenSheet = sheet(page, 'machineToken');
-  await expect(tokenSheet).toBeVisible();
-  await tokenSheet.locator('input').fill(token);
-  await tokenSheet.getByRole('button', { name: en.connect }).click();
-  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-  await expect(machinePage.locator('.vanto-title-text')).toHaveText(machineName);
-  // The opening shows no dialog when it is quick: its drinks say that it is done.
-  await expect(machinePage.locator('.drink-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // The page may be ready before the token sheet has finished leaving, which takes back and scrolling till then.
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  return machinePage;
 }
 
 function drinkRow(machinePage: Locator, name: string): Locator {
@@ -70,14 +47,6 @@ async function swipeFromLeftEdge(page: Page) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Back home with `text` in the snack bar: "drink_ready" after a drink that was dispensed. */
-async function expectHomeWithSnackBar(page: Page, text = en.drink_ready) {
-  await expect(page.locator('ion-toast')).toContainText(text);
-  await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 test.describe('a whole drink', () => {
   let machine: SimulatedMachine | undefined;
   test.afterEach(async () => {
@@ -85,14 +54,14 @@ test.describe('a whole drink', () => {
     machine = undefined;
   });
 
-  test('with prices, preselections and Swish, stopped while dispensing @ios', async ({ page }) => {
+  test('with prices, preselections and Swish, stopped while dispensing @ios', async ({ page, app }) => {
     machine = await startMachine(MENUS.full, {
       serial: uniqueSerial('E2E-DRINK'),
       token: FULL_TOKEN,
       dispenseMs: 30_000,
     });
     await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
-    const machinePage = await openWithTypedToken(page, 'Espresso bar', FULL_TOKEN);
+    const machinePage = await app.openMachine('Espresso bar', FULL_TOKEN);
 
     // Every row shows its regular price and the currency.
     await expect(drinkRow(machinePage, 'Cappuccino').locator('.drink-row-price')).toHaveText('32.50 SEK');
@@ -100,16 +69,16 @@ test.describe('a whole drink', () => {
     await expect(machinePage.locator('.drink-row')).toHaveCount(17);
 
     await drinkRow(machinePage, 'Cappuccino').click();
-    const presel = sheet(page, 'drinkPreselections');
-    await expect(presel.locator('.sheet-title')).toHaveText(`Cappuccino  \u2022  ${en.choose_presel}`);
+    const presel = app.preselectionsSheet('Cappuccino');
+    await expect(presel.locator('.sheet-title')).toHaveText(`Cappuccino  \u2022  ${EN.choose_presel}`);
     // As drawn: the two spaces on each side of the bullet are kept, which only
     // innerText shows (textContent has them whether or not they are drawn).
     // biome-ignore lint/performance/useDomNodeTextContent: the drawn text is the point here.
     expect(await presel.locator('.sheet-title').evaluate((el) => (el as HTMLElement).innerText)).toBe(
-      `Cappuccino  \u2022  ${en.choose_presel}`,
+      `Cappuccino  \u2022  ${EN.choose_presel}`,
     );
     const price = presel.locator('.drink-preselections-price');
-    await expect(price).toHaveText(`${en.price} 32.50 SEK`);
+    await expect(price).toHaveText(`${EN.price} 32.50 SEK`);
     // Prices in the secondary grey, which follows the phone's setting at once.
     const rowPrice = drinkRow(machinePage, 'Cappuccino').locator('.drink-row-price');
     await page.emulateMedia({ colorScheme: 'light' });
@@ -120,27 +89,27 @@ test.describe('a whole drink', () => {
     await expect(price).toHaveCSS('color', 'rgb(189, 189, 189)');
     await page.emulateMedia({ colorScheme: 'light' });
     await toggle(presel, 'Long').click();
-    await expect(price).toHaveText(`${en.price} 36.50 SEK`);
+    await expect(price).toHaveText(`${EN.price} 36.50 SEK`);
     await toggle(presel, 'Extra long').click();
-    await expect(price).toHaveText(`${en.price} 40.50 SEK`);
+    await expect(price).toHaveText(`${EN.price} 40.50 SEK`);
     await expect(toggle(presel, 'Long')).not.toHaveClass(/toggle-checked/);
     await toggle(presel, 'Sugar').click();
-    await presel.getByRole('button', { name: en.next }).click();
+    await presel.getByRole('button', { name: EN.next }).click();
 
-    const payment = sheet(page, 'paymentType');
-    await expect(toggle(payment, en.cash_card)).toHaveClass(/toggle-checked/);
-    await expect(toggle(payment, en.swish)).not.toHaveClass(/toggle-checked/);
-    await toggle(payment, en.swish).click();
-    await expect(toggle(payment, en.cash_card)).not.toHaveClass(/toggle-checked/);
-    await payment.getByRole('button', { name: en.next }).click();
+    const payment = app.paymentSheet();
+    await expect(toggle(payment, EN.cash_card)).toHaveClass(/toggle-checked/);
+    await expect(toggle(payment, EN.swish)).not.toHaveClass(/toggle-checked/);
+    await toggle(payment, EN.swish).click();
+    await expect(toggle(payment, EN.cash_card)).not.toHaveClass(/toggle-checked/);
+    await payment.getByRole('button', { name: EN.next }).click();
 
-    const dispensing = sheet(page, 'drinkDispensing');
+    const dispensing = app.dispensingDialog('Cappuccino');
     await expect(dispensing.locator('.drink-dispensing-title')).toHaveText('Dispensing Cappuccino');
     // Neither a tap outside the card nor back takes the dialog away.
     await page.mouse.click(5, 5);
     await expect(dispensing).toBeVisible();
-    await dispensing.getByRole('button', { name: en.stop }).click();
-    await expectHomeWithSnackBar(page);
+    await dispensing.getByRole('button', { name: EN.stop }).click();
+    await app.expectHomeWith(EN.drink_ready);
 
     expect(machine.preselChoices()).toEqual([`2${ITEM_SEPARATOR}9`]);
     expect(machine.commands()).toEqual(
@@ -153,70 +122,70 @@ test.describe('a whole drink', () => {
     );
   });
 
-  test('coin only, without prices, to its end', async ({ page }) => {
+  test('coin only, without prices, to its end', async ({ page, app }) => {
     machine = await startMachine(MENUS.coinOnly, {
       serial: uniqueSerial('E2E-COINDRINK'),
       token: COIN_TOKEN,
       dispenseMs: 1_500,
     });
     await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
-    const machinePage = await openWithTypedToken(page, 'Hallway', COIN_TOKEN);
+    const machinePage = await app.openMachine('Hallway', COIN_TOKEN);
     await expect(machinePage.locator('.drink-row')).toHaveCount(3);
     await expect(machinePage.locator('.drink-row-price')).toHaveCount(0);
 
     await drinkRow(machinePage, 'Coffee').click();
-    const presel = sheet(page, 'drinkPreselections');
+    const presel = app.preselectionsSheet('Coffee');
     await expect(presel.locator('.drink-preselections-price')).toHaveCount(0);
     await toggle(presel, 'Milk').click();
-    await presel.getByRole('button', { name: en.start_drink }).click();
+    await presel.getByRole('button', { name: EN.start_drink }).click();
 
-    await expect(sheet(page, 'drinkDispensing').locator('.drink-dispensing-title')).toHaveText(
+    await expect(app.dispensingDialog('Coffee').locator('.drink-dispensing-title')).toHaveText(
       'Dispensing Coffee',
     );
-    await expectHomeWithSnackBar(page);
+    await app.expectHomeWith(EN.drink_ready);
     expect(machine.preselChoices()).toEqual(['5']);
     expect(machine.commands()).toContain(PhoneCommand.coinPayment);
     expect(machine.commands()).not.toContain(PhoneCommand.drinkStop);
   });
 
-  test('a tap on the title of the dispensing card stops like the button', async ({ page }) => {
+  test('a tap on the title of the dispensing card stops like the button', async ({ page, app }) => {
     machine = await startMachine(MENUS.full, {
       serial: uniqueSerial('E2E-TAPSTOP'),
       token: FULL_TOKEN,
       dispenseMs: 30_000,
     });
     await storeMachines(page, [{ serial: machine.serial, name: 'Corner' }]);
-    const machinePage = await openWithTypedToken(page, 'Corner', FULL_TOKEN);
+    const machinePage = await app.openMachine('Corner', FULL_TOKEN);
     await drinkRow(machinePage, 'Lemonade').click();
     // Paid at the machine: cash/card stays on.
-    await sheet(page, 'paymentType').getByRole('button', { name: en.next }).click();
-    const dispensing = sheet(page, 'drinkDispensing');
+    await app.paymentSheet().getByRole('button', { name: EN.next }).click();
+    const dispensing = app.dispensingDialog('Lemonade');
     await dispensing.locator('.drink-dispensing-title').click();
-    await expectHomeWithSnackBar(page);
+    await app.expectHomeWith(EN.drink_ready);
     expect(machine.commands()).toEqual(
       expect.arrayContaining([PhoneCommand.coinPayment, PhoneCommand.drinkStop]),
     );
   });
 
-  test('back releases the machine and returns home', async ({ page }) => {
+  test('back releases the machine and returns home', async ({ page, app }) => {
     machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-BACK'), token: COIN_TOKEN });
     await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
-    const machinePage = await openWithTypedToken(page, 'Lobby', COIN_TOKEN);
+    const machinePage = await app.openMachine('Lobby', COIN_TOKEN);
     expect(machine.tokenApp()).not.toBe('');
     await machinePage.locator('.machine-page-back').click();
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await expect(app.title()).toHaveText(EN.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });
 
-  test("the browser's back button also releases the machine, which opens again", async ({ page }) => {
+  test("the browser's back button also releases the machine, which opens again", async ({ page, app }) => {
     machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-BROWSER'), token: COIN_TOKEN });
     await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
-    await openWithTypedToken(page, 'Lobby', COIN_TOKEN);
+    await app.openMachine('Lobby', COIN_TOKEN);
     expect(machine.tokenApp()).not.toBe('');
     await page.goBack();
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await expect(app.title()).toHaveText(EN.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
-    await openWithTypedToken(page, 'Lobby', COIN_TOKEN);
+    await app.openMachine('Lobby', COIN_TOKEN);
   });
 });
 
@@ -229,6 +198,7 @@ test.describe('the system back button', () => {
 
   test('closes a sheet only, and leaves the dispensing dialog open with the machine held', async ({
     page,
+    app,
   }) => {
     machine = await startMachine(MENUS.full, {
       serial: uniqueSerial('E2E-SYSBACK'),
@@ -237,45 +207,51 @@ test.describe('the system back button', () => {
     });
     await withSystemBack(page);
     await storeMachines(page, [{ serial: machine.serial, name: 'Foyer' }]);
-    const machinePage = await openWithTypedToken(page, 'Foyer', FULL_TOKEN);
+    const machinePage = await app.openMachine('Foyer', FULL_TOKEN);
     const held = machine.tokenApp();
 
     // Back on a sheet dismisses the sheet only: the page stays, nothing is paid.
     await drinkRow(machinePage, 'Lemonade').click();
-    const payment = sheet(page, 'paymentType');
+    const payment = app.paymentSheet();
     await expect(payment).toBeVisible();
     await pressSystemBack(page);
     await expect(payment).toHaveCount(0);
-    await expect(machinePage.locator('.vanto-title-text')).toHaveText('Foyer');
+    await expect(app.title()).toHaveText('Foyer');
 
     await drinkRow(machinePage, 'Lemonade').click();
-    await sheet(page, 'paymentType').getByRole('button', { name: en.next }).click();
-    const dispensing = sheet(page, 'drinkDispensing');
+    await app.paymentSheet().getByRole('button', { name: EN.next }).click();
+    const dispensing = app.dispensingDialog('Lemonade');
     await expect(dispensing).toBeVisible();
     await pressSystemBack(page);
-    await page.waitForTimeout(500);
+    await app.keepsCount(
+      dispensing,
+      1,
+      500,
+      'back on the dispensing dialog is refused, and a refusal leaves no trace to wait for',
+    );
     await expect(dispensing).toBeVisible();
-    await expect(machinePage.locator('.vanto-title-text')).toHaveText('Foyer');
+    await expect(app.title()).toHaveText('Foyer');
     expect(machine.tokenApp()).toBe(held);
     expect(machine.commands()).not.toContain(PhoneCommand.drinkStop);
 
-    await dispensing.getByRole('button', { name: en.stop }).click();
-    await expectHomeWithSnackBar(page);
+    await dispensing.getByRole('button', { name: EN.stop }).click();
+    await app.expectHomeWith(EN.drink_ready);
   });
 
-  test('on the page releases the machine and returns home', async ({ page }) => {
+  test('on the page releases the machine and returns home', async ({ page, app }) => {
     machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-SYSBACK2'), token: COIN_TOKEN });
     await withSystemBack(page);
     await storeMachines(page, [{ serial: machine.serial, name: 'Porch' }]);
-    await openWithTypedToken(page, 'Porch', COIN_TOKEN);
+    await app.openMachine('Porch', COIN_TOKEN);
     await pressSystemBack(page);
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await expect(app.title()).toHaveText(EN.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });
 });
 
 test('the edge swipe of iOS does not take the page away, which still holds the machine @ios-only', async ({
   page,
+  app,
 }) => {
   const machine = await startMachine(MENUS.coinOnly, {
     serial: uniqueSerial('E2E-SWIPE'),
@@ -283,16 +259,21 @@ test('the edge swipe of iOS does not take the page away, which still holds the m
   });
   try {
     await storeMachines(page, [{ serial: machine.serial, name: 'Terrace' }]);
-    const machinePage = await openWithTypedToken(page, 'Terrace', COIN_TOKEN);
+    const machinePage = await app.openMachine('Terrace', COIN_TOKEN);
     const held = machine.tokenApp();
     await swipeFromLeftEdge(page);
-    await page.waitForTimeout(1_000);
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText('Terrace');
+    await app.keepsCount(
+      app.title().filter({ hasText: 'Terrace' }),
+      1,
+      1_000,
+      'a swipe that starts no transition leaves no event to wait for',
+    );
+    await expect(app.title()).toHaveText('Terrace');
     await expect(machinePage.locator('.drink-row')).toHaveCount(3);
     expect(machine.tokenApp()).toBe(held);
     // Back through the title bar still releases the machine.
     await machinePage.locator('.machine-page-back').click();
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await expect(app.title()).toHaveText(EN.appbar_title);
     await expect.poll(() => machine.tokenApp()).toBe('');
   } finally {
     await machine.stop();
@@ -301,7 +282,8 @@ test('the edge swipe of iOS does not take the page away, which still holds the m
 
 test('"/drink_page" opens a page that names no machine, which closes to the home screen', async ({
   page,
+  app,
 }) => {
   await page.goto('/drink_page');
-  await expectHomeWithSnackBar(page, en.disconnected_from_machine);
+  await app.expectHomeWith(EN.disconnected_from_machine);
 });

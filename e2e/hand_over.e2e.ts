@@ -1,18 +1,19 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
-
-const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+import { EN, expect, test } from './driver';
+import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 
 const TOKEN = '7305';
 const NAME = 'Kiosk';
 
-const tokenSheet = (page: Page) => page.locator('ion-modal[data-sheet="machineToken"]');
 const machinePage = (page: Page) => page.locator('.machine-page:not(.ion-page-hidden)');
 
 // Android's look only: iOS's sheet takes longer to leave than a check may take
 // before its dialog comes, so no tap could reach a row there.
-test('taps on the home screen while the machine page comes in start nothing', async ({ page, context }) => {
+test('taps on the home screen while the machine page comes in start nothing', async ({
+  page,
+  app,
+  context,
+}) => {
   const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-HANDOVER'), token: TOKEN });
   try {
     // The machine comes last, so that its row and the one above it lie below the
@@ -29,12 +30,12 @@ test('taps on the home screen while the machine page comes in start nothing', as
       (row) => row.closest('ion-router-outlet > .ion-page') as HTMLElement,
     );
     await ownRow.click();
-    await expect(tokenSheet(page)).toBeVisible();
-    await tokenSheet(page).locator('input').fill(TOKEN);
+    await expect(app.tokenSheet(NAME)).toBeVisible();
+    await app.tokenSheet(NAME).getByRole('textbox').fill(TOKEN);
     // The claim waits for the connection: once the sheet has gone and before the
     // check's dialog comes, the home screen lies open to taps.
     await context.setOffline(true);
-    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await app.tokenSheet(NAME).getByRole('button', { name: EN.connect }).click();
     const online = new Promise<void>((resolve) =>
       setTimeout(() => void context.setOffline(false).then(resolve), 1_500),
     );
@@ -71,17 +72,17 @@ test('taps on the home screen while the machine page comes in start nothing', as
     // The taps did land on the home screen while the machine was being opened.
     expect(taps.handOver).toBeGreaterThan(0);
 
-    await expect(machinePage(page).locator('.vanto-title-text')).toHaveText(NAME);
+    await expect(app.title()).toHaveText(NAME);
     await expect(machinePage(page).locator('.drink-row')).toHaveCount(3);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // Back home, the rows take taps again.
     await machinePage(page).locator('.machine-page-back').click();
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await expect(app.title()).toHaveText(EN.appbar_title);
     await expect.poll(() => machine.tokenApp()).toBe('');
     await ownRow.click();
-    await expect(tokenSheet(page)).toBeVisible();
+    await expect(app.tokenSheet(NAME)).toBeVisible();
   } finally {
     await machine.stop();
   }
@@ -89,23 +90,24 @@ test('taps on the home screen while the machine page comes in start nothing', as
 
 test('a machine that changes its token while its page comes in sends the phone home, which takes taps again', async ({
   page,
+  app,
 }) => {
   const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-HANDTOKEN'), token: TOKEN });
   try {
     await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
     const row = visiblePage(page).locator('.machine-row');
     await row.click();
-    await tokenSheet(page).locator('input').fill(TOKEN);
-    await tokenSheet(page).getByRole('button', { name: en.connect }).click();
+    await app.tokenSheet(NAME).getByRole('textbox').fill(TOKEN);
+    await app.tokenSheet(NAME).getByRole('button', { name: EN.connect }).click();
     // The claim is made once the page is pushed; the machine moves on at once.
     await expect(page.locator('.machine-page')).toHaveCount(1);
     await machine.setToken('9911');
-    await expect(page.locator('ion-toast')).toContainText(en.disconnected_from_machine);
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await expect(app.snackBar()).toContainText(EN.disconnected_from_machine);
+    await expect(app.title()).toHaveText(EN.appbar_title);
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await row.click();
-    await expect(tokenSheet(page)).toBeVisible();
+    await expect(app.tokenSheet(NAME)).toBeVisible();
   } finally {
     await machine.stop();
   }

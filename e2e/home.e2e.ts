@@ -12,37 +12,8 @@ import {
   trashSharp,
 } from 'ionicons/icons';
 import { iconMaskImage } from '../src/ui/icon_mask';
-import {
-  ENTRY_SEPARATOR,
-  expect,
-  MACHINES_LIST,
-  MENUS,
-  startMachine,
-  storeMachines,
-  test,
-  visiblePage,
-} from './fixtures';
-
-/** The texts of the English string file that these journeys look for. */
-const EN = {
-  addMachine: 'Add machine',
-  appBarTitle: 'My machines',
-  add: 'Add',
-  connect: 'Connect',
-  machineAdded: 'Machine added',
-  machineRemoved: 'Machine removed',
-  machineNotFound: 'Machine not found',
-  noMachines: 'No machines yet. Tap + to add one.',
-  noInternet: 'No internet connection',
-  rename: 'Rename',
-  remove: 'Remove',
-  serialNumber: 'Serial number',
-  token: 'Token',
-  tokenIncorrect: 'Wrong token',
-  machineName: 'Machine name',
-  machineModel: 'Machine model',
-  machineActions: 'Actions',
-};
+import { EN, expect, test } from './driver';
+import { ENTRY_SEPARATOR, MACHINES_LIST, MENUS, startMachine, storeMachines, visiblePage } from './fixtures';
 
 let serialCount = 0;
 /** A serial number of model 63 that no other test uses. */
@@ -57,7 +28,6 @@ const snackBar = (page: Page, text: string) => page.locator('.vanto-snack-bar', 
 const rows = (page: Page) => visiblePage(page).locator('.machine-row');
 const row = (page: Page, serial: string) =>
   visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
-const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
 
 /** Types into an Ionic input as a person would. */
 async function typeInto(field: Locator, text: string) {
@@ -83,7 +53,7 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 
 /** The code of the toast, fetched after the first screen. */
 const TOAST_CODE = '**/assets/toast_kit-*.js';
-const ROW_MENU_CODE = '**/assets/row_menu-*.js';
+const ROW_MENU_CODE = '**/assets/row_menu_sheet-*.js';
 
 /** A mouse drag through `steps` moves; held still for `holdMs` before the release, so that it is no flick. */
 async function mouseDrag(
@@ -134,28 +104,28 @@ async function storedList(page: Page): Promise<string[]> {
 test.describe('home screen', () => {
   test('an empty list shows its notice and the add button @ios', async ({ page }) => {
     await page.goto('/');
-    await expect(visiblePage(page).getByText(EN.noMachines)).toBeVisible();
-    await expect(page.getByRole('button', { name: EN.addMachine })).toBeVisible();
+    await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
+    await expect(page.getByRole('button', { name: EN.add_machine })).toBeVisible();
   });
 
-  test('adds a machine by model and typed serial number @ios', async ({ page }) => {
+  test('adds a machine by model and typed serial number @ios', async ({ page, app }) => {
     const { serial, typed } = model63Serial();
     const machine = await startMachine(MENUS.coinOnly, { serial });
     try {
       await page.goto('/');
-      await page.getByRole('button', { name: EN.addMachine }).click();
-      const add = sheet(page, 'addMachine');
+      await page.getByRole('button', { name: EN.add_machine }).click();
+      const add = app.addSheet();
       await expect(add).toBeVisible();
       // The button is gone while its sheet is open.
-      await expect(page.getByRole('button', { name: EN.addMachine })).toHaveCount(0);
-      const models = add.getByRole('combobox', { name: EN.machineModel });
+      await expect(page.getByRole('button', { name: EN.add_machine })).toHaveCount(0);
+      const models = add.getByRole('combobox', { name: EN.machine_model });
       await expect(models).toHaveValue('61');
       await models.selectOption('63');
       await expect(models).toHaveValue('63');
       await typeInto(add.locator('ion-input'), typed);
       await expect(add.locator('ion-input input')).toHaveValue(typed);
       await add.getByRole('button', { name: EN.add }).click();
-      await expect(snackBar(page, EN.machineAdded)).toBeVisible();
+      await expect(snackBar(page, EN.machine_added)).toBeVisible();
       await expect(row(page, serial)).toBeVisible();
       await expect(row(page, serial).locator('.machine-row-title')).toHaveText(serial);
       // Named by its serial number: one line, no subtitle.
@@ -174,14 +144,16 @@ test.describe('home screen', () => {
     await expect
       .poll(() =>
         page.evaluate(() =>
-          performance.getEntriesByType('resource').some((e) => /\/assets\/row_menu-[^/]*\.js$/.test(e.name)),
+          performance
+            .getEntriesByType('resource')
+            .some((e) => /\/assets\/row_menu_sheet-[^/]*\.js$/.test(e.name)),
         ),
       )
       .toBe(true);
     await context.setOffline(true);
     try {
       await visiblePage(page)
-        .getByRole('button', { name: `${EN.machineActions}: Kitchen` })
+        .getByRole('button', { name: `${EN.machine_actions}: Kitchen` })
         .click();
       await expect(page.locator('ion-action-sheet')).toContainText(EN.rename);
     } finally {
@@ -194,9 +166,9 @@ test.describe('home screen', () => {
   }) => {
     await page.route(ROW_MENU_CODE, (route) => route.abort('internetdisconnected'));
     await storeMachines(page, [{ serial: '61-MENUFAIL', name: 'Kitchen' }]);
-    const menuButton = visiblePage(page).getByRole('button', { name: `${EN.machineActions}: Kitchen` });
+    const menuButton = visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: Kitchen` });
     await menuButton.click();
-    await expect(snackBar(page, EN.noInternet)).toBeVisible();
+    await expect(snackBar(page, EN.no_internet_connection)).toBeVisible();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await page.unroute(ROW_MENU_CODE);
     await menuButton.click();
@@ -205,25 +177,26 @@ test.describe('home screen', () => {
 
   test('offline, add reports it and opens no sheet', async ({ page, context }) => {
     await page.goto('/');
-    await expect(visiblePage(page).getByText(EN.noMachines)).toBeVisible();
+    await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
     await context.setOffline(true);
-    await page.getByRole('button', { name: EN.addMachine }).click();
-    await expect(snackBar(page, EN.noInternet)).toBeVisible();
+    await page.getByRole('button', { name: EN.add_machine }).click();
+    await expect(snackBar(page, EN.no_internet_connection)).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await context.setOffline(false);
   });
 
   test('a typed serial number that names no machine, or is no single path segment, is not added', async ({
     page,
+    app,
   }) => {
     await page.goto('/');
     for (const typed of ['000000-0000', '12/34']) {
-      await page.getByRole('button', { name: EN.addMachine }).click();
-      const add = sheet(page, 'addMachine');
+      await page.getByRole('button', { name: EN.add_machine }).click();
+      const add = app.addSheet();
       await typeInto(add.locator('ion-input'), typed);
       await expect(add.locator('ion-input input')).toHaveValue(typed);
       await add.getByRole('button', { name: EN.add }).click();
-      await expect(snackBar(page, EN.machineNotFound)).toBeVisible();
+      await expect(snackBar(page, EN.machine_not_found)).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
     }
     await expect(rows(page)).toHaveCount(0);
@@ -235,7 +208,7 @@ test.describe('home screen', () => {
     await expect(row(page, '61-OFFLINE')).toBeVisible();
     await context.setOffline(true);
     await row(page, '61-OFFLINE').locator('.machine-row-item').click();
-    await expect(snackBar(page, EN.noInternet)).toBeVisible();
+    await expect(snackBar(page, EN.no_internet_connection)).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await context.setOffline(false);
   });
@@ -265,15 +238,15 @@ test.describe('home screen', () => {
     await expect(themeColor).toHaveAttribute('content', /^#fff(fff)?$/i);
     await page.emulateMedia({ colorScheme: 'dark' });
     release();
-    await expect(page.getByText(EN.noMachines)).toBeVisible();
+    await expect(page.getByText(EN.no_machines)).toBeVisible();
     await expect(themeColor).toHaveAttribute('content', /^#212121$/i);
   });
 
-  test('rename keeps the row in its place', async ({ page }) => {
+  test('rename keeps the row in its place', async ({ page, app }) => {
     await storeMachines(page, ['61-AAAA', '62-BBBB', '63-CCCC']);
     await expect(rows(page)).toHaveCount(3);
     await row(page, '62-BBBB').locator('.machine-row-item').click({ delay: 800 });
-    const rename = sheet(page, 'renameMachine');
+    const rename = app.renameSheet('62-BBBB');
     await expect(rename).toBeVisible();
     const input = rename.locator('ion-input input');
     await expect(input).toHaveValue('62-BBBB');
@@ -327,13 +300,13 @@ test.describe('home screen', () => {
     // The design's red, as dark as its white caption needs (4.5:1).
     await expect(remove).toHaveCSS('background-color', 'rgb(220, 55, 51)');
     await remove.click();
-    await expect(snackBar(page, EN.machineRemoved)).toBeVisible();
+    await expect(snackBar(page, EN.machine_removed)).toBeVisible();
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-BBBB']);
     expect(await storedList(page)).toEqual([`62-BBBB${ENTRY_SEPARATOR}62-BBBB`]);
   });
 
-  test('swiping a row the other way uncovers rename, which opens the rename sheet', async ({ page }) => {
+  test('swiping a row the other way uncovers rename, which opens the rename sheet', async ({ page, app }) => {
     await storeMachines(page, ['61-RENAMESWIPE']);
     const target = row(page, '61-RENAMESWIPE');
     await expect(target).toBeVisible();
@@ -353,8 +326,8 @@ test.describe('home screen', () => {
     const width = (await rename.boundingBox())?.width ?? 0;
     expect(Math.abs(width - box.width * 0.19)).toBeLessThan(2);
     await rename.click();
-    await expect(sheet(page, 'renameMachine')).toBeVisible();
-    await expect(sheet(page, 'renameMachine').locator('ion-input input')).toHaveValue('61-RENAMESWIPE');
+    await expect(app.renameSheet('61-RENAMESWIPE')).toBeVisible();
+    await expect(app.renameSheet('61-RENAMESWIPE').locator('ion-input input')).toHaveValue('61-RENAMESWIPE');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     // The row has slid back: its content stands where the row does, over its covered actions.
@@ -420,6 +393,7 @@ test.describe('home screen', () => {
 
   test('a tap on an open row closes it without opening the machine; the next tap opens it', async ({
     page,
+    app,
   }) => {
     await storeMachines(page, ['61-TAPOPEN']);
     const target = row(page, '61-TAPOPEN');
@@ -435,11 +409,12 @@ test.describe('home screen', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await target.locator('.machine-row-item').click();
-    await expect(sheet(page, 'machineToken')).toBeVisible();
+    await expect(app.tokenSheet('61-TAPOPEN')).toBeVisible();
   });
 
   test('covered actions are out of the tab order and of what screen readers read; uncovered, they are named buttons @ios', async ({
     page,
+    app,
   }) => {
     await storeMachines(page, [{ serial: '61-HIDDENACT', name: 'Kitchen' }, '62-HIDDENACT']);
     const target = row(page, '61-HIDDENACT');
@@ -473,10 +448,10 @@ test.describe('home screen', () => {
     await expect(rename).toBeVisible();
     await expect(home.getByRole('button', { name: EN.remove, exact: true })).toHaveCount(0);
     // The open row's menu is hidden too: its actions stand in for it.
-    await expect(home.getByRole('button', { name: `${EN.machineActions}: Kitchen` })).toHaveCount(0);
+    await expect(home.getByRole('button', { name: `${EN.machine_actions}: Kitchen` })).toHaveCount(0);
     await rename.focus();
     await page.keyboard.press('Enter');
-    await expect(sheet(page, 'renameMachine')).toBeVisible();
+    await expect(app.renameSheet('Kitchen')).toBeVisible();
   });
 
   test('a row slides on the very first screen, with no code fetched for it', async ({ page }) => {
@@ -549,20 +524,20 @@ test.describe('home screen', () => {
     });
     await storeMachines(page, ['61-TOASTLATE', '62-TOASTLATE']);
     await visiblePage(page)
-      .getByRole('button', { name: `${EN.machineActions}: 61-TOASTLATE` })
+      .getByRole('button', { name: `${EN.machine_actions}: 61-TOASTLATE` })
       .click();
     await page.locator('ion-action-sheet').getByRole('button', { name: EN.remove }).click();
     await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-TOASTLATE']);
     expect(asked).toBe(true);
     await expect(page.locator('.vanto-snack-bar')).toHaveCount(0);
     release();
-    await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machineRemoved);
+    await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machine_removed);
   });
 
-  test('the token field keeps digits only, four at most', async ({ page }) => {
+  test('the token field keeps digits only, four at most', async ({ page, app }) => {
     await storeMachines(page, [{ serial: '64-TOKENFIELD', name: 'Hall' }]);
     await row(page, '64-TOKENFIELD').locator('.machine-row-item').click();
-    const token = sheet(page, 'machineToken');
+    const token = app.tokenSheet('Hall');
     await expect(token).toBeVisible();
     await expect(token.getByText('Hall')).toBeVisible();
     const input = token.locator('ion-input input');
@@ -587,10 +562,10 @@ test.describe('home screen', () => {
     await expect(input).toHaveValue('987');
   });
 
-  test('three digits close the token sheet and nothing else happens', async ({ page }) => {
+  test('three digits close the token sheet and nothing else happens', async ({ page, app }) => {
     await storeMachines(page, ['64-THREE']);
     await row(page, '64-THREE').locator('.machine-row-item').click();
-    const token = sheet(page, 'machineToken');
+    const token = app.tokenSheet('64-THREE');
     await typeInto(token.locator('ion-input'), '123');
     await token.getByRole('button', { name: EN.connect }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -599,10 +574,10 @@ test.describe('home screen', () => {
     await expect(page).not.toHaveURL(/\/machine\//);
   });
 
-  test('a second tap while a flow runs opens no second sheet', async ({ page }) => {
+  test('a second tap while a flow runs opens no second sheet', async ({ page, app }) => {
     await storeMachines(page, ['64-TWICE']);
     await row(page, '64-TWICE').locator('.machine-row-item').dblclick();
-    await expect(sheet(page, 'machineToken')).toBeVisible();
+    await expect(app.tokenSheet('64-TWICE')).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(1);
     // Dismissed, the one sheet leaves nothing behind: no second one was waiting.
     await page.keyboard.press('Escape');
@@ -610,21 +585,21 @@ test.describe('home screen', () => {
     await expect(row(page, '64-TWICE')).toBeVisible();
   });
 
-  test('a typed token opens the machine, a wrong one is reported', async ({ page }) => {
+  test('a typed token opens the machine, a wrong one is reported', async ({ page, app }) => {
     const machine = await startMachine(MENUS.coinOnly, { token: '4711' });
     try {
       await storeMachines(page, [{ serial: machine.serial, name: 'Coffee corner' }]);
       const target = row(page, machine.serial).locator('.machine-row-item');
       await target.click();
-      await typeInto(sheet(page, 'machineToken').locator('ion-input'), '4712');
-      await sheet(page, 'machineToken').getByRole('button', { name: EN.connect }).click();
-      await expect(snackBar(page, EN.tokenIncorrect)).toBeVisible();
+      await typeInto(app.tokenSheet('Coffee corner').locator('ion-input'), '4712');
+      await app.tokenSheet('Coffee corner').getByRole('button', { name: EN.connect }).click();
+      await expect(snackBar(page, EN.token_incorrect)).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(machine.tokenApp()).toBe('');
 
       await target.click();
-      await typeInto(sheet(page, 'machineToken').locator('ion-input'), '4711');
-      await sheet(page, 'machineToken').getByRole('button', { name: EN.connect }).click();
+      await typeInto(app.tokenSheet('Coffee corner').locator('ion-input'), '4711');
+      await app.tokenSheet('Coffee corner').getByRole('button', { name: EN.connect }).click();
       await expect(page).toHaveURL(/\/machine\//);
       await expect.poll(() => machine.tokenApp()).toMatch(/^\d{1,4}$/);
     } finally {
@@ -787,12 +762,13 @@ function gapBetween(upper: { y: number; height: number }, lower: { y: number }):
 test.describe('sheet fields', () => {
   test('are outlined on every platform; the token and name fields sit centred in their sheets @ios', async ({
     page,
+    app,
   }) => {
     await storeMachines(page, [{ serial: '61-FIELDS', name: 'Hall' }]);
     const target = row(page, '61-FIELDS');
 
-    await page.getByRole('button', { name: EN.addMachine }).click();
-    const add = sheet(page, 'addMachine');
+    await page.getByRole('button', { name: EN.add_machine }).click();
+    const add = app.addSheet();
     await expect(add.locator('ion-input .input-outline-container')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -813,7 +789,7 @@ test.describe('sheet fields', () => {
     ];
     for (const [name, open, aboveSelector, fieldSelector] of cases) {
       await open();
-      const opened = sheet(page, name);
+      const opened = name === 'machineToken' ? app.tokenSheet('Hall') : app.renameSheet('Hall');
       await expect(opened.locator('ion-input .input-outline-container')).toBeVisible();
       await expect(opened.locator('ion-input input')).toBeFocused();
       // All three boxes in one frame, so that the sheet sliding in moves them alike.
@@ -873,7 +849,7 @@ test.describe('title bar and add button', () => {
       await page.goto('/');
       const home = visiblePage(page);
       const title = home.locator('.vanto-title-text');
-      await expect(title).toHaveText(EN.appBarTitle);
+      await expect(title).toHaveText(EN.appbar_title);
       const drawn = await home.evaluate((el) => {
         const style = (selector: string, pseudo?: string) =>
           getComputedStyle(el.querySelector(selector) as Element, pseudo);
@@ -922,7 +898,7 @@ test.describe('title bar and add button', () => {
     const ios = testInfo.project.name === 'ios';
     await page.goto('/');
     const home = visiblePage(page);
-    await expect(home.locator('.vanto-title-text')).toHaveText(EN.appBarTitle);
+    await expect(home.locator('.vanto-title-text')).toHaveText(EN.appbar_title);
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%', 'important'));
     // The kit's toolbar at this size: Material keeps 56 px with the title 20 px in;
     // iOS grows to 52 px (its 3 px paddings round the wrapped title) and centres the text.

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { settled } from './a11y_checks';
-import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+import { EN, expect, test } from './driver';
+import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 import { focusedName, hasFocus, walkFocusShown } from './focus_checks';
 
 /**
@@ -10,8 +10,6 @@ import { focusedName, hasFocus, walkFocusShown } from './focus_checks';
  * is left with after overlays come and go. Also the touch paths that used to
  * lose a sheet (long press) or cover one (snack bar).
  */
-
-const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
 
 const TOKEN = '2468';
 
@@ -64,11 +62,11 @@ async function openByKeyboard(page: Page, serial: string): Promise<Locator> {
 test.describe('by keyboard', () => {
   test('the row menu renames and removes; sheets keep the focus and give it back @ios', async ({ page }) => {
     await storeMachines(page, ['61-KEYFIRST', '62-KEYSECOND']);
-    const menuButton = visiblePage(page).getByRole('button', { name: `${en.machine_actions}: 61-KEYFIRST` });
+    const menuButton = visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: 61-KEYFIRST` });
     await tabTo(page, menuButton);
     await page.keyboard.press('Enter');
     const menu = page.locator('ion-action-sheet');
-    await expect(menu.getByRole('button', { name: en.rename })).toBeVisible();
+    await expect(menu.getByRole('button', { name: EN.rename })).toBeVisible();
     await expect.poll(() => hasFocus(menu)).toBe(true);
     await expectFocusKeptIn(page, menu, 4);
 
@@ -78,7 +76,7 @@ test.describe('by keyboard', () => {
     await expect.poll(() => hasFocus(menuButton)).toBe(true);
 
     await page.keyboard.press('Enter');
-    await tabTo(page, menu.getByRole('button', { name: en.rename }));
+    await tabTo(page, menu.getByRole('button', { name: EN.rename }));
     await page.keyboard.press('Enter');
     const rename = sheet(page, 'renameMachine');
     await expect(rename.locator('input')).toBeFocused();
@@ -90,14 +88,14 @@ test.describe('by keyboard', () => {
 
     // Again, this time typing a name and confirming it.
     await page.keyboard.press('Enter');
-    await tabTo(page, menu.getByRole('button', { name: en.rename }));
+    await tabTo(page, menu.getByRole('button', { name: EN.rename }));
     await page.keyboard.press('Enter');
     await expect(rename.locator('input')).toBeFocused();
     await page.keyboard.type('Kitchen');
-    await tabTo(page, rename.getByRole('button', { name: en.rename }));
+    await tabTo(page, rename.getByRole('button', { name: EN.rename }));
     await page.keyboard.press('Enter');
     await expect(row(page, '61-KEYFIRST').locator('.machine-row-title')).toHaveText('Kitchen');
-    const renamedMenu = visiblePage(page).getByRole('button', { name: `${en.machine_actions}: Kitchen` });
+    const renamedMenu = visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: Kitchen` });
     await expect.poll(() => hasFocus(renamedMenu)).toBe(true);
 
     // The token sheet, opened from the row itself, gives the focus back to the row.
@@ -111,11 +109,11 @@ test.describe('by keyboard', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect.poll(() => hasFocus(item)).toBe(true);
 
-    await tabTo(page, visiblePage(page).getByRole('button', { name: `${en.machine_actions}: 62-KEYSECOND` }));
+    await tabTo(page, visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: 62-KEYSECOND` }));
     await page.keyboard.press('Enter');
-    await tabTo(page, menu.getByRole('button', { name: en.remove }));
+    await tabTo(page, menu.getByRole('button', { name: EN.remove }));
     await page.keyboard.press('Enter');
-    await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(en.machine_removed);
+    await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machine_removed);
     await expect(visiblePage(page).locator('.machine-row')).toHaveCount(1);
   });
 
@@ -124,12 +122,12 @@ test.describe('by keyboard', () => {
   }) => {
     await storeMachines(page, ['71-ALPHA', '72-BRAVO', '73-CHARLIE']);
     const menuOf = (name: string) =>
-      visiblePage(page).getByRole('button', { name: `${en.machine_actions}: ${name}` });
+      visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: ${name}` });
     const menu = page.locator('ion-action-sheet');
     const removeFrom = async (name: string) => {
       await tabTo(page, menuOf(name));
       await page.keyboard.press('Enter');
-      await tabTo(page, menu.getByRole('button', { name: en.remove }));
+      await tabTo(page, menu.getByRole('button', { name: EN.remove }));
       await page.keyboard.press('Enter');
       await expect(row(page, name)).toHaveCount(0);
     };
@@ -137,7 +135,7 @@ test.describe('by keyboard', () => {
     // Cancel is a way out of the menu that does nothing.
     await tabTo(page, menuOf('72-BRAVO'));
     await page.keyboard.press('Enter');
-    await tabTo(page, menu.getByRole('button', { name: en.cancel }));
+    await tabTo(page, menu.getByRole('button', { name: EN.cancel }));
     await page.keyboard.press('Enter');
     await expect(menu).toHaveCount(0);
     await expect.poll(() => hasFocus(menuOf('72-BRAVO'))).toBe(true);
@@ -151,7 +149,7 @@ test.describe('by keyboard', () => {
     await expect.poll(() => hasFocus(menuOf('71-ALPHA'))).toBe(true);
     // …and the add button when no row is left.
     await removeFrom('71-ALPHA');
-    await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+    await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
     await expect.poll(() => hasFocus(page.locator('.add-machine-fab'))).toBe(true);
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-modal')).toHaveCount(1);
@@ -159,13 +157,14 @@ test.describe('by keyboard', () => {
 
   test('the add sheet: the model dropdown shows its focus, Escape closes, focus goes back to add @ios', async ({
     page,
+    app,
   }) => {
     await page.goto('/');
-    const add = page.getByRole('button', { name: en.add_machine });
+    const add = page.getByRole('button', { name: EN.add_machine });
     await tabTo(page, add);
     await page.keyboard.press('Enter');
-    const addSheet = sheet(page, 'addMachine');
-    const dropdown = addSheet.getByRole('combobox', { name: en.machine_model });
+    const addSheet = app.addSheet();
+    const dropdown = addSheet.getByRole('combobox', { name: EN.machine_model });
     await tabTo(page, dropdown);
     await expect(dropdown).toHaveCSS('outline-style', 'solid');
     await expect(dropdown).toHaveCSS('outline-width', '2px');
@@ -177,6 +176,7 @@ test.describe('by keyboard', () => {
 
   test('the machine page: the sheets hold the focus, the dispensing dialog stays on Escape @ios', async ({
     page,
+    app,
   }) => {
     const machine = await startMachine(MENUS.full, {
       serial: uniqueSerial('E2E-KEYS'),
@@ -195,14 +195,14 @@ test.describe('by keyboard', () => {
       await expect(presel).toBeVisible();
       await expect.poll(() => hasFocus(presel)).toBe(true);
       await expectFocusKeptIn(page, presel);
-      await tabTo(page, presel.getByRole('button', { name: en.next }));
+      await tabTo(page, presel.getByRole('button', { name: EN.next }));
       await page.keyboard.press('Enter');
 
-      const payment = sheet(page, 'paymentType');
+      const payment = app.paymentSheet();
       await expect(payment).toBeVisible();
       await expect.poll(() => hasFocus(payment)).toBe(true);
       await expectFocusKeptIn(page, payment);
-      await tabTo(page, payment.getByRole('button', { name: en.next }));
+      await tabTo(page, payment.getByRole('button', { name: EN.next }));
       await page.keyboard.press('Enter');
 
       const dispensing = sheet(page, 'drinkDispensing');
@@ -211,9 +211,9 @@ test.describe('by keyboard', () => {
       await page.keyboard.press('Escape');
       await expect(dispensing).toBeVisible();
       await expectFocusKeptIn(page, dispensing, 3);
-      await tabTo(page, dispensing.getByRole('button', { name: en.stop }));
+      await tabTo(page, dispensing.getByRole('button', { name: EN.stop }));
       await page.keyboard.press('Enter');
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
       await expect.poll(() => machine.commands()).toContain('drink_stop');
     } finally {
       await machine.stop();
@@ -232,9 +232,9 @@ test.describe('by keyboard', () => {
       await storeMachines(page, ['61-OTHERROW', machine.serial]);
       const item = row(page, machine.serial).locator('.machine-row-item');
       const machinePage = await openByKeyboard(page, machine.serial);
-      await tabTo(page, machinePage.getByRole('button', { name: en.back, exact: true }));
+      await tabTo(page, machinePage.getByRole('button', { name: EN.back, exact: true }));
       await page.keyboard.press('Enter');
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
       await expect.poll(() => hasFocus(item)).toBe(true);
 
       // Again, and this time the drink's end closes the page.
@@ -242,7 +242,7 @@ test.describe('by keyboard', () => {
       await tabTo(page, again.locator('.drink-row', { hasText: 'Tea' }), 40);
       await page.keyboard.press('Enter');
       await expect(page.locator('ion-toast.vanto-snack-bar')).toBeVisible();
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
       await expect.poll(() => hasFocus(item)).toBe(true);
     } finally {
       await machine.stop();
@@ -291,20 +291,20 @@ const HOME_SHEETS: HomeSheetCase[] = [
     field: true,
     open: async (page, serial) => {
       await visiblePage(page)
-        .getByRole('button', { name: `${en.machine_actions}: ${serial}` })
+        .getByRole('button', { name: `${EN.machine_actions}: ${serial}` })
         .click();
-      await page.locator('ion-action-sheet').getByRole('button', { name: en.rename }).click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: EN.rename }).click();
     },
   },
   {
     sheet: 'addMachine',
     field: true,
-    open: (page) => page.getByRole('button', { name: en.add_machine }).click(),
+    open: (page) => page.getByRole('button', { name: EN.add_machine }).click(),
   },
   {
     sheet: 'camera',
     camera: true,
-    open: (page) => page.getByRole('button', { name: en.add_machine }).click(),
+    open: (page) => page.getByRole('button', { name: EN.add_machine }).click(),
   },
 ];
 
@@ -346,7 +346,7 @@ test.describe('focus you can see', () => {
         await settled(page);
         await expect.poll(() => hasFocus(opened)).toBe(true);
         await walkFocusShown(page, opened, name);
-        if (name !== 'drinkDispensing') await opened.getByRole('button', { name: en.next }).click();
+        if (name !== 'drinkDispensing') await opened.getByRole('button', { name: EN.next }).click();
       }
     } finally {
       await machine.stop();
@@ -395,14 +395,14 @@ test.describe('by touch', () => {
       await item.click();
       const token = sheet(page, 'machineToken');
       await token.locator('input').fill('0000');
-      await token.getByRole('button', { name: en.connect }).click();
-      await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(en.token_incorrect);
+      await token.getByRole('button', { name: EN.connect }).click();
+      await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.token_incorrect);
 
       await item.click();
       await expect(token).toBeVisible();
       await expect(token.locator('input')).toBeFocused();
       // At once, not once the snack bar's time is up: what lies at the button's centre is the button.
-      const connect = token.getByRole('button', { name: en.connect });
+      const connect = token.getByRole('button', { name: EN.connect });
       const hit = await connect.evaluate((button) => {
         const box = button.getBoundingClientRect();
         const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
@@ -469,19 +469,19 @@ test.describe('for screen readers', () => {
       await row(page, machine.serial).locator('.machine-row-item').click();
       const token = sheet(page, 'machineToken');
       await token.locator('input').fill(TOKEN);
-      await token.getByRole('button', { name: en.connect }).click();
+      await token.getByRole('button', { name: EN.connect }).click();
       const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
       await machinePage.locator('.drink-row', { hasText: 'Tea' }).click();
       await expect(sheet(page, 'drinkDispensing')).toBeVisible();
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
 
       await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
       // Found by role only when not hidden from the accessibility tree.
-      await expect(page.getByRole('button', { name: en.add_machine })).toBeVisible();
+      await expect(page.getByRole('button', { name: EN.add_machine })).toBeVisible();
       await expect(page.getByRole('button', { name: `Hallway ${machine.serial}` })).toBeVisible();
-      await expect(page.getByRole('button', { name: `${en.machine_actions}: Hallway` })).toBeVisible();
+      await expect(page.getByRole('button', { name: `${EN.machine_actions}: Hallway` })).toBeVisible();
     } finally {
       await machine.stop();
     }

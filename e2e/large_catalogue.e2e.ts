@@ -1,31 +1,18 @@
-import { readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { ref, set } from 'firebase/database';
 import { manyDrinksMenu, manyDrinksName } from '../machine/menus/many_drinks';
 import type { SimulatedMachine } from '../machine/simulator';
-import { ITEM_SEPARATOR, Node, nodePath, PhoneCommand } from '../src/link/nodes';
+import { ITEM_SEPARATOR, Node, nodePath, PhoneCommand } from '../src/protocol/nodes';
 import { connectClient } from '../src/testing/firebase';
-import { expect, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
-
-const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
+import { type AppDriver, EN, expect, test } from './driver';
+import { startMachine, storeMachines, uniqueSerial } from './fixtures';
 
 const TOKEN = '5173';
 const DRINKS = 10_000;
 const NAME = 'Big machine';
 
-async function openMachine(page: Page): Promise<Locator> {
-  await visiblePage(page).locator('.machine-row-item', { hasText: NAME }).first().click();
-  const tokenSheet = page.locator('ion-modal[data-sheet="machineToken"]');
-  await tokenSheet.locator('input').fill(TOKEN);
-  await tokenSheet.getByRole('button', { name: en.connect }).click();
-  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-  await expect(machinePage.locator('.vanto-title-text')).toHaveText(NAME);
-  // The opening's wait dialog comes only when it lasts: the drinks say that it is over.
-  await expect(machinePage.locator('.drink-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // The page may be ready before the token sheet has finished leaving, which takes back and scrolling till then.
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  return machinePage;
+function openMachine(app: AppDriver): Promise<Locator> {
+  return app.openMachine(NAME, TOKEN);
 }
 
 function rowNamed(machinePage: Locator, name: string): Locator {
@@ -49,6 +36,7 @@ test.describe('a machine with 10,000 drinks', () => {
 
   test('shows its rows, scrolls to the last drink, which starts, and back releases it @ios', async ({
     page,
+    app,
   }) => {
     // The list is sent when the phone asks, so it arrives on an open page.
     machine = await startMachine(manyDrinksMenu(DRINKS), {
@@ -58,7 +46,7 @@ test.describe('a machine with 10,000 drinks', () => {
       dispenseMs: 1_500,
     });
     await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
-    const machinePage = await openMachine(page);
+    const machinePage = await openMachine(app);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // Rows are buttons named by what they show, and tell their place in the whole list.
@@ -94,33 +82,34 @@ test.describe('a machine with 10,000 drinks', () => {
     await expect(page.locator('ion-modal[data-sheet="drinkDispensing"]')).toContainText(
       manyDrinksName(DRINKS - 1),
     );
-    await expect(page.locator('ion-toast')).toContainText(en.drink_ready);
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await expect(app.snackBar()).toContainText(EN.drink_ready);
+    await expect(app.title()).toHaveText(EN.appbar_title);
     expect(machine.commands()).toContain(PhoneCommand.coinPayment);
 
     // Opened again, halfway down: back returns home and frees the machine.
     await expect.poll(() => machine?.tokenApp()).toBe('');
-    const again = await openMachine(page);
+    const again = await openMachine(app);
     await expect(rowNamed(again, manyDrinksName(0))).toBeVisible();
     await again.locator('ion-content').evaluate((content) => {
       void (content as HTMLIonContentElement).scrollToPoint(0, 70 * 5000, 0);
     });
     await expect(rowNamed(again, manyDrinksName(0))).toHaveCount(0);
     await again.locator('.machine-page-back').click();
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await expect(app.title()).toHaveText(EN.appbar_title);
     await expect(page.locator('.machine-page')).toHaveCount(0);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });
 
   test('a shorter list written while the 10,000 show replaces them, wherever the list was scrolled', async ({
     page,
+    app,
   }) => {
     machine = await startMachine(manyDrinksMenu(DRINKS), {
       serial: uniqueSerial('E2E-RELIST'),
       token: TOKEN,
     });
     await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
-    const machinePage = await openMachine(page);
+    const machinePage = await openMachine(app);
     await expect(rowNamed(machinePage, manyDrinksName(0))).toBeVisible();
     await scrollToEnd(machinePage);
     await expect(rowNamed(machinePage, manyDrinksName(DRINKS - 1))).toBeVisible();

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { settled } from './a11y_checks';
+import { EN } from './driver';
 import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
 
 /**
@@ -8,7 +8,6 @@ import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visible
  * the places of the add button, the list and the reconnecting line.
  */
 
-const EN: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
 const TOKEN = '1234';
 
 test.use({ permissions: ['camera'] });

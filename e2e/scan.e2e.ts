@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { drawCode, newPicture, type Picture, y4mVideo } from '../src/testing/code_images';
 import { SURROUND } from '../src/testing/frame_types';
 import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './chromium';
+import { EN } from './driver';
 import {
   ENTRY_SEPARATOR,
   expect,
@@ -15,8 +16,6 @@ import {
   test,
   visiblePage,
 } from './fixtures';
-
-const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
 
 interface Phone {
   browser: Browser;
@@ -160,10 +159,10 @@ test('adding a machine by scanning its code adds it and opens its page', async (
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   await page.goto('/');
-  await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+  await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
   // The decoder and its wasm are not part of the first screen.
   expect(requests.filter((u) => u.endsWith('.wasm'))).toEqual([]);
-  await page.getByRole('button', { name: en.add_machine }).click();
+  await page.getByRole('button', { name: EN.add_machine }).click();
   await expect(cameraSheet(page)).toBeVisible();
   await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(machine.serial, {
     timeout: 20_000,
@@ -196,8 +195,8 @@ test("a light-on-dark code on the machine's display is read and opens the machin
     phone = await phoneFilmingPictures([filmed(image, 300), filmed(image, 300)], 'granted', dir);
     const { page } = phone;
     await page.goto('/');
-    await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
-    await page.getByRole('button', { name: en.add_machine }).click();
+    await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
+    await page.getByRole('button', { name: EN.add_machine }).click();
     await expect(cameraSheet(page)).toBeVisible();
     await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(machine.serial, {
       timeout: 20_000,
@@ -217,8 +216,8 @@ test('scanning machine B from the row of machine A says the code is wrong', asyn
   await storeMachines(page, [a.serial]);
   await visiblePage(page).getByText(a.serial).click();
   await expect(cameraSheet(page)).toBeVisible();
-  await expect(page.locator('ion-toast').getByText(en.scan_token_incorrect)).toBeVisible({ timeout: 20_000 });
-  await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+  await expect(page.locator('ion-toast').getByText(EN.scan_token_incorrect)).toBeVisible({ timeout: 20_000 });
+  await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
   expect(a.tokenApp()).toBe('');
 });
 
@@ -229,7 +228,7 @@ test('the camera sheet shows the preview in its area and copies at most four fra
   const { page } = phone;
   const copies = await countFrameCopies(page);
   await storeMachines(page, [machines.full.serial]);
-  await page.getByRole('button', { name: en.add_machine }).click();
+  await page.getByRole('button', { name: EN.add_machine }).click();
   const sheet = cameraSheet(page);
   const video = sheet.getByTestId('camera-preview').locator('video');
   await expect(video).toBeVisible();
@@ -239,7 +238,7 @@ test('the camera sheet shows the preview in its area and copies at most four fra
   expect(area?.height).toBeCloseTo((area?.width ?? 0) / 1.3, 0);
   expect((await video.boundingBox())?.width).toBeCloseTo(area?.width ?? 0, 0);
   // A first-time user is told what to do, above the picture, and shown where the code goes: a square in its middle.
-  const instruction = await sheet.getByText(en.scan_code_instruction).boundingBox();
+  const instruction = await sheet.getByText(EN.scan_code_instruction).boundingBox();
   expect((instruction?.y ?? 0) + (instruction?.height ?? 0)).toBeLessThanOrEqual(area?.y ?? 0);
   const finder = await sheet.getByTestId('camera-viewfinder').boundingBox();
   if (!finder || !area) throw new Error('viewfinder or area not laid out');
@@ -263,13 +262,13 @@ test('"insert manually" in the camera sheet goes to the typed path', async ({ ma
   const { page } = phone;
   const trackStates = await recordCameraTracks(page);
   await storeMachines(page, [machines.full.serial]);
-  await page.getByRole('button', { name: en.add_machine }).click();
+  await page.getByRole('button', { name: EN.add_machine }).click();
   const sheet = cameraSheet(page);
   await expect(sheet.getByTestId('camera-preview').locator('video')).toBeVisible();
   expect(await trackStates()).toContain('live');
-  await sheet.getByRole('button', { name: en.insert_manually }).click();
+  await sheet.getByRole('button', { name: EN.insert_manually }).click();
   await expect(page.locator('ion-modal[data-sheet="addMachine"]')).toBeVisible();
-  await expect(page.getByLabel(en.machine_sn)).toBeVisible();
+  await expect(page.getByLabel(EN.machine_sn)).toBeVisible();
   await expect(sheet).toHaveCount(0);
   await expect.poll(trackStates).not.toContain('live');
 });
@@ -284,7 +283,7 @@ for (const [start, opens] of [
     const { page } = phone;
     await storeMachines(page, [machine.serial]);
     if (opens === 'machineToken') await visiblePage(page).getByText(machine.serial).click();
-    else await page.getByRole('button', { name: en.add_machine }).click();
+    else await page.getByRole('button', { name: EN.add_machine }).click();
     await expect(page.locator(`ion-modal[data-sheet="${opens}"]`)).toBeVisible();
     await expect(cameraSheet(page)).toHaveCount(0);
   });
@@ -299,7 +298,7 @@ test('the camera sheet gives the camera back in the background and scans again o
   const trackStates = await recordCameraTracks(page);
   const copies = await countFrameCopies(page);
   await storeMachines(page, [machines.full.serial]);
-  await page.getByRole('button', { name: en.add_machine }).click();
+  await page.getByRole('button', { name: EN.add_machine }).click();
   const sheet = cameraSheet(page);
   await expect(sheet.getByTestId('camera-preview').locator('video')).toBeVisible();
   expect(await trackStates()).toEqual(['live']);

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { settled } from './a11y_checks';
 import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './chromium';
-import { expect, MENUS, startMachine, storeMachines, test, visiblePage } from './fixtures';
+import { EN, expect, test } from './driver';
+import { MENUS, startMachine, storeMachines, visiblePage } from './fixtures';
 
 /**
  * Every screen, sheet and dialog as a picture, in both looks and both colour
@@ -33,8 +34,6 @@ test.use({
   permissions: ['camera'],
 });
 
-type Texts = Record<string, string>;
-const EN: Texts = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
 const TOKEN = '1234';
 
 const FONT_FILES = {
@@ -124,23 +123,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ colorScheme });
     test.beforeEach(async ({ page }) => pinRendering(page));
 
-    test('home screen, camera and add sheets @ios', async ({ page }) => {
+    test('home screen, camera and add sheets @ios', async ({ page, app }) => {
       await page.goto('/');
       await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
       await shot(page, `${colorScheme}-home-empty`);
 
       await page.getByRole('button', { name: EN.add_machine }).click();
-      const camera = sheet(page, 'camera');
+      const camera = app.cameraSheet();
       await expect(camera.getByTestId('camera-permission-notice')).toBeVisible();
       await shot(page, `${colorScheme}-camera-sheet`);
 
       await camera.getByRole('button', { name: EN.insert_manually }).click();
-      await expect(sheet(page, 'addMachine')).toBeVisible();
+      await expect(app.addSheet()).toBeVisible();
       await shot(page, `${colorScheme}-add-sheet`);
     });
 
     test('machine rows, their menu, swipe actions, rename and token sheets, reconnecting @ios', async ({
       page,
+      app,
     }, testInfo) => {
       const named = serialFor(testInfo, colorScheme, 'N');
       const plain = serialFor(testInfo, colorScheme, 'P');
@@ -175,7 +175,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         }
 
         await row(page, plain).locator('.machine-row-item').click();
-        await sheet(page, 'camera').getByRole('button', { name: EN.insert_manually }).click();
+        await app.cameraSheet().getByRole('button', { name: EN.insert_manually }).click();
         const token = sheet(page, 'machineToken');
         await expect(token).toBeVisible();
         await token.locator('input').fill('12');
@@ -193,7 +193,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }
     });
 
-    test('machine page with the usual card @ios', async ({ page }, testInfo) => {
+    test('machine page with the usual card @ios', async ({ page, app }, testInfo) => {
       const machine = await startMachine(MENUS.full, {
         serial: serialFor(testInfo, colorScheme, 'U'),
         token: TOKEN,
@@ -212,7 +212,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         );
         await page.reload();
         await row(page, machine.serial).locator('.machine-row-item').click();
-        await sheet(page, 'camera').getByRole('button', { name: EN.insert_manually }).click();
+        await app.cameraSheet().getByRole('button', { name: EN.insert_manually }).click();
         const token = sheet(page, 'machineToken');
         await token.locator('input').fill(TOKEN);
         await token.getByRole('button', { name: EN.connect }).click();
@@ -226,7 +226,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }
     });
 
-    test('machine page, its sheets, the dispensing and wait dialogs @ios', async ({ page }, testInfo) => {
+    test('machine page, its sheets, the dispensing and wait dialogs @ios', async ({
+      page,
+      app,
+    }, testInfo) => {
       const machine = await startMachine(MENUS.full, {
         serial: serialFor(testInfo, colorScheme, 'M'),
         token: TOKEN,
@@ -235,7 +238,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       try {
         await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
         await row(page, machine.serial).locator('.machine-row-item').click();
-        await sheet(page, 'camera').getByRole('button', { name: EN.insert_manually }).click();
+        await app.cameraSheet().getByRole('button', { name: EN.insert_manually }).click();
         const token = sheet(page, 'machineToken');
         await token.locator('input').fill(TOKEN);
         await token.getByRole('button', { name: EN.connect }).click();
@@ -254,7 +257,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await shot(page, `${colorScheme}-preselection-sheet`);
 
         await presel.getByRole('button', { name: EN.next }).click();
-        const payment = sheet(page, 'paymentType');
+        const payment = app.paymentSheet();
         await expect(payment).toBeVisible();
         await shot(page, `${colorScheme}-payment-sheet`);
 

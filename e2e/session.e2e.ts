@@ -4,15 +4,13 @@
  * drink while the dispensing dialog is still coming in; the phone goes offline
  * on a sheet and under the dispensing dialog.
  */
-import { readFileSync } from 'node:fs';
 import { devices, type Locator, type Page } from '@playwright/test';
-import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../src/link/nodes';
+import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../src/protocol/nodes';
 import { connectClient, type TestClient } from '../src/testing/firebase';
 import { ScriptedMachine } from '../src/testing/scripted_machine';
-import { expect, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+import { AppDriver, EN, expect, test, textsOf } from './driver';
+import { storeMachines, uniqueSerial } from './fixtures';
 import { E2E_TIME_LIMITS } from './time_limits';
-
-const en: Record<string, string> = JSON.parse(readFileSync('public/assets/i18n/en.json', 'utf8'));
 
 const TOKEN = '5190';
 /** How long the page rides out a lost connection before it gives up (the build's grace period). */
@@ -50,36 +48,17 @@ async function scriptedMachine(nodes: Record<string, string | number> = {}): Pro
   return machine;
 }
 
-function sheet(page: Page, name: string): Locator {
-  return page.locator(`ion-modal[data-sheet="${name}"]`);
-}
-
-/** Opens the machine's row, types its token, and waits for the drinks. */
-async function openMachinePage(page: Page, serial: string, t = en): Promise<Locator> {
-  await storeMachines(page, [{ serial, name: 'Scripted' }]);
-  await visiblePage(page).locator('.machine-row-item', { hasText: 'Scripted' }).first().click();
-  const tokenSheet = sheet(page, 'machineToken');
-  await tokenSheet.locator('input').fill(TOKEN);
-  await tokenSheet.getByRole('button', { name: t.connect }).click();
-  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-  await expect(machinePage.locator('.drink-row')).toHaveCount(3);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return machinePage;
+/** Stores the scripted machine, opens its row with its token, and waits for the drinks. */
+async function openMachinePage(app: AppDriver, serial: string): Promise<Locator> {
+  await storeMachines(app.page, [{ serial, name: 'Scripted' }]);
+  return app.openMachine('Scripted', TOKEN, 3);
 }
 
 /** Opens the page and starts its first drink; answers once the machine has the start. */
-async function startDrink(page: Page, scripted: ScriptedMachine, t = en): Promise<void> {
-  const machinePage = await openMachinePage(page, scripted.serial, t);
+async function startDrink(app: AppDriver, scripted: ScriptedMachine): Promise<void> {
+  const machinePage = await openMachinePage(app, scripted.serial);
   await machinePage.locator('.drink-row').first().click();
   await scripted.seen(Node.commandType, PhoneCommand.drinkStart);
-}
-
-/** Back on the home screen with `text` in the snack bar, and nothing of the page left over it. */
-async function expectHome(page: Page, text: string, timeout?: number): Promise<void> {
-  await expect(page.locator('ion-toast')).toContainText(text, { timeout });
-  await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** The machine as the database holds it now (the phone's writes are logged by the scripted machine). */
@@ -89,33 +68,52 @@ async function freedWithin(scripted: ScriptedMachine, timeoutMs: number): Promis
 
 test.describe('a machine writing a command twice', () => {
   // A drink that was dispensed ended as it should; one that was not lost its machine.
-  for (const [what, state, name, end] of [
-    ['preselection sheet', MachineState.drinkPresel, 'drinkPreselections', 'disconnected_from_machine'],
-    ['payment sheet', MachineState.waitingPayment, 'paymentType', 'disconnected_from_machine'],
-    ['dispensing dialog', MachineState.drinkDispensing, 'drinkDispensing', 'drink_ready'],
+  for (const [what, state, sheetOf, end] of [
+    [
+      'preselection sheet',
+      MachineState.drinkPresel,
+      (app: AppDriver) => app.preselectionsSheet('Espresso'),
+      'disconnected_from_machine',
+    ],
+    [
+      'payment sheet',
+      MachineState.waitingPayment,
+      (app: AppDriver) => app.paymentSheet(),
+      'disconnected_from_machine',
+    ],
+    [
+      'dispensing dialog',
+      MachineState.drinkDispensing,
+      (app: AppDriver) => app.dispensingDialog('Espresso'),
+      'drink_ready',
+    ],
   ] as const) {
-    test(`opens one ${what}, which leaves with the page`, async ({ page }) => {
+    test(`opens one ${what}, which leaves with the page`, async ({ app }) => {
       const scripted = await scriptedMachine();
-      await startDrink(page, scripted);
+      await startDrink(app, scripted);
       await scripted.write(Node.commandType, state);
       await scripted.write(Node.commandType, 'x');
       await scripted.write(Node.commandType, state);
-      await expect(sheet(page, name)).toHaveCount(1);
-      await expect(sheet(page, name)).toBeVisible();
-      await page.waitForTimeout(300);
-      await expect(page.locator('ion-modal')).toHaveCount(1);
+      await expect(sheetOf(app)).toHaveCount(1);
+      await expect(sheetOf(app)).toBeVisible();
+      await app.keepsCount(
+        app.sheets(),
+        1,
+        300,
+        'a repeated machine state changes nothing, so nothing marks its arrival',
+      );
       await scripted.write(Node.commandType, MachineState.drinkFinish);
-      await expectHome(page, en[end]);
+      await app.expectHomeWith(EN[end]);
       await freedWithin(scripted, 5_000);
     });
   }
 });
 
 test('a machine that asks for payment at the machine twice is answered twice, and dispenses', async ({
-  page,
+  app,
 }) => {
   const scripted = await scriptedMachine({ paymentType: 'COIN' });
-  await startDrink(page, scripted);
+  await startDrink(app, scripted);
   await scripted.write(Node.commandType, MachineState.waitingPayment);
   await scripted.seen(Node.commandType, PhoneCommand.coinPayment);
   await scripted.write(Node.commandType, 'x');
@@ -124,27 +122,28 @@ test('a machine that asks for payment at the machine twice is answered twice, an
     () => scripted.writesTo(Node.commandType).filter((v) => v === PhoneCommand.coinPayment).length === 2,
     'a second "coin_payment"',
   );
-  await expect(page.locator('ion-loading')).toContainText(en.waiting_payment_coin);
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(app.progress()).toContainText(EN.waiting_payment_coin);
+  await expect(app.sheets()).toHaveCount(0);
   await scripted.write(Node.commandType, MachineState.drinkDispensing);
-  await expect(sheet(page, 'drinkDispensing')).toBeVisible();
+  await expect(app.dispensingDialog('Espresso')).toBeVisible();
   await scripted.write(Node.commandType, MachineState.drinkFinish);
-  await expectHome(page, en.drink_ready);
+  await app.expectHomeWith(EN.drink_ready);
 });
 
-test('noise from the machine changes nothing on the page', async ({ page }) => {
+test('noise from the machine changes nothing on the page', async ({ app }) => {
   const scripted = await scriptedMachine({ paymentType: '' });
-  await startDrink(page, scripted);
+  await startDrink(app, scripted);
   await scripted.write(Node.commandType, MachineState.waitingPayment);
   const log = scripted.log.length;
   for (const noise of ['drink_finish ', 'READY', 42]) await scripted.write(Node.commandType, noise);
-  await page.waitForTimeout(500);
-  await expect(page.locator('ion-loading')).toHaveCount(1);
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await app.holds(500, 'noise changes nothing, so nothing marks its arrival', async () => {
+    await expect(app.progress()).toHaveCount(1);
+    await expect(app.sheets()).toHaveCount(0);
+  });
   // Nothing from the phone answered the noise.
   expect(scripted.log.slice(log).map((c) => c.value)).toEqual(['drink_finish ', 'READY', 42]);
   await scripted.write(Node.commandType, MachineState.ready);
-  await expectHome(page, en.disconnected_from_machine);
+  await app.expectHomeWith(EN.disconnected_from_machine);
 });
 
 /** Starts sampling, every frame, which modals are drawn and whether the snack bar is up. */
@@ -193,6 +192,7 @@ async function framesAfterSnackBar(page: Page): Promise<{ t: number; drawn: stri
 for (const slowdown of [1, 4]) {
   test(`a drink that ends while its dispensing dialog is still coming in leaves nothing on the home screen (CPU ${slowdown}x)`, async ({
     page,
+    app,
   }) => {
     test.setTimeout(90_000);
     if (slowdown > 1) {
@@ -201,7 +201,7 @@ for (const slowdown of [1, 4]) {
     }
     const scripted = await scriptedMachine();
     for (const [round, pourMs] of [0, 230, 260, 300].entries()) {
-      const machinePage = await openMachinePage(page, scripted.serial);
+      const machinePage = await openMachinePage(app, scripted.serial);
       await machinePage.locator('.drink-row').first().click();
       await scripted.until(
         () => scripted.writesTo(Node.commandType).filter((v) => v === PhoneCommand.drinkStart).length > round,
@@ -211,7 +211,8 @@ for (const slowdown of [1, 4]) {
       await scripted.write(Node.commandType, MachineState.drinkDispensing);
       if (pourMs > 0) await page.waitForTimeout(pourMs);
       await scripted.write(Node.commandType, MachineState.drinkFinish);
-      await expect(page.locator('ion-toast')).toContainText(en.drink_ready);
+      await expect(app.snackBar()).toContainText(EN.drink_ready);
+      // The frames of the next second are the check: none may draw a dialog coming in.
       await page.waitForTimeout(1_000);
       const frames = await framesAfterSnackBar(page);
       // A dialog on its way out may still be drawn as it leaves, but none comes in once the page has gone.
@@ -240,14 +241,14 @@ test.describe('a phone that vanishes on the machine page', () => {
   test('closed abruptly: the machine is free for the next phone within a minute', async ({ browser }) => {
     const scripted = await scriptedMachine();
     const lostPhone = await browser.newContext(PHONE);
-    await openMachinePage(await lostPhone.newPage(), scripted.serial);
+    await openMachinePage(new AppDriver(await lostPhone.newPage()), scripted.serial);
     await expect.poll(() => typeof scripted.value(Node.tokenApp)).toBe('number');
     // The app killed: the browser goes with its sockets, without a word from the page.
     await lostPhone.close();
     await freedWithin(scripted, 60_000);
     const nextPhone = await browser.newContext(PHONE);
     try {
-      const machinePage = await openMachinePage(await nextPhone.newPage(), scripted.serial);
+      const machinePage = await openMachinePage(new AppDriver(await nextPhone.newPage()), scripted.serial);
       await expect(machinePage.locator('.drink-row')).toHaveCount(3);
       expect(typeof scripted.value(Node.tokenApp)).toBe('number');
     } finally {
@@ -260,58 +261,61 @@ test.describe('a phone that goes offline', () => {
   test.setTimeout(90_000);
 
   test('on the payment sheet: the page closes with "phone_offline", no payment reaches the machine, and the database frees the machine for the lost phone', async ({
-    page,
+    app,
     context,
   }) => {
     const scripted = await scriptedMachine();
-    await startDrink(page, scripted);
+    await startDrink(app, scripted);
     await scripted.write(Node.commandType, MachineState.waitingPayment);
-    const payment = sheet(page, 'paymentType');
+    const payment = app.paymentSheet();
     await expect(payment).toBeVisible();
     await context.setOffline(true);
-    await payment.locator('ion-toggle').filter({ hasText: en.swish }).click();
-    await payment.getByRole('button', { name: en.next }).click();
-    await expect(page.locator('ion-loading')).toContainText(en.waiting_payment_swish);
-    await expectHome(page, en.phone_offline, GRACE_MS + 10_000);
+    await payment.locator('ion-toggle').filter({ hasText: EN.swish }).click();
+    await payment.getByRole('button', { name: EN.next }).click();
+    await expect(app.progress()).toContainText(EN.waiting_payment_swish);
+    await app.expectHomeWith(EN.phone_offline, GRACE_MS + 10_000);
     // The sheet was up: the release left with the database for a lost connection ran, offline.
     await freedWithin(scripted, 25_000);
     await context.setOffline(false);
-    await page.waitForTimeout(1_000);
-    expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.swishPayment);
-    expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.coinPayment);
+    await app.holds(1_000, 'a payment dropped with the page leaves nothing behind to wait for', () => {
+      expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.swishPayment);
+      expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.coinPayment);
+    });
   });
 
   test('under the dispensing dialog: it closes with "phone_offline" past the grace period', async ({
     page,
+    app,
     context,
   }) => {
     const scripted = await scriptedMachine();
-    await startDrink(page, scripted);
+    await startDrink(app, scripted);
     await scripted.write(Node.commandType, MachineState.drinkDispensing);
-    await expect(sheet(page, 'drinkDispensing')).toBeVisible();
+    await expect(app.dispensingDialog('Espresso')).toBeVisible();
     await context.setOffline(true);
     const began = Date.now();
-    await expect(page.locator('ion-toast')).toContainText(en.phone_offline, { timeout: GRACE_MS + 10_000 });
+    await expect(page.locator('ion-toast')).toContainText(EN.phone_offline, { timeout: GRACE_MS + 10_000 });
     expect(Date.now() - began).toBeGreaterThanOrEqual(GRACE_MS - 1_000);
-    await expectHome(page, en.phone_offline);
+    await app.expectHomeWith(EN.phone_offline);
     await context.setOffline(false);
     await freedWithin(scripted, 15_000);
     expect(scripted.writesTo(Node.commandType)).not.toContain(PhoneCommand.drinkStop);
   });
 
-  test('for a moment during a drink: the drink goes on', async ({ page, context }) => {
+  test('for a moment during a drink: the drink goes on', async ({ page, app, context }) => {
     const scripted = await scriptedMachine();
-    await startDrink(page, scripted);
+    await startDrink(app, scripted);
     await scripted.write(Node.commandType, MachineState.drinkDispensing);
-    const dispensing = sheet(page, 'drinkDispensing');
+    const dispensing = app.dispensingDialog('Espresso');
     await expect(dispensing).toBeVisible();
     await context.setOffline(true);
+    // An outage of 3 s, well inside the grace period.
     await page.waitForTimeout(3_000);
     await context.setOffline(false);
-    await dispensing.getByRole('button', { name: en.stop }).click();
+    await dispensing.getByRole('button', { name: EN.stop }).click();
     await scripted.seen(Node.commandType, PhoneCommand.drinkStop, 15_000);
     await scripted.write(Node.commandType, MachineState.drinkFinish);
-    await expectHome(page, en.drink_ready);
+    await app.expectHomeWith(EN.drink_ready);
   });
 });
 
@@ -371,6 +375,7 @@ test.describe('a database killed and restarted', () => {
 
   test('while the phone claims the machine: the claim it could not learn about is given back', async ({
     page,
+    app,
   }) => {
     const scripted = await scriptedMachine();
     const line = await databaseLine(page);
@@ -381,13 +386,10 @@ test.describe('a database killed and restarted', () => {
       line.cutAfter = () => false;
       return true;
     };
-    await visiblePage(page).locator('.machine-row-item', { hasText: 'Scripted' }).first().click();
-    const tokenSheet = sheet(page, 'machineToken');
-    await tokenSheet.locator('input').fill(TOKEN);
-    await tokenSheet.getByRole('button', { name: en.connect }).click();
+    await app.typeToken('Scripted', TOKEN);
     await expect.poll(() => typeof scripted.value(Node.tokenApp)).toBe('number');
-    await expect(page.locator('ion-toast')).toContainText(en.token_error, { timeout: 20_000 });
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await expect(page.locator('ion-toast')).toContainText(EN.token_error, { timeout: 20_000 });
+    await expect(app.title()).toHaveText(EN.appbar_title);
     expect(typeof scripted.value(Node.tokenApp)).toBe('number');
     line.restart();
     await freedWithin(scripted, RECONNECT_BACKOFF_MS + 10_000);
@@ -395,21 +397,23 @@ test.describe('a database killed and restarted', () => {
 
   test('on the preselection sheet: back leaves in time, and the machine is freed by the release left for a lost connection', async ({
     page,
+    app,
   }) => {
     const scripted = await scriptedMachine();
     const line = await databaseLine(page);
-    await startDrink(page, scripted);
+    await startDrink(app, scripted);
     await scripted.write(Node.commandType, MachineState.drinkPresel);
-    const presel = sheet(page, 'drinkPreselections');
+    const presel = app.preselectionsSheet('Espresso');
     await expect(presel).toBeVisible();
     line.kill();
+    // The line stays dead a while before the user acts: the page must not wait on it.
     await page.waitForTimeout(1_000);
     // Dismissed, then back from the page.
     await page.mouse.click(5, 5);
     await expect(presel).toHaveCount(0);
     const back = Date.now();
-    await page.locator('.machine-page:not(.ion-page-hidden) .machine-page-back').click();
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await app.screen().getByRole('button', { name: EN.back }).click();
+    await expect(app.title()).toHaveText(EN.appbar_title);
     expect(Date.now() - back).toBeLessThan(5_000);
     // The database saw the phone's connection end while its sheet was up.
     await freedWithin(scripted, 20_000);
@@ -419,13 +423,14 @@ test.describe('a database killed and restarted', () => {
 
   test('after a drink tap: the page closes with "phone_offline" and the machine is freed once the database is back', async ({
     page,
+    app,
   }) => {
     const scripted = await scriptedMachine();
     const line = await databaseLine(page);
-    await startDrink(page, scripted);
+    await startDrink(app, scripted);
     line.kill();
-    await expect(page.locator('ion-toast')).toContainText(en.phone_offline, { timeout: GRACE_MS + 10_000 });
-    await expectHome(page, en.phone_offline);
+    await expect(page.locator('ion-toast')).toContainText(EN.phone_offline, { timeout: GRACE_MS + 10_000 });
+    await app.expectHomeWith(EN.phone_offline);
     expect(scripted.value(Node.tokenApp)).not.toBe('');
     line.restart();
     // The SDK's next attempt to connect may be up to its 30 s back-off away.
@@ -444,11 +449,11 @@ for (const { code, locale } of [
   test.describe(`the cause, in ${code}`, () => {
     test.use({ locale });
     test.setTimeout(NO_ANSWER_MS + 60_000);
-    const t: Record<string, string> = JSON.parse(readFileSync(`public/assets/i18n/${code}.json`, 'utf8'));
+    const t = textsOf(code);
 
-    test('a machine that stops answering', async ({ page }) => {
+    test('a machine that stops answering', async ({ page, app }) => {
       const scripted = await scriptedMachine();
-      await startDrink(page, scripted, t);
+      await startDrink(app.in(t), scripted);
       // Noise is no answer either.
       await scripted.write(Node.commandType, 'READY');
       const toast = page.locator('ion-toast');
@@ -457,9 +462,9 @@ for (const { code, locale } of [
       await freedWithin(scripted, 5_000);
     });
 
-    test('a phone that lost its connection', async ({ page, context }) => {
+    test('a phone that lost its connection', async ({ page, app, context }) => {
       const scripted = await scriptedMachine();
-      await startDrink(page, scripted, t);
+      await startDrink(app.in(t), scripted);
       await context.setOffline(true);
       const toast = page.locator('ion-toast');
       await expect(toast).toContainText(t.phone_offline, { timeout: GRACE_MS + 10_000 });

@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, storeMachines, test, visiblePage } from './fixtures';
+import { expect, test, textsOf } from './driver';
+import { storeMachines, visiblePage } from './fixtures';
 
-const strings = (code: string): Record<string, string> =>
-  JSON.parse(readFileSync(`public/assets/i18n/${code}.json`, 'utf8'));
-const en = strings('en');
-const it_ = strings('it');
+const en = textsOf('en');
+const it_ = textsOf('it');
 
 /** The texts of the machine rows on the visible page, in screen order. */
 async function rowTexts(page: Page): Promise<string[]> {

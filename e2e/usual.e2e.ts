@@ -1,16 +1,14 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from './a11y_checks';
-import { expect, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+import { AppDriver, expect, test, textsOf } from './driver';
+import { startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 
 /**
  * The usual card on the machine page, for a drink the phone remembers at that
  * machine: what it shows and says, in both looks and both themes, at 200 % text.
  */
 
-type Texts = Record<string, string>;
-const texts = (lang: string): Texts => JSON.parse(readFileSync(`public/assets/i18n/${lang}.json`, 'utf8'));
-const en = texts('en');
+const en = textsOf('en');
 
 const TOKEN = '6152';
 /** Where the app's web preferences keep the remembered drinks. */
@@ -36,17 +34,6 @@ async function rememberAndReload(
     [LAST_DRINKS_KEY, JSON.stringify([{ serialNumber: serial, ...drink }])],
   );
   await page.reload();
-}
-
-async function openMachine(page: Page, name: string, t: Texts = en): Promise<Locator> {
-  await visiblePage(page).locator('.machine-row-item', { hasText: name }).first().click();
-  const tokenSheet = page.locator('ion-modal[data-sheet="machineToken"]');
-  await tokenSheet.locator('input').fill(TOKEN);
-  await tokenSheet.getByRole('button', { name: t.connect }).click();
-  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-  await expect(machinePage.locator('.drink-row').first()).toBeVisible();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  return machinePage;
 }
 
 /** Words of the card drawn over more than one line: a break inside a word. */
@@ -80,7 +67,7 @@ for (const { lang, locale } of LANGUAGES) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`the usual card, ${lang}, ${colorScheme}`, () => {
       test.use({ locale, colorScheme });
-      const t = texts(lang);
+      const t = textsOf(lang);
 
       test('shows the remembered drink with today’s price of its size and the payment, as one named button @ios', async ({
         page,
@@ -98,7 +85,7 @@ for (const { lang, locale } of LANGUAGES) {
             ],
             payment: 'swish_payment',
           });
-          const machinePage = await openMachine(page, 'Espresso bar', t);
+          const machinePage = await new AppDriver(page, t).openMachine('Espresso bar', TOKEN);
           const name = `${t.usual_title}: Latte macchiato, Long, Sugar, 40 SEK, ${t.swish}`;
           const card = machinePage.getByRole('button', { name, exact: true });
           await expect(card).toBeVisible();
@@ -153,7 +140,7 @@ test.describe('the usual card', () => {
         preselections: [{ name: 'Milk', position: 4 }],
         payment: 'coin_payment',
       });
-      const machinePage = await openMachine(page, 'Coin machine');
+      const machinePage = await new AppDriver(page).openMachine('Coin machine', TOKEN);
       await expect(
         machinePage.getByRole('button', {
           name: `${en.usual_title}: Coffee, Milk, ${en.cash_card}`,
@@ -176,7 +163,7 @@ test.describe('the usual card', () => {
         preselections: [],
         payment: 'coin_payment',
       });
-      const machinePage = await openMachine(page, 'Coin machine');
+      const machinePage = await new AppDriver(page).openMachine('Coin machine', TOKEN);
       await expect(machinePage.locator('.drink-row')).toHaveCount(3);
       await expect(machinePage.locator('.usual-card')).toHaveCount(0);
     } finally {
@@ -257,7 +244,7 @@ test.describe('the usual in one tap', () => {
     });
     try {
       await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
-      let machinePage = await openMachine(page, 'Espresso bar');
+      let machinePage = await new AppDriver(page).openMachine('Espresso bar', TOKEN);
       await expect(machinePage.locator('.usual-card')).toHaveCount(0);
       await machinePage.locator('.drink-row', { hasText: 'Cappuccino' }).first().click();
       const presel = modal(page, 'drinkPreselections');
@@ -270,7 +257,7 @@ test.describe('the usual in one tap', () => {
       await expect(modal(page, 'drinkDispensing')).toBeVisible();
       await expectDrinkReadyHome(page);
 
-      machinePage = await openMachine(page, 'Espresso bar');
+      machinePage = await new AppDriver(page).openMachine('Espresso bar', TOKEN);
       const card = machinePage.getByRole('button', {
         name: `${en.usual_title}: Cappuccino, Long, Sugar, 36.50 SEK, ${en.swish}`,
         exact: true,
@@ -298,7 +285,7 @@ test.describe('the usual in one tap', () => {
     });
     try {
       await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
-      let machinePage = await openMachine(page, 'Hallway');
+      let machinePage = await new AppDriver(page).openMachine('Hallway', TOKEN);
       await machinePage.locator('.drink-row', { hasText: 'Coffee' }).first().click();
       const presel = modal(page, 'drinkPreselections');
       await toggleIn(presel, 'Milk').click();
@@ -306,7 +293,7 @@ test.describe('the usual in one tap', () => {
       await expect(modal(page, 'drinkDispensing')).toBeVisible();
       await expectDrinkReadyHome(page);
 
-      machinePage = await openMachine(page, 'Hallway');
+      machinePage = await new AppDriver(page).openMachine('Hallway', TOKEN);
       const opened = await recordSheets(page);
       await machinePage
         .getByRole('button', { name: `${en.usual_title}: Coffee, Milk, ${en.cash_card}`, exact: true })

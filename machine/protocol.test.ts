@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as app from '../src/link/nodes';
+import * as app from '../src/protocol/nodes';
 import * as machine from './protocol';
 
 /** The exported texts and numbers of a protocol module, without its path helpers. */

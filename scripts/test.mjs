@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then checks types, lint and format and the native
+// `npm test`: installs what is missing, then checks types, lint and format, the layers, the native
 // projects, runs every unit, integration and browser test and ends with one summary line
 // of the counts.
 import { spawnSync } from 'node:child_process';
@@ -24,6 +24,7 @@ const step = (title, cmd, args, env = {}) => {
 const checks = [
   ['Types', step('Type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])],
   ['Lint and format', step('Lint and format (Biome)', bin('biome'), ['check', '.'])],
+  ['Layers', step('Layers (dependency-cruiser)', process.execPath, [join(root, 'scripts', 'layers.mjs')])],
   [
     'Native projects',
     step('Native projects: web build, cap sync under Node.js 24', process.execPath, [

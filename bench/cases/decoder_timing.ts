@@ -13,8 +13,8 @@ import {
   RGBLuminanceSource,
 } from '@zxing/library';
 import type { CameraFrame } from '../../src/platform/ports';
+import { RawFormat } from '../../src/platform/ports';
 import { type WasmSource, ZxingBarcodeDetector } from '../../src/scan/aztec_detector';
-import { RawFormat } from '../../src/scan/frame_formats';
 import { ScannerUtils } from '../../src/scan/scanner_utils';
 import { type Picture, rgbaFrame, yuv420Frame } from '../../src/testing/code_images';
 import { codelessPicture, FRAME_TYPES } from '../../src/testing/frame_types';

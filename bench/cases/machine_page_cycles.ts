@@ -1,6 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { MachineState, Node, PhoneCommand } from '../../src/link/nodes';
+import { MachineState, Node, PhoneCommand } from '../../src/protocol/nodes';
 import { openPage, startRig } from '../../src/testing/page_rig';
 import type { BenchCase, Row } from '../types';
 

@@ -9,12 +9,12 @@ import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import { mediaBrightness } from '../../src/platform/brightness';
+import { type SheetComponent, SheetRegistry } from '../../src/services/sheet_registry';
 import { ConfirmButton } from '../../src/ui/confirm_button';
 import { DragIcon } from '../../src/ui/drag_icon';
 import { FloatingButton } from '../../src/ui/floating_button';
 import { createIonicUi } from '../../src/ui/ionic_ui';
 import { SheetHost } from '../../src/ui/sheet_host';
-import { type SheetComponent, SheetRegistry } from '../../src/ui/sheet_registry';
 
 setupIonicReact();
 

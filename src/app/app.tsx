@@ -5,15 +5,15 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomeScreen } from '../home/home_screen';
 import { LocaleProvider } from '../i18n/locale_provider';
 import type { AppLocale } from '../i18n/localization';
+import { ServicesContext } from '../services/services_context';
 import { BrightnessContext } from '../ui/brightness';
 import { DRINK_PAGE_ROUTE, HOME_ROUTE, MACHINE_PAGE_PATH, START_PATH } from '../ui/navigation';
 import { RouterBridge } from '../ui/router_bridge';
 import { SheetHost } from '../ui/sheet_host';
 import { UiContext } from '../ui/ui_context';
-import type { AppServices } from './composition_root';
+import type { AppWiring } from './composition_root';
 import { NamedMachinePage, PushedMachinePage } from './machine_page_route';
 import { ScreenObserver } from './screen_observer';
-import { ServicesContext } from './services_context';
 
 export const APP_TITLE = 'My Vanto WiFi';
 
@@ -30,7 +30,7 @@ function ScreenReporter({ observer }: { observer: ScreenObserver }) {
  * themes that follow the phone, the three languages, the home screen as start
  * screen with the named routes, and screen reports to analytics.
  */
-export function AppRoot({ services, firstTable }: { services: AppServices; firstTable?: AppLocale }) {
+export function AppRoot({ services, firstTable }: { services: AppWiring; firstTable?: AppLocale }) {
   const { systemBars, brightness, texts, ui, analytics, locales, preferredLanguages } = services;
   const observer = useMemo(() => new ScreenObserver(analytics), [analytics]);
   const onLoaded = useCallback((table: Parameters<typeof texts.use>[0]) => texts.use(table), [texts]);
@@ -59,8 +59,11 @@ export function AppRoot({ services, firstTable }: { services: AppServices; first
                 <IonRouterOutlet>
                   <Route path={START_PATH} element={<HomeScreen />} />
                   <Route path={HOME_ROUTE} element={<HomeScreen />} />
-                  <Route path={DRINK_PAGE_ROUTE} element={<NamedMachinePage />} />
-                  <Route path={MACHINE_PAGE_PATH} element={<PushedMachinePage />} />
+                  <Route path={DRINK_PAGE_ROUTE} element={<NamedMachinePage load={services.machinePage} />} />
+                  <Route
+                    path={MACHINE_PAGE_PATH}
+                    element={<PushedMachinePage load={services.machinePage} />}
+                  />
                   <Route path="*" element={<Navigate to={START_PATH} replace />} />
                 </IonRouterOutlet>
                 <SheetHost sheets={ui.sheets} />

@@ -1,14 +1,14 @@
+import { ADD_MACHINE_SHEET } from '../core/sheets/add_machine';
+import { CAMERA_SHEET } from '../core/sheets/camera';
+import { DRINK_DISPENSING_DIALOG } from '../core/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../core/sheets/drink_preselections';
+import { MACHINE_TOKEN_SHEET } from '../core/sheets/machine_token';
+import { PAYMENT_TYPE_SHEET } from '../core/sheets/payment_type';
+import { RENAME_MACHINE_SHEET } from '../core/sheets/rename_machine';
+import type { SheetArgs } from '../core/ui_port';
 import { dispensingTitle } from '../machine_page/dispensing_title';
-import type { SheetComponent, SheetRegistry } from '../ui/sheet_registry';
-import { ADD_MACHINE_SHEET } from '../ui/sheets/add_machine';
-import { CAMERA_SHEET } from '../ui/sheets/camera';
-import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
-import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
-import { MACHINE_TOKEN_SHEET } from '../ui/sheets/machine_token';
-import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
-import { RENAME_MACHINE_SHEET } from '../ui/sheets/rename_machine';
-import type { SheetArgs } from '../ui/ui_port';
-import type { AppServices } from './composition_root';
+import type { AppServices } from '../services/app_services';
+import type { SheetComponent, SheetRegistry } from '../services/sheet_registry';
 
 /** The scanner with the scanning services of the app; all of it loads when the sheet first opens. */
 async function loadCameraSheet(services: Pick<AppServices, 'scanning'>): Promise<SheetComponent<'camera'>> {

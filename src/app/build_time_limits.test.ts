@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { READ_TIME_LIMIT_MS } from '../link/link_context';
+import { READ_TIME_LIMIT_MS } from '../database/database_access';
 import {
   CONNECTION_GRACE_MS,
   MACHINE_ANSWER_LIMIT_MS,

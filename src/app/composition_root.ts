@@ -1,157 +1,70 @@
 import type { Database } from 'firebase/database';
-import { type CameraUsable, cameraUsableWhenRegistered } from '../home/camera_access';
+import { loadOnce } from '../core/load_once';
+import { PreferencesQueue } from '../core/preferences_queue';
+import { ConnectionIndicator } from '../database/connection_indicator';
+import { DEFAULT_READ_SETTINGS } from '../database/database_access';
+import type { MachineNodes } from '../database/machine_nodes';
+import { withTimeLimit } from '../database/time_limit';
+import { cameraUsableWhenRegistered } from '../home/camera_access';
 import { LastDrinks } from '../home/last_drinks';
-import { OrderedStore } from '../home/ordered_store';
-import { VantoMachinesState } from '../home/vanto_machines_state';
-import { readBundledAsset } from '../i18n/bundled_assets';
+import { MachineListState } from '../home/machine_list_state';
 import { CurrentTexts } from '../i18n/current_texts';
-import { type AppLocale, AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
-import { ConnectionIndicator } from '../link/connection_indicator';
-import { DEFAULT_LINK_SETTINGS, type LinkContext } from '../link/link_context';
-import { withTimeLimit } from '../link/time_limit';
-import type { MachineLink } from '../machine_page/machine_link';
-import { DEFAULT_MACHINE_PAGE_SETTINGS, type MachinePageSettings } from '../machine_page/page_settings';
-import { DatabaseHelper } from '../old/db/database_helper';
+import { AppLocaleDelegate, resolveLanguage } from '../i18n/localization';
+import { LegacyMachineDatabase } from '../legacy_import/legacy_machine_database';
+import { DEFAULT_MACHINE_PAGE_SETTINGS } from '../machine_page/page_settings';
 import { createAnalytics, webAnalyticsConfigFromEnv } from '../platform/analytics';
 import { mediaBrightness } from '../platform/brightness';
+import { readBundledAsset } from '../platform/bundled_assets';
 import { systemClock } from '../platform/clock';
 import { networkConnectivity } from '../platform/connectivity';
 import { webPermissions } from '../platform/permissions';
 import { platformKind } from '../platform/platform_kind';
-import type {
-  Analytics,
-  BrightnessSource,
-  Clock,
-  Connectivity,
-  Permissions,
-  PlatformKind,
-  SystemBars,
-  Updates,
-} from '../platform/ports';
 import { capacitorPreferences, webPreferences } from '../platform/preferences';
 import { createSqlite } from '../platform/sqlite';
 import { createSystemBars } from '../platform/system_bars';
 import { playUpdates } from '../platform/updates';
 import { AvailableCameras } from '../scan/available_cameras';
 import type { CameraSheetEnv } from '../scan/camera_sheet_state';
+import { AfterFirstScreen } from '../services/after_first_screen';
+import type { AppServices } from '../services/app_services';
+import { SheetRegistry } from '../services/sheet_registry';
 import { createIonicUi, type IonicUi } from '../ui/ionic_ui';
 import { keepScreenReadable } from '../ui/screen_reader_guard';
-import { SheetRegistry } from '../ui/sheet_registry';
-import { AfterFirstScreen } from '../ui/when_idle';
 import { registerAppSheets } from './app_sheets';
 import { buildTimeLimits } from './build_time_limits';
 import { withKnownOutcome } from './known_outcome';
-import { preloadMachinePage } from './machine_page_route';
-
-/**
- * Everything the screens are given: made once at start, here and nowhere else.
- * Views reach it through `ServicesContext`; they hand its parts to their
- * controllers as constructor arguments.
- */
-export interface AppServices {
-  platformKind: PlatformKind;
-  /** The one queue over the phone's preferences store. */
-  store: OrderedStore;
-  /** The drink last dispensed at each machine, kept beside the machine list through the same queue. */
-  lastDrinks: LastDrinks;
-  brightness: BrightnessSource;
-  systemBars: SystemBars;
-  analytics: Analytics;
-  texts: CurrentTexts;
-  /** Loads the string tables from the app's own bundle. */
-  locales: AppLocaleDelegate;
-  /** The phone's languages, most preferred first. */
-  preferredLanguages(): readonly string[];
-  ui: IonicUi;
-  /** The sheets `ui.sheets` opens, by name. */
-  sheets: SheetRegistry;
-  clock: Clock;
-  connectivity: Connectivity;
-  permissions: Permissions;
-  updates: Updates;
-  /** The machine file of the older release. */
-  legacy: DatabaseHelper;
-  /**
-   * The realtime database, opened on first use: the first screen carries no
-   * database code. Once it is open the connection indicator follows it.
-   */
-  database(): Promise<Database>;
-  /**
-   * The machine page's way to one machine's nodes, over the database; loaded
-   * with the page, which the first screen does not carry.
-   */
-  machineLinks(): Promise<(serialNumber: string) => MachineLink>;
-  /** The machine page's time limits, as the build sets them. */
-  machinePageSettings: MachinePageSettings;
-  /** Whether to say that the app is reconnecting to the realtime database. */
-  connection: ConnectionIndicator;
-  link: LinkContext;
-  cameras: AvailableCameras;
-  cameraUsable: CameraUsable;
-  /**
-   * The camera sheet's services (camera, decoder and its wasm, haptics, lifecycle),
-   * loaded with the sheet rather than the first screen. Its answer makes a fresh
-   * set for each opening.
-   */
-  scanning(): Promise<() => CameraSheetEnv>;
-  /**
-   * The state of a new home screen. The first one asked for was made at start
-   * and is already reading the machine list, so the first screen can show it.
-   */
-  homeState(): VantoMachinesState;
-  /**
-   * What the first screen draws, read while the app's code starts: the string
-   * table (undefined when it could not be read: the screen then loads its own)
-   * and the stored list, waited for at most FIRST_LIST_WAIT_MS.
-   */
-  firstScreen(): Promise<{ table: AppLocale | undefined }>;
-  /** Work that waits until the home screen is shown and the main thread idle (fetching code ahead). */
-  afterFirstScreen: AfterFirstScreen;
-}
+import type { LoadMachinePage } from './machine_page_route';
 
 /** Opens the build's database once; a failed load (its chunk not fetched) is tried again. */
 function databaseLoader(
   env: Record<string, string | undefined>,
   indicator: ConnectionIndicator,
 ): () => Promise<Database> {
-  let opening: Promise<Database> | undefined;
-  return () => {
-    opening ??= withKnownOutcome(
-      Promise.all([import('../platform/database'), import('../link/database_connection')]).then(
+  return loadOnce(
+    () =>
+      Promise.all([import('../platform/database'), import('../database/database_connection')]).then(
         ([{ databaseConfigFromEnv, openDatabase }, { databaseConnection }]) => {
           const database = openDatabase(databaseConfigFromEnv(env));
           indicator.follow(databaseConnection(database));
           return database;
         },
-        (error: unknown) => {
-          // A chunk that could not be fetched is asked for again next time.
-          opening = undefined;
-          throw error;
-        },
       ),
-    );
-    return opening;
-  };
+    withKnownOutcome,
+  );
 }
 
-/** The machine links over the database, once both are loaded; a failed load is tried again. */
-function machineLinkLoader(
+/** Each machine's nodes over the database, once both are loaded; a failed load is tried again. */
+function machineNodesLoader(
   database: () => Promise<Database>,
-): () => Promise<(serialNumber: string) => MachineLink> {
-  let loading: Promise<(serialNumber: string) => MachineLink> | undefined;
-  return () => {
-    // The page reads it with use(): carrying its outcome, it draws at once once loaded.
-    loading ??= withKnownOutcome(
-      Promise.all([database(), import('../machine_page/firebase_machine_link')]).then(
-        ([opened, { machineLinksOf }]) => machineLinksOf(opened),
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
+): () => Promise<(serialNumber: string) => MachineNodes> {
+  // The page reads it with use(): carrying its outcome, it draws at once once loaded.
+  return loadOnce(
+    () =>
+      Promise.all([database(), import('../database/firebase_machine_nodes')]).then(
+        ([opened, { machineNodesOf }]) => machineNodesOf(opened),
       ),
-    );
-    return loading;
-  };
+    withKnownOutcome,
+  );
 }
 
 /**
@@ -163,11 +76,11 @@ function machineLinkLoader(
 function preloadDatabaseCode(): void {
   void Promise.all([
     import('../platform/database'),
-    import('../link/database_connection'),
-    import('../link/machine_listen'),
-    import('../link/pairing'),
+    import('../database/database_connection'),
+    import('../database/machine_listen'),
+    import('../database/pairing'),
     import('../home/pairing_checks'),
-    import('../machine_page/firebase_machine_link'),
+    import('../database/firebase_machine_nodes'),
   ]).catch(() => undefined);
 }
 
@@ -200,15 +113,32 @@ function scanningLoader(
   base: Pick<AppServices, 'permissions' | 'clock' | 'platformKind' | 'cameras'>,
   listCameras: () => Promise<void>,
 ): () => Promise<() => CameraSheetEnv> {
+  // The code and the decoder's wasm source once: the decoder keeps one module instance per source.
+  const scanningCode = loadOnce(() =>
+    Promise.all([
+      import('../platform/camera_web'),
+      import('../platform/haptics'),
+      import('../platform/lifecycle'),
+      import('../scan/aztec_detector'),
+      import('../scan/zxing_wasm_web'),
+    ]).then(
+      ([
+        { webCamera },
+        { pluginHaptics },
+        { appLifecycle },
+        { ZxingBarcodeDetector, wasmFromUrl },
+        { webWasmUrl },
+      ]) => ({
+        webCamera,
+        pluginHaptics,
+        appLifecycle,
+        ZxingBarcodeDetector,
+        wasm: wasmFromUrl(webWasmUrl),
+      }),
+    ),
+  );
   return async () => {
-    const [{ webCamera }, { pluginHaptics }, { appLifecycle }, { ZxingBarcodeDetector }, { webWasmSource }] =
-      await Promise.all([
-        import('../platform/camera_web'),
-        import('../platform/haptics'),
-        import('../platform/lifecycle'),
-        import('../scan/aztec_detector'),
-        import('../scan/zxing_wasm_web'),
-      ]);
+    const { webCamera, pluginHaptics, appLifecycle, ZxingBarcodeDetector, wasm } = await scanningCode();
     // A sheet opened before the background listing ended still finds the cameras;
     // a listing that hangs is not waited for longer than a camera takes to answer.
     await new Promise<void>((resolve) => {
@@ -226,25 +156,32 @@ function scanningLoader(
       clock: base.clock,
       platform: base.platformKind,
       cameras: () => base.cameras.list,
-      createDetector: () => new ZxingBarcodeDetector(webWasmSource),
+      createDetector: () => new ZxingBarcodeDetector(wasm),
     });
   };
 }
 
-function newHomeState(services: AppServices): VantoMachinesState {
-  return new VantoMachinesState({
+function newHomeState(services: AppServices): MachineListState {
+  return new MachineListState({
     store: services.store,
     ui: services.ui,
     legacy: () => services.legacy,
     lastDrinks: services.lastDrinks,
     // The database loads at the first tap on a row or the add button: the home screen itself needs none.
-    link: services.link,
+    access: services.access,
     platform: services.platformKind,
     updates: services.updates,
   });
 }
 
-export function createAppServices(): AppServices {
+/** The services with the Ionic `Ui` itself, which only the app's own frame draws. */
+export interface AppWiring extends AppServices {
+  ui: IonicUi;
+  /** The machine page's code, fetched once; a failed fetch is tried again at the next opening. */
+  machinePage: LoadMachinePage;
+}
+
+export function createAppServices(): AppWiring {
   const kind = platformKind();
   const env = import.meta.env;
   const limits = buildTimeLimits(env);
@@ -265,10 +202,12 @@ export function createAppServices(): AppServices {
   const firstLanguage = resolveLanguage(preferredLanguages());
   locales.prefetch(firstLanguage);
   const afterFirstScreen = new AfterFirstScreen();
-  let startHome: VantoMachinesState | undefined;
+  let startHome: MachineListState | undefined;
   let listRead: Promise<void> = Promise.resolve();
-  const store = new OrderedStore(kind === 'web' ? webPreferences(localStorage) : capacitorPreferences);
-  const services: AppServices = {
+  const store = new PreferencesQueue(kind === 'web' ? webPreferences(localStorage) : capacitorPreferences);
+  const ui = createIonicUi(texts, brightness, registry);
+  const machinePage = loadOnce(() => import('../machine_page/machine_page'), withKnownOutcome);
+  const services: AppWiring = {
     platformKind: kind,
     store,
     lastDrinks: new LastDrinks(store),
@@ -278,21 +217,23 @@ export function createAppServices(): AppServices {
     texts,
     locales,
     preferredLanguages,
-    ui: createIonicUi(texts, brightness, registry),
+    ui,
+    machinePage,
+    preloadProgressDialog: () => ui.progress.preload(),
     sheets: registry,
     clock,
     connectivity: networkConnectivity,
     permissions,
     updates: playUpdates,
-    legacy: new DatabaseHelper(createSqlite(kind)),
+    legacy: new LegacyMachineDatabase(createSqlite(kind)),
     database,
-    machineLinks: machineLinkLoader(database),
+    machineNodes: machineNodesLoader(database),
     connection,
     machinePageSettings: { ...DEFAULT_MACHINE_PAGE_SETTINGS, ...limits },
-    link: {
+    access: {
       database,
       clock,
-      settings: { ...DEFAULT_LINK_SETTINGS, readTimeLimitMs: limits.readTimeLimitMs },
+      settings: { ...DEFAULT_READ_SETTINGS, readTimeLimitMs: limits.readTimeLimitMs },
     },
     cameras,
     // The camera is offered once its sheet is registered and the permission allows it.
@@ -319,12 +260,12 @@ export function createAppServices(): AppServices {
   listRead = startHome.readOnce();
   // Queued behind the list's read: the first screen never waits for it.
   void services.lastDrinks.readOnce();
-  afterFirstScreen.schedule(() => services.ui.snackBar.preload());
+  afterFirstScreen.schedule(() => ui.snackBar.preload());
   afterFirstScreen.schedule(() => void listCameras());
-  afterFirstScreen.schedule(preloadMachinePage);
+  afterFirstScreen.schedule(() => void machinePage().catch(() => undefined));
   afterFirstScreen.schedule(preloadDatabaseCode);
   // The rows' menu, for keyboards and screen readers, must open offline too.
-  afterFirstScreen.schedule(() => void import('../home/row_menu').catch(() => undefined));
-  afterFirstScreen.schedule(() => services.ui.progress.preload());
+  afterFirstScreen.schedule(() => void import('../home/row_menu_sheet').catch(() => undefined));
+  afterFirstScreen.schedule(() => ui.progress.preload());
   return services;
 }

@@ -4,45 +4,29 @@ import { useParams } from 'react-router-dom';
 import type { MachinePageProps } from '../machine_page/machine_page';
 import { START_PATH } from '../ui/navigation';
 import { useUi } from '../ui/ui_context';
-import { withKnownOutcome } from './known_outcome';
 
-type MachinePageModule = typeof import('../machine_page/machine_page');
+export type MachinePageModule = typeof import('../machine_page/machine_page');
 
-/** The machine page's code, fetched once; a failed fetch is tried again at the next opening. */
-let machinePageCode: Promise<MachinePageModule> | undefined;
-
-function loadMachinePage(): Promise<MachinePageModule> {
-  machinePageCode ??= withKnownOutcome(
-    import('../machine_page/machine_page').catch((error: unknown) => {
-      machinePageCode = undefined;
-      throw error;
-    }),
-  );
-  return machinePageCode;
-}
-
-/** Fetches the machine page's code ahead of its first opening (it is not part of the first screen). */
-export function preloadMachinePage(): void {
-  void loadMachinePage().catch(() => undefined);
-}
+/** The machine page's code, fetched once (see `AppWiring.machinePage`): the first screen does not carry it. */
+export type LoadMachinePage = () => Promise<MachinePageModule>;
 
 /** The page, drawn at once when its code is in (no suspending for a turn, as a lazy component would). */
-function MachinePage(props: MachinePageProps) {
-  const { MachinePage: Page } = use(loadMachinePage());
+function MachinePage({ load, ...props }: MachinePageProps & { load: LoadMachinePage }) {
+  const { MachinePage: Page } = use(load());
   return <Page {...props} />;
 }
 
 /** The route "/drink_page": a machine page that names no machine. */
-export function NamedMachinePage() {
+export function NamedMachinePage({ load }: { load: LoadMachinePage }) {
   return (
     <Suspense fallback={null}>
-      <MachinePage />
+      <MachinePage load={load} />
     </Suspense>
   );
 }
 
 /** A machine page pushed by the home screen, with the pairing it was pushed for. */
-export function PushedMachinePage() {
+export function PushedMachinePage({ load }: { load: LoadMachinePage }) {
   const { pageId = '' } = useParams();
   const ui = useUi();
   const router = useIonRouter();
@@ -62,7 +46,7 @@ export function PushedMachinePage() {
   if (!pairing) return null;
   return (
     <Suspense fallback={null}>
-      <MachinePage pairing={pairing} />
+      <MachinePage load={load} pairing={pairing} />
     </Suspense>
   );
 }

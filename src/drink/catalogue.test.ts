@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GROUP_SEPARATOR as G, ITEM_SEPARATOR as I } from '../link/nodes';
+import { GROUP_SEPARATOR as G, ITEM_SEPARATOR as I } from '../protocol/nodes';
 import { applyPrices, choiceText, parseDrinkList, parsePreselections } from './catalogue';
 import { Drink } from './drink';
 

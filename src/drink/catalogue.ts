@@ -3,7 +3,7 @@
  * ("drinkPrices"), the offered preselections and the phone's choice ("drinkPresel").
  * Splitting is exact; nothing is trimmed.
  */
-import { GROUP_SEPARATOR, ITEM_SEPARATOR, SECOND_GROUP_SLOT_BASE } from '../link/nodes';
+import { GROUP_SEPARATOR, ITEM_SEPARATOR, SECOND_GROUP_SLOT_BASE } from '../protocol/nodes';
 import { Drink } from './drink';
 import { Preselection } from './presel';
 

@@ -2,7 +2,7 @@
  * The drink last dispensed at a machine, as the phone remembers it: by names,
  * not by slot or position, since a machine's menu changes.
  */
-import { PhoneCommand } from '../link/nodes';
+import { PhoneCommand } from '../protocol/nodes';
 import type { Drink } from './drink';
 import type { Preselection } from './presel';
 

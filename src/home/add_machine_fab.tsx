@@ -1,7 +1,8 @@
 import { add, addSharp } from 'ionicons/icons';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { useText } from '../i18n/locale_provider';
 import { FloatingButton } from '../ui/floating_button';
+import { useStore } from '../ui/use_store';
 import { type AddMachineFabEnv, type AddMachineFabProps, AddMachineFabState } from './add_machine_fab_state';
 
 export interface AddMachineFabViewProps extends AddMachineFabProps {
@@ -16,7 +17,7 @@ export function AddMachineFab({ env, ...props }: AddMachineFabViewProps) {
   // The controller is made once; later props reach it through setProps.
   const [state] = useState(() => new AddMachineFabState(props, env));
   state.setProps(props);
-  const { visible } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { visible } = useStore(state);
   return (
     <FloatingButton
       className="add-machine-fab"

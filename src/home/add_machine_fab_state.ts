@@ -1,10 +1,10 @@
-import type { LinkContext } from '../link/link_context';
-import { warmLink } from '../link/machine_watch';
+import { ADD_MACHINE_SHEET } from '../core/sheets/add_machine';
+import { INSERT_MANUALLY } from '../core/sheets/camera';
+import { Store } from '../core/store';
+import type { Ui } from '../core/ui_port';
+import type { DatabaseAccess } from '../database/database_access';
+import { warmDatabase } from '../database/machine_watch';
 import type { Clock, Connectivity } from '../platform/ports';
-import { ADD_MACHINE_SHEET } from '../ui/sheets/add_machine';
-import { INSERT_MANUALLY } from '../ui/sheets/camera';
-import { Store } from '../ui/store';
-import type { Ui } from '../ui/ui_port';
 import { type CameraUsable, openCameraSheet } from './camera_access';
 import type { FlowGuard } from './flow_guard';
 
@@ -28,7 +28,7 @@ export interface AddMachineFabEnv {
   guard: FlowGuard;
   clock: Clock;
   /** The realtime database, whose connection opens at the press, ahead of the pairing that may follow. */
-  link?: LinkContext;
+  access?: DatabaseAccess;
   /** Fetches the home screen's pairing checks ahead of a scanned code. */
   preparePairing?(): void;
 }
@@ -72,7 +72,7 @@ export class AddMachineFabState extends Store<AddMachineFabSnapshot> {
       return;
     }
     ui.snackBar.hideCurrent();
-    if (this.env.link) warmLink(this.env.link);
+    if (this.env.access) warmDatabase(this.env.access);
     this.env.preparePairing?.();
     if (!(await cameraUsable())) {
       await this.showAddMachineSheet();

@@ -1,11 +1,16 @@
 import { useState } from 'react';
+import {
+  composeSerialNumber,
+  MACHINE_MODELS,
+  type MachineModel,
+  SERIAL_HINT,
+} from '../core/sheets/add_machine';
 import { useText } from '../i18n/locale_provider';
+import type { SheetProps } from '../services/sheet_registry';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
-import type { SheetProps } from '../ui/sheet_registry';
-import { composeSerialNumber, MACHINE_MODELS, type MachineModel } from '../ui/sheets/add_machine';
+import { MachineField } from './machine_field';
 import { MachineModelsDropdown } from './machine_models_dropdown';
-import { MachineTextField } from './machine_text_field';
 import './add_machine_sheet.css';
 
 /** Model and typed rest of a serial number; answers the composed serial number, or "". */
@@ -20,7 +25,13 @@ export function AddMachineSheet({ close }: SheetProps<'addMachine'>) {
       <div className="add-machine-row">
         <MachineModelsDropdown value={model} onChange={setModel} />
         <span className="add-machine-dash">—</span>
-        <MachineTextField label={t('machine_sn')} value={typed} onChange={setTyped} />
+        <MachineField
+          kind="serial"
+          label={t('machine_sn')}
+          hint={SERIAL_HINT}
+          value={typed}
+          onChange={setTyped}
+        />
       </div>
       <ConfirmButton label={t('add')} onClick={() => close(composeSerialNumber(model, typed))} />
     </div>

@@ -1,6 +1,6 @@
+import { CAMERA_SHEET } from '../core/sheets/camera';
+import type { Ui } from '../core/ui_port';
 import type { Permissions } from '../platform/ports';
-import { CAMERA_SHEET } from '../ui/sheets/camera';
-import type { Ui } from '../ui/ui_port';
 
 /** Answers whether the camera may be used now; asks the user when the platform may. */
 export type CameraUsable = () => Promise<boolean>;

@@ -1,7 +1,8 @@
 import { get, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { Node, nodePath } from '../link/nodes';
+import { PreferencesQueue } from '../core/preferences_queue';
 import { systemClock } from '../platform/clock';
+import { Node, nodePath } from '../protocol/nodes';
 import { databaseRig } from '../testing/database_rig';
 import { MemoryPreferences } from '../testing/fake_preferences';
 import { ManualClock } from '../testing/manual_clock';
@@ -9,9 +10,8 @@ import { RecordingUi } from '../testing/recording_ui';
 import { AddMachineFabState } from './add_machine_fab_state';
 import { FlowGuard } from './flow_guard';
 import { IMPORT_FROM_DB, MACHINES_LIST, makeEntry } from './machine_list';
+import { MachineListState } from './machine_list_state';
 import { MachineRowState } from './machine_row_state';
-import { OrderedStore } from './ordered_store';
-import { VantoMachinesState } from './vanto_machines_state';
 
 const db = databaseRig();
 let count = 0;
@@ -29,9 +29,9 @@ async function homeScreen(options: { cameraUsable?: boolean } = {}) {
     await set(ref(db.admin.database, `pourlinecom/${serial}`), { token: 4711, tokenApp: '' });
   }
   const ui = new RecordingUi({ holdPushedPages: true });
-  const link = { database: db.phone.database, clock: systemClock, settings: { readTimeLimitMs: 2000 } };
-  const home = new VantoMachinesState({
-    store: new OrderedStore(
+  const access = { database: db.phone.database, clock: systemClock, settings: { readTimeLimitMs: 2000 } };
+  const home = new MachineListState({
+    store: new PreferencesQueue(
       new MemoryPreferences({
         [IMPORT_FROM_DB]: true,
         [MACHINES_LIST]: [makeEntry(first, 'Office'), makeEntry(second, 'Hall')],
@@ -39,7 +39,7 @@ async function homeScreen(options: { cameraUsable?: boolean } = {}) {
     ),
     ui,
     legacy: () => ({ queryAllMachines: async () => undefined }),
-    link,
+    access,
   });
   await home.readAll();
   let connectivityAsked = 0;
@@ -62,7 +62,7 @@ async function homeScreen(options: { cameraUsable?: boolean } = {}) {
           openDrinkPage: (p) => home.openDrinkPage(p.serialNumber, p.machineName, p.token, p.appToken),
           checkMachineSerialNumberAndToken: (code, sn) => home.checkMachineSerialNumberAndToken(code, sn),
         },
-        { ui, link, connectivity, cameraUsable, guard: home.flowGuard },
+        { ui, access, connectivity, cameraUsable, guard: home.flowGuard },
       ),
   );
   const fab = new AddMachineFabState(

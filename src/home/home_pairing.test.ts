@@ -1,13 +1,13 @@
 import { get, ref, set } from 'firebase/database';
 import { beforeAll, expect, it } from 'vitest';
-import { Node, nodePath } from '../link/nodes';
+import { PreferencesQueue } from '../core/preferences_queue';
 import { systemClock } from '../platform/clock';
+import { Node, nodePath } from '../protocol/nodes';
 import { databaseRig } from '../testing/database_rig';
 import { MemoryPreferences } from '../testing/fake_preferences';
 import { RecordingUi } from '../testing/recording_ui';
 import { IMPORT_FROM_DB, MACHINES_LIST, makeEntry } from './machine_list';
-import { OrderedStore } from './ordered_store';
-import { type VantoMachinesDeps, VantoMachinesState } from './vanto_machines_state';
+import { type MachineListDeps, MachineListState } from './machine_list_state';
 
 const db = databaseRig();
 
@@ -18,14 +18,14 @@ beforeAll(async () => {
   });
 });
 
-async function home(list: string[], loadPairingChecks?: VantoMachinesDeps['loadPairingChecks']) {
+async function home(list: string[], loadPairingChecks?: MachineListDeps['loadPairingChecks']) {
   const prefs = new MemoryPreferences({ [IMPORT_FROM_DB]: true, [MACHINES_LIST]: list });
   const ui = new RecordingUi();
-  const state = new VantoMachinesState({
-    store: new OrderedStore(prefs),
+  const state = new MachineListState({
+    store: new PreferencesQueue(prefs),
     ui,
     legacy: () => ({ queryAllMachines: async () => undefined }),
-    link: { database: db.phone.database, clock: systemClock, settings: { readTimeLimitMs: 2000 } },
+    access: { database: db.phone.database, clock: systemClock, settings: { readTimeLimitMs: 2000 } },
     loadPairingChecks,
   });
   await state.readAll();

@@ -1,19 +1,12 @@
 import { IonPage } from '@ionic/react';
-import {
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { useServices } from '../app/services_context';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useText } from '../i18n/locale_provider';
+import { useServices } from '../services/services_context';
 import { useSecondaryGrey } from '../ui/brightness';
 import { deepActiveElement, focusControl } from '../ui/focus';
 import { ReconnectingLine } from '../ui/reconnecting_line';
 import { TopBar } from '../ui/top_bar';
+import { useStore } from '../ui/use_store';
 import { AddMachineFab } from './add_machine_fab';
 import { MachineRow } from './machine_row';
 import { OpenRowGroup } from './row_swipe';
@@ -28,7 +21,7 @@ export function HomeScreen() {
   const env = useMemo(
     () => ({
       ui: services.ui,
-      link: services.link,
+      access: services.access,
       connectivity: services.connectivity,
       cameraUsable: services.cameraUsable,
       guard: state.flowGuard,
@@ -36,14 +29,14 @@ export function HomeScreen() {
       preparePairing: () => {
         state.preparePairing();
         // The page the pairing may open reaches its machine through these.
-        void services.machineLinks().catch(() => undefined);
+        void services.machineNodes().catch(() => undefined);
         // A pairing's wait may outlast the connection: its dialog must not need the network.
-        services.ui.progress.preload();
+        services.preloadProgressDialog();
       },
     }),
     [services, state],
   );
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useStore(state);
   // One row at a time stands slid open.
   const [openRows] = useState(() => new OpenRowGroup());
   const list = useRef<HTMLDivElement>(null);

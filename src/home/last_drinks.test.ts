@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { PreferencesQueue } from '../core/preferences_queue';
 import type { LastDrink } from '../drink/last_drink';
-import { DatabaseHelper } from '../old/db/database_helper';
+import { LegacyMachineDatabase } from '../legacy_import/legacy_machine_database';
 import { nodeSqlite } from '../platform/sqlite_node';
 import { MemoryPreferences } from '../testing/fake_preferences';
 import { tempDocuments, writeLegacyDb } from '../testing/legacy_db';
 import { RecordingUi } from '../testing/recording_ui';
 import { LAST_DRINKS, LastDrinks } from './last_drinks';
 import { ENTRY_SEPARATOR, IMPORT_FROM_DB, MACHINES_LIST } from './machine_list';
-import { OrderedStore } from './ordered_store';
-import { VantoMachinesState } from './vanto_machines_state';
+import { MachineListState } from './machine_list_state';
 
 const entry = (serial: string) => `${serial}${ENTRY_SEPARATOR}${serial}`;
 
@@ -27,9 +27,9 @@ function phone(initial: Record<string, unknown> = {}) {
   const prefs = new MemoryPreferences(initial);
   const start = () => {
     // One queue per run, shared by the machine list and the drinks, as the composition root does.
-    const store = new OrderedStore(prefs);
+    const store = new PreferencesQueue(prefs);
     const lastDrinks = new LastDrinks(store);
-    const home = new VantoMachinesState({
+    const home = new MachineListState({
       store,
       ui: new RecordingUi(),
       legacy: () => {
@@ -186,7 +186,7 @@ describe('a stored value that does not fit', () => {
   it('a store that cannot be read remembers nothing and never rejects', async () => {
     const prefs = new MemoryPreferences();
     prefs.getJson = () => Promise.reject(new Error('store unavailable'));
-    const lastDrinks = new LastDrinks(new OrderedStore(prefs));
+    const lastDrinks = new LastDrinks(new PreferencesQueue(prefs));
     await lastDrinks.readOnce();
     expect(lastDrinks.getSnapshot()).toEqual({ drinks: new Map(), loaded: true });
   });
@@ -199,10 +199,10 @@ describe('the legacy import', () => {
     const stored = [{ serialNumber: 'A1', drinkName: 'Latte', preselections: [], payment: 'coin_payment' }];
     const prefs = new MemoryPreferences({ [LAST_DRINKS]: stored, [MACHINES_LIST]: [entry('A1')] });
     const before = prefs.raw(LAST_DRINKS);
-    const store = new OrderedStore(prefs);
-    const helper = new DatabaseHelper(nodeSqlite(docs.dir));
+    const store = new PreferencesQueue(prefs);
+    const helper = new LegacyMachineDatabase(nodeSqlite(docs.dir));
     const lastDrinks = new LastDrinks(store);
-    const home = new VantoMachinesState({ store, ui: new RecordingUi(), legacy: () => helper, lastDrinks });
+    const home = new MachineListState({ store, ui: new RecordingUi(), legacy: () => helper, lastDrinks });
     try {
       await Promise.all([home.readAll(), lastDrinks.readOnce()]);
       await home.settled();

@@ -4,14 +4,15 @@
  * preselections by theirs: slots and positions change when a machine's menu does.
  * Nothing of it goes to the realtime database.
  */
+
+import type { PreferencesQueue } from '../core/preferences_queue';
+import { Store } from '../core/store';
 import {
   type LastDrink,
   PAYMENT_COMMANDS,
   type PaymentCommand,
   type RememberedPreselection,
 } from '../drink/last_drink';
-import { Store } from '../ui/store';
-import type { OrderedStore } from './ordered_store';
 
 /** Preferences key of the remembered drinks: a list of `StoredLastDrink`. */
 export const LAST_DRINKS = 'LAST_DRINKS';
@@ -94,7 +95,7 @@ export class LastDrinks extends Store<LastDrinksSnapshot> {
   /** Changes made before the read completed: they win over what it finds. */
   private readonly early = new Map<string, LastDrink | undefined>();
 
-  constructor(private readonly store: OrderedStore) {
+  constructor(private readonly store: PreferencesQueue) {
     super({ drinks: new Map(), loaded: false });
   }
 

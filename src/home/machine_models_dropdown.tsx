@@ -1,7 +1,7 @@
 import { useId } from 'react';
+import { MACHINE_MODELS, type MachineModel } from '../core/sheets/add_machine';
 import { useText } from '../i18n/locale_provider';
 import { useSecondaryGrey } from '../ui/brightness';
-import { MACHINE_MODELS, type MachineModel } from '../ui/sheets/add_machine';
 
 /**
  * Picks the machine model; the sheet reads the choice when "add" is pressed. The

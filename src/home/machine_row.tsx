@@ -67,7 +67,7 @@ export function MachineRow({ env, openRows, ...props }: MachineRowViewProps) {
 
   // The menu's code comes after the first screen; a phone that could not fetch it is told so.
   const openMenu = () =>
-    void import('./row_menu').then(
+    void import('./row_menu_sheet').then(
       ({ openRowMenu }) =>
         openRowMenu(
           machineName,

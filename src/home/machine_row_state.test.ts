@@ -1,14 +1,14 @@
 import { type Database, get, onValue, ref, set } from 'firebase/database';
 import { describe, expect, it, vi } from 'vitest';
-import { Node, nodePath } from '../link/nodes';
+import type { Pairing } from '../core/ui_port';
 import { systemClock } from '../platform/clock';
 import type { Clock, Connectivity } from '../platform/ports';
+import { Node, nodePath } from '../protocol/nodes';
 import { databaseRig } from '../testing/database_rig';
 import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient } from '../testing/firebase';
 import { ManualClock } from '../testing/manual_clock';
 import { RecordingUi } from '../testing/recording_ui';
-import type { Pairing } from '../ui/ui_port';
 import { FlowGuard } from './flow_guard';
 import { type MachineRowEnv, type MachineRowProps, MachineRowState } from './machine_row_state';
 
@@ -64,7 +64,7 @@ async function makeRow(options: RowOptions = {}) {
   };
   const env: MachineRowEnv = {
     ui,
-    link: {
+    access: {
       database: options.database ?? db.phone.database,
       clock: options.clock ?? systemClock,
       // The dialog at once unless told, so that the tests see each of its steps.

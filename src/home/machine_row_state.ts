@@ -1,14 +1,14 @@
-import type { ClaimOutcome } from '../link/claim';
-import { dialogDelayOf, type LinkContext } from '../link/link_context';
-import { type MachineWatch, watchMachine } from '../link/machine_watch';
-import { pairUnderDialog } from '../link/pair_under_dialog';
-import { isSerialNumberSegment } from '../link/serial_number';
+import { confirmResult, isBlank } from '../core/blank_text';
+import { INSERT_MANUALLY } from '../core/sheets/camera';
+import { MACHINE_TOKEN_SHEET, TOKEN_DIGITS } from '../core/sheets/machine_token';
+import { RENAME_MACHINE_SHEET } from '../core/sheets/rename_machine';
+import type { Pairing, Ui } from '../core/ui_port';
+import type { ClaimOutcome } from '../database/claim';
+import { type DatabaseAccess, dialogDelayOf } from '../database/database_access';
+import { type MachineWatch, watchMachine } from '../database/machine_watch';
+import { pairUnderDialog } from '../database/pair_under_dialog';
+import { isSerialNumberSegment } from '../database/serial_number';
 import type { Connectivity } from '../platform/ports';
-import { INSERT_MANUALLY } from '../ui/sheets/camera';
-import { MACHINE_TOKEN_SHEET, TOKEN_DIGITS } from '../ui/sheets/machine_token';
-import { RENAME_MACHINE_SHEET } from '../ui/sheets/rename_machine';
-import type { Pairing, Ui } from '../ui/ui_port';
-import { confirmResult, isBlank } from './blank_text';
 import { type CameraUsable, openCameraSheet } from './camera_access';
 import type { FlowGuard } from './flow_guard';
 
@@ -27,7 +27,7 @@ export interface MachineRowProps {
 /** The services a row reaches; shared by every row of the home screen. */
 export interface MachineRowEnv {
   ui: Ui;
-  link: LinkContext;
+  access: DatabaseAccess;
   connectivity: Connectivity;
   cameraUsable: CameraUsable;
   /** One flow at a time on the home screen. */
@@ -74,7 +74,7 @@ export class MachineRowState {
   }
 
   private async showCameraDialog(): Promise<void> {
-    const { connectivity, cameraUsable, ui, link } = this.env;
+    const { connectivity, cameraUsable, ui, access } = this.env;
     // A connectivity query that fails counts as no connection.
     if (!(await connectivity.isConnected().catch(() => false))) {
       this.props.internetError();
@@ -82,7 +82,7 @@ export class MachineRowState {
     }
     // While the user scans or types, the machine's node comes in over a connection
     // that is open by the time they confirm.
-    const watch = watchMachine(link, this.props.serialNumber);
+    const watch = watchMachine(access, this.props.serialNumber);
     this.env.preparePairing?.();
     let handedOver = false;
     try {
@@ -101,7 +101,7 @@ export class MachineRowState {
 
   /** The typed-token flow; answers true once the page opened with the watch, which is then the page's. */
   private async showTokenDialog(watch: MachineWatch): Promise<boolean> {
-    const { ui, link } = this.env;
+    const { ui, access } = this.env;
     const { serialNumber, machineName } = this.props;
     const typed = await ui.sheets.open(MACHINE_TOKEN_SHEET, { machineName });
     if (typed === undefined || isBlank(typed)) return false;
@@ -117,7 +117,7 @@ export class MachineRowState {
       { checkToken: (token) => this.checkToken(token), claim: () => this.claim() },
       typed,
       'token_incorrect',
-      { clock: link.clock, delayMs: dialogDelayOf(link.settings) },
+      { clock: access.clock, delayMs: dialogDelayOf(access.settings) },
     );
     if (appToken === undefined) return false;
     const handed = watch.serialNumber === serialNumber ? watch : undefined;
@@ -137,17 +137,17 @@ export class MachineRowState {
   // The checks and the database SDK behind them load on the first pairing, not
   // with the home screen.
   async checkToken(token: string): Promise<boolean> {
-    const { checkToken } = await import('../link/pairing');
-    return checkToken(this.env.link, this.props.serialNumber, token);
+    const { checkToken } = await import('../database/pairing');
+    return checkToken(this.env.access, this.props.serialNumber, token);
   }
 
   async checkAppToken(): Promise<string> {
-    const { claimAppToken } = await import('../link/pairing');
-    return claimAppToken(this.env.link, this.props.serialNumber);
+    const { claimAppToken } = await import('../database/pairing');
+    return claimAppToken(this.env.access, this.props.serialNumber);
   }
 
   async claim(): Promise<ClaimOutcome> {
-    const { claimMachine } = await import('../link/pairing');
-    return claimMachine(this.env.link, this.props.serialNumber);
+    const { claimMachine } = await import('../database/pairing');
+    return claimMachine(this.env.access, this.props.serialNumber);
   }
 }

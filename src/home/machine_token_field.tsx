@@ -1,8 +1,8 @@
 import { useId } from 'react';
+import { filterTokenInput, TOKEN_DIGITS } from '../core/sheets/machine_token';
 import { useAutoFocus } from '../ui/auto_focus';
 import { useSecondaryGrey } from '../ui/brightness';
 import { IonInput } from '../ui/ionic_input';
-import { filterTokenInput, TOKEN_DIGITS } from '../ui/sheets/machine_token';
 
 /**
  * The token, digits only and at most four of them; typed or pasted text is

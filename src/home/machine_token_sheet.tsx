@@ -1,10 +1,10 @@
 import { useState } from 'react';
+import { confirmResult } from '../core/blank_text';
 import { useText } from '../i18n/locale_provider';
+import type { SheetProps } from '../services/sheet_registry';
 import { useSecondaryGrey } from '../ui/brightness';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
-import type { SheetProps } from '../ui/sheet_registry';
-import { confirmResult } from './blank_text';
 import { MachineTokenField } from './machine_token_field';
 import './machine_token_sheet.css';
 

@@ -1,8 +1,8 @@
 import { get, ref, set } from 'firebase/database';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Node, nodePath } from '../link/nodes';
-import { MAX_SERIAL_NUMBER_BYTES } from '../link/serial_number';
+import { MAX_SERIAL_NUMBER_BYTES } from '../database/serial_number';
 import { systemClock } from '../platform/clock';
+import { Node, nodePath } from '../protocol/nodes';
 import { databaseRig } from '../testing/database_rig';
 import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient } from '../testing/firebase';
@@ -46,7 +46,7 @@ async function seed(serialNumber: string, nodes: Record<string, unknown>): Promi
 function makeHome(database = db.phone.database, readTimeLimitMs = 2000): HomePairing {
   return new HomePairing({
     // The dialog at once, so that these tests see each of its steps.
-    link: { database, clock: systemClock, settings: { readTimeLimitMs, dialogDelayMs: 0 } },
+    access: { database, clock: systemClock, settings: { readTimeLimitMs, dialogDelayMs: 0 } },
     ui,
     list,
     openDrinkPage: (pairing) => ui.navigation.pushMachinePage(pairing),

@@ -1,11 +1,11 @@
-import type { ClaimOutcome } from '../link/claim';
-import { dialogDelayOf, type LinkContext } from '../link/link_context';
-import { type MachineWatch, watchMachine } from '../link/machine_watch';
-import { MAX_CODE_LENGTH, MIN_CODE_LENGTH, TOKEN_LENGTH } from '../link/nodes';
-import { type DialogDelay, pairUnderDialog, readUnderDialog } from '../link/pair_under_dialog';
-import { checkToken, claimAppToken, claimMachine, machineExists } from '../link/pairing';
-import { isSerialNumberSegment, serialNumberFault } from '../link/serial_number';
-import type { Pairing, Ui } from '../ui/ui_port';
+import type { Pairing, Ui } from '../core/ui_port';
+import type { ClaimOutcome } from '../database/claim';
+import { type DatabaseAccess, dialogDelayOf } from '../database/database_access';
+import { type MachineWatch, watchMachine } from '../database/machine_watch';
+import { type DialogDelay, pairUnderDialog, readUnderDialog } from '../database/pair_under_dialog';
+import { checkToken, claimAppToken, claimMachine, machineExists } from '../database/pairing';
+import { isSerialNumberSegment, serialNumberFault } from '../database/serial_number';
+import { MAX_CODE_LENGTH, MIN_CODE_LENGTH, TOKEN_LENGTH } from '../protocol/nodes';
 
 /** What the pairing checks need of the machine list. */
 export interface MachineListAccess {
@@ -17,7 +17,7 @@ export interface MachineListAccess {
 }
 
 export interface HomePairingDeps {
-  link: LinkContext;
+  access: DatabaseAccess;
   ui: Ui;
   list: MachineListAccess;
   openDrinkPage(pairing: Pairing): void;
@@ -36,13 +36,13 @@ export class HomePairing {
   constructor(private readonly deps: HomePairingDeps) {}
 
   private get delay(): DialogDelay {
-    const { link } = this.deps;
-    return { clock: link.clock, delayMs: dialogDelayOf(link.settings) };
+    const { access } = this.deps;
+    return { clock: access.clock, delayMs: dialogDelayOf(access.settings) };
   }
 
   /** Adds a typed serial number once the database shows that it names a machine. */
   async checkMachineSerialNumber(serialNumber: string): Promise<void> {
-    const { ui, list, link } = this.deps;
+    const { ui, list, access } = this.deps;
     if (serialNumber === '') return;
     const fault = serialNumberFault(serialNumber);
     if (fault !== undefined) {
@@ -54,7 +54,7 @@ export class HomePairing {
       ui.snackBar.show('machine_already_present');
       return;
     }
-    const exists = await readUnderDialog(ui, () => machineExists(link, serialNumber), this.delay);
+    const exists = await readUnderDialog(ui, () => machineExists(access, serialNumber), this.delay);
     if (exists === undefined) return;
     if (!exists.value) ui.snackBar.show('machine_not_found');
     else list.save(true);
@@ -65,7 +65,7 @@ export class HomePairing {
    * "" when any machine is accepted. Adds an unknown machine, then pairs.
    */
   async checkMachineSerialNumberAndToken(code: string, expected: string): Promise<void> {
-    const { ui, list, link } = this.deps;
+    const { ui, list, access } = this.deps;
     if (code === '') return;
     const parts = splitScannedCode(code);
     if (parts === undefined) {
@@ -79,7 +79,7 @@ export class HomePairing {
     }
     list.setPendingSerialNumber(serialNumber);
     // Everything that follows reads this node: one listen fetches it all at once.
-    const watch = watchMachine(link, serialNumber);
+    const watch = watchMachine(access, serialNumber);
     let handedOver = false;
     try {
       const storedName = list.nameOf(serialNumber);
@@ -87,7 +87,7 @@ export class HomePairing {
         handedOver = await this.pairScanned(serialNumber, storedName, token, watch);
         return;
       }
-      const exists = await readUnderDialog(ui, () => machineExists(link, serialNumber), this.delay);
+      const exists = await readUnderDialog(ui, () => machineExists(access, serialNumber), this.delay);
       if (exists === undefined) return;
       if (!exists.value) {
         ui.snackBar.show('machine_not_found');
@@ -102,7 +102,7 @@ export class HomePairing {
 
   /** Verifies a scanned token, claims the machine and opens its page. */
   async checkScannedToken(serialNumber: string, machineName: string, token: string): Promise<void> {
-    const watch = watchMachine(this.deps.link, serialNumber);
+    const watch = watchMachine(this.deps.access, serialNumber);
     if (!(await this.pairScanned(serialNumber, machineName, token, watch))) watch.release();
   }
 
@@ -129,14 +129,14 @@ export class HomePairing {
   }
 
   checkToken(serialNumber: string, token: string): Promise<boolean> {
-    return checkToken(this.deps.link, serialNumber, token);
+    return checkToken(this.deps.access, serialNumber, token);
   }
 
   checkAppToken(serialNumber: string): Promise<string> {
-    return claimAppToken(this.deps.link, serialNumber);
+    return claimAppToken(this.deps.access, serialNumber);
   }
 
   claim(serialNumber: string): Promise<ClaimOutcome> {
-    return claimMachine(this.deps.link, serialNumber);
+    return claimMachine(this.deps.access, serialNumber);
   }
 }

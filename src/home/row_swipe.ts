@@ -1,4 +1,4 @@
-import { Store } from '../ui/store';
+import { Store } from '../core/store';
 
 /** A side of the row in reading order: "start" is left in a left-to-right text. */
 export type SwipeSide = 'start' | 'end';

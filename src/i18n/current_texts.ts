@@ -1,5 +1,5 @@
-import type { TextSource } from '../ui/texts';
-import type { TextKey } from '../ui/ui_port';
+import type { TextSource } from '../core/texts';
+import type { TextKey } from '../core/ui_port';
 import type { AppLocale } from './localization';
 
 /** The texts of the language shown now, for the parts of the app outside React (dialogs, snack bars). */

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import type { TextKey } from '../ui/ui_port';
+import type { TextKey } from '../core/ui_port';
 import { AppLocale, type AppLocaleDelegate, resolveLanguage, SUPPORTED_LANGUAGES } from './localization';
 
 const LocaleContext = createContext<AppLocale | undefined>(undefined);

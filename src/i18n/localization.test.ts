@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { TextKey } from '../ui/ui_port';
+import type { TextKey } from '../core/ui_port';
 import {
   AppLocale,
   AppLocaleDelegate,

@@ -3,10 +3,11 @@
  * asks the machine for it when it is missing, takes in every new list, and runs
  * the price pass after each one.
  */
+
+import { textForm } from '../database/text_form';
 import { applyPrices, parseDrinkList } from '../drink/catalogue';
 import type { Drink } from '../drink/drink';
-import { Node, type NodeName, PhoneCommand } from '../link/nodes';
-import { textForm } from '../link/text_form';
+import { Node, type NodeName, PhoneCommand } from '../protocol/nodes';
 
 export interface CatalogueAccess {
   /** One-time read; `undefined` when it failed (the page has then closed itself). */

@@ -3,9 +3,9 @@
  * the database, when it cancels it, and how it takes its claim back after a drop.
  */
 import { describe, expect, it } from 'vitest';
-import { Node } from '../link/nodes';
+import { Node } from '../protocol/nodes';
 import { settle } from '../testing/manual_clock';
-import { MemoryLink } from '../testing/memory_link';
+import { MemoryMachineNodes } from '../testing/memory_machine_nodes';
 import { ClaimKeeper } from './claim_keeper';
 
 const CLAIM = '4711';
@@ -15,7 +15,7 @@ async function flush(): Promise<void> {
 }
 
 function rig(tokenApp: unknown = Number(CLAIM), watch = { connection: true, tokenApp: true }) {
-  const link = new MemoryLink({ tokenApp });
+  const link = new MemoryMachineNodes({ tokenApp });
   let lost = 0;
   const keeper = new ClaimKeeper(link, CLAIM, () => lost++);
   // The page's watch of the connection and of "tokenApp".

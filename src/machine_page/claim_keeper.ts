@@ -16,11 +16,12 @@
  * again on the new connection once the claim is seen there. A claim another phone
  * took meanwhile is lost, and the session ends.
  */
-import { FREE_APP_TOKEN } from '../link/nodes';
-import { textForm } from '../link/text_form';
-import type { MachineLink } from './machine_link';
 
-export type ClaimAccess = Pick<MachineLink, 'releaseIfLost' | 'cancelReleaseIfLost' | 'keepClaim'>;
+import type { MachineNodes } from '../database/machine_nodes';
+import { textForm } from '../database/text_form';
+import { FREE_APP_TOKEN } from '../protocol/nodes';
+
+export type ClaimAccess = Pick<MachineNodes, 'releaseIfLost' | 'cancelReleaseIfLost' | 'keepClaim'>;
 
 export class ClaimKeeper {
   /** Whether the session's status asks for a release with the database. */

@@ -1,8 +1,8 @@
+import { STOP_PRESSED } from '../core/sheets/drink_dispensing';
 import { useText } from '../i18n/locale_provider';
+import type { SheetProps } from '../services/sheet_registry';
 import { ICONS } from '../ui/assets';
 import { IonButton } from '../ui/ionic_button';
-import type { SheetProps } from '../ui/sheet_registry';
-import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
 import { TintedIcon } from '../ui/tinted_icon';
 import { dispensingTitle } from './dispensing_title';
 import './drink_dispensing_dialog.css';

@@ -1,11 +1,12 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { useText } from '../i18n/locale_provider';
+import type { SheetProps } from '../services/sheet_registry';
 import { useSecondaryGrey } from '../ui/brightness';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
 import { IonItem, IonList } from '../ui/ionic_list';
 import { IonToggle } from '../ui/ionic_toggle';
-import type { SheetProps } from '../ui/sheet_registry';
+import { useStore } from '../ui/use_store';
 import { DrinkPreselectionsSheetState as SheetState } from './preselections_sheet_state';
 import '../ui/switch_sheet.css';
 import './drink_preselections_sheet.css';
@@ -20,7 +21,7 @@ export function DrinkPreselectionsSheet({ args, close }: SheetProps<'drinkPresel
   const [state] = useState(
     () => new SheetState(args.drink, args.preselections, args.currency, args.initiallyActive),
   );
-  const { drinkPrice, active } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { drinkPrice, active } = useStore(state);
   const { drink } = state;
 
   return (

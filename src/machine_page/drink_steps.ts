@@ -3,16 +3,17 @@
  * start, its preselections, its payment, dispensing and stop. Each step belongs to
  * the status it was run in (`at`) and goes on only while that status holds.
  */
+
+import { DRINK_DISPENSING_DIALOG, STOP_PRESSED } from '../core/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../core/sheets/drink_preselections';
+import { PAYMENT_TYPE_SHEET } from '../core/sheets/payment_type';
+import type { SheetArgs, SheetName, SheetResult, TextKey } from '../core/ui_port';
+import { textForm } from '../database/text_form';
 import { choiceText, parsePreselections } from '../drink/catalogue';
 import type { Drink } from '../drink/drink';
 import { type LastDrink, lastDrinkOf, type PaymentCommand } from '../drink/last_drink';
 import type { Preselection } from '../drink/presel';
-import { Node, type NodeName, PhoneCommand } from '../link/nodes';
-import { textForm } from '../link/text_form';
-import { DRINK_DISPENSING_DIALOG, STOP_PRESSED } from '../ui/sheets/drink_dispensing';
-import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
-import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
-import type { SheetArgs, SheetName, SheetResult, TextKey } from '../ui/ui_port';
+import { Node, type NodeName, PhoneCommand } from '../protocol/nodes';
 import type { CatalogueLoader } from './catalogue_loader';
 import { Message } from './messages';
 import type { SessionInput } from './session_table';

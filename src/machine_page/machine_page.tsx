@@ -1,18 +1,19 @@
 import { IonPage } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { type RefObject, use, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../app/services_context';
+import { type RefObject, use, useCallback, useEffect, useRef, useState } from 'react';
+import { DRINK_DISPENSING_DIALOG } from '../core/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../core/sheets/drink_preselections';
+import { PAYMENT_TYPE_SHEET } from '../core/sheets/payment_type';
+import type { Pairing, SheetName } from '../core/ui_port';
 import { useText } from '../i18n/locale_provider';
+import { useServices } from '../services/services_context';
 import { colorFor } from '../ui/color_rule';
 import { IonButton } from '../ui/ionic_button';
 import { IonButtons } from '../ui/ionic_buttons';
 import { IonIcon } from '../ui/ionic_icon';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_page_frame';
 import { ReconnectingLine } from '../ui/reconnecting_line';
-import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
-import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
-import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
-import type { Pairing, SheetName } from '../ui/ui_port';
+import { useStore } from '../ui/use_store';
 import { DrinkList } from './drink_list';
 import { type MachinePageSnapshot, MachinePageState } from './machine_page_state';
 import '../ui/top_bar.css';
@@ -73,7 +74,6 @@ function useTitleFocusOnEnter(page: RefObject<HTMLElement | null>, title: RefObj
 }
 
 const EMPTY: MachinePageSnapshot = { machineName: '', drinks: [], hasPrices: false, currency: '' };
-const noSubscription = () => () => {};
 
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
@@ -81,7 +81,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
   const { ui, clock, connection, machinePageSettings, lastDrinks } = services;
   const t = useText();
   // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
-  const linkFor = use(services.machineLinks());
+  const nodesFor = use(services.machineNodes());
   const [state, setState] = useState<MachinePageState>();
   const pageElement = useRef<HTMLDivElement>(null);
   const titleElement = useRef<HTMLHeadingElement>(null);
@@ -97,7 +97,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
 
   useEffect(() => {
     const page = new MachinePageState(pairing, {
-      linkFor,
+      nodesFor,
       ui,
       clock,
       colorOf: colorFor,
@@ -112,7 +112,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       page.leftByNavigation();
       page.dispose();
     };
-  }, [pairing, linkFor, ui, clock, machinePageSettings, lastDrinks]);
+  }, [pairing, nodesFor, ui, clock, machinePageSettings, lastDrinks]);
 
   // The system back button goes to the controller, never straight to the router.
   useEffect(() => {
@@ -127,10 +127,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [state]);
 
-  const snapshot = useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? (() => EMPTY),
-  );
+  const snapshot = useStore(state, EMPTY);
   const onDrinkSelected = useCallback((position: number) => void state?.onDrinkSelected(position), [state]);
   const usual = useUsualCard(lastDrinks, pairing?.serialNumber, snapshot);
   const onRepeat = useCallback((plan: UsualCardPlan) => void state?.onUsualSelected(plan), [state]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Drink } from '../drink/drink';
 import { Preselection } from '../drink/presel';
-import { ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../link/nodes';
+import { ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../protocol/nodes';
 import {
   items,
   type OpenedPage,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MachineState, Node, PhoneCommand } from '../link/nodes';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/ports';
+import { MachineState, Node, PhoneCommand } from '../protocol/nodes';
 import { connectClient, type TestClient } from '../testing/firebase';
 import { type OpenedPage, openPage, pause, type Rig, startRig } from '../testing/page_rig';
 

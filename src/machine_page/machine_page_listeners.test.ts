@@ -1,6 +1,6 @@
 import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MachineState, Node, PhoneCommand } from '../link/nodes';
+import { MachineState, Node, PhoneCommand } from '../protocol/nodes';
 import { freshSerial, openPage, pause, type Rig, startRig } from '../testing/page_rig';
 
 let rig: Rig;

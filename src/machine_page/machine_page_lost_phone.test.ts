@@ -12,16 +12,16 @@ import { onValue, ref } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DevDb } from '../../devdb/server';
 import type { SimulatedMachine } from '../../machine/simulator';
-import { Node, nodePath } from '../link/nodes';
-import { claimMachine } from '../link/pairing';
+import { FirebaseMachineNodes } from '../database/firebase_machine_nodes';
+import { claimMachine } from '../database/pairing';
 import { systemClock } from '../platform/clock';
+import { Node, nodePath } from '../protocol/nodes';
 import { startRulesDevDb } from '../testing/database_rules';
 import { connectClient, type TestClient } from '../testing/firebase';
 import { type LoopbackProxy, startLoopbackProxy } from '../testing/loopback_proxy';
 import { startTestMachine } from '../testing/machine';
 import { TEST_SETTINGS, testColorOf } from '../testing/page_rig';
 import { RecordingUi } from '../testing/recording_ui';
-import { FirebaseMachineLink } from './firebase_machine_link';
 import { MachinePageState } from './machine_page_state';
 
 /** The database notices a client gone without a close within two intervals. */
@@ -62,8 +62,8 @@ async function pairedPhone(client: TestClient, machine: SimulatedMachine): Promi
   if (claim.kind !== 'claimed') throw new Error(`no claim: ${claim.kind}`);
   const ui = new RecordingUi();
   let releasesLeft = 0;
-  const linkFor = (serialNumber: string) => {
-    const link = new FirebaseMachineLink(client.database, serialNumber);
+  const nodesFor = (serialNumber: string) => {
+    const link = new FirebaseMachineNodes(client.database, serialNumber);
     const leave = link.releaseIfLost.bind(link);
     link.releaseIfLost = async () => {
       await leave();
@@ -74,7 +74,7 @@ async function pairedPhone(client: TestClient, machine: SimulatedMachine): Promi
   const page = new MachinePageState(
     { serialNumber: machine.serial, machineName: 'Espresso', token: machine.token, appToken: claim.appToken },
     {
-      linkFor,
+      nodesFor,
       ui,
       clock: systemClock,
       colorOf: testColorOf,

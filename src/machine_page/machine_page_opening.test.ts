@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MachineState, Node, PhoneCommand } from '../link/nodes';
+import { machineNodesOf } from '../database/firebase_machine_nodes';
+import { MachineState, Node, PhoneCommand } from '../protocol/nodes';
 import { APP_TOKEN, items, openPage, pause, type Rig, startRig, TOKEN } from '../testing/page_rig';
-import { machineLinksOf } from './firebase_machine_link';
 
 let rig: Rig;
 beforeAll(async () => {
@@ -140,7 +140,7 @@ describe('opening', () => {
     const { systemClock } = await import('../platform/clock');
     const ui = new RecordingUi();
     const page = new MachinePageState(undefined, {
-      linkFor: machineLinksOf(rig.phone.database),
+      nodesFor: machineNodesOf(rig.phone.database),
       ui,
       clock: systemClock,
       colorOf: () => '#000000',

@@ -10,21 +10,22 @@
  * the wait dialog, listeners, timers, writes, the claim) and gives all of it back
  * on every way out.
  */
+
+import { Store } from '../core/store';
+import type { Pairing, SheetArgs, SheetName, SheetResult, TextKey, Ui } from '../core/ui_port';
+import type { MachineNodes } from '../database/machine_nodes';
+import { isSerialNumberSegment } from '../database/serial_number';
+import { textForm } from '../database/text_form';
+import { withTimeLimit } from '../database/time_limit';
 import type { Drink } from '../drink/drink';
 import type { LastDrinks } from '../home/last_drinks';
-import { Node, type NodeName } from '../link/nodes';
-import { isSerialNumberSegment } from '../link/serial_number';
-import { textForm } from '../link/text_form';
-import { withTimeLimit } from '../link/time_limit';
 import type { Clock, TimerHandle } from '../platform/ports';
-import { Store } from '../ui/store';
-import type { Pairing, SheetArgs, SheetName, SheetResult, TextKey, Ui } from '../ui/ui_port';
+import { Node, type NodeName } from '../protocol/nodes';
 import { AnswerLimit } from './answer_limit';
 import { CatalogueLoader } from './catalogue_loader';
 import { ClaimKeeper } from './claim_keeper';
 import { ConnectionGrace } from './connection_grace';
 import { DrinkSteps, type StepHost } from './drink_steps';
-import type { MachineLink } from './machine_link';
 import { Message } from './messages';
 import { DEFAULT_MACHINE_PAGE_SETTINGS, type MachinePageSettings } from './page_settings';
 import { STATUS_RULES } from './session_statuses';
@@ -46,7 +47,7 @@ export type { SessionStatus } from './session_table';
 
 export interface MachinePageDeps {
   /** The machine's nodes for a serial number; asked only for one that is a single path segment. */
-  linkFor: (serialNumber: string) => MachineLink;
+  nodesFor: (serialNumber: string) => MachineNodes;
   ui: Ui;
   clock: Clock;
   /** The colour rule of the shared look: a drink's identity colour (a CSS colour) from its name. */
@@ -84,9 +85,9 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
   private readonly ui: Ui;
   private readonly clock: Clock;
   private readonly settings: MachinePageSettings;
-  private readonly linkFor: (serialNumber: string) => MachineLink;
+  private readonly nodesFor: (serialNumber: string) => MachineNodes;
   private readonly lastDrinks: Pick<LastDrinks, 'remember'>;
-  private link: MachineLink | undefined;
+  private link: MachineNodes | undefined;
   private readonly steps: DrinkSteps;
   private readonly answerLimit: AnswerLimit;
   private readonly grace: ConnectionGrace;
@@ -114,7 +115,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
     this.ui = deps.ui;
     this.clock = deps.clock;
     this.colorOf = deps.colorOf;
-    this.linkFor = deps.linkFor;
+    this.nodesFor = deps.nodesFor;
     this.lastDrinks = deps.lastDrinks;
     this.settings = { ...DEFAULT_MACHINE_PAGE_SETTINGS, ...deps.settings };
     this.wait = new WaitDialog(deps.ui);
@@ -163,7 +164,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
       this.input('machine_lost');
       return;
     }
-    const link = this.linkFor(pairing.serialNumber);
+    const link = this.nodesFor(pairing.serialNumber);
     this.link = link;
     this.keeper = new ClaimKeeper(link, pairing.appToken, () => this.input('machine_lost'));
     this.subscriptions.push(link.watchConnection((connected) => this.onConnection(connected)));

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_READ_SETTINGS } from '../database/database_access';
+import { machineNodesOf } from '../database/firebase_machine_nodes';
+import { claimAppToken, NO_CLAIM } from '../database/pairing';
 import type { Preselection } from '../drink/presel';
-import { DEFAULT_LINK_SETTINGS } from '../link/link_context';
-import { ITEM_SEPARATOR, PhoneCommand } from '../link/nodes';
-import { claimAppToken, NO_CLAIM } from '../link/pairing';
 import { systemClock } from '../platform/clock';
+import { ITEM_SEPARATOR, PhoneCommand } from '../protocol/nodes';
 import { COIN_ONLY_MENU, startTestMachine, type TestMachine } from '../testing/machine';
 import { type Rig, startRig, TEST_SETTINGS, testColorOf } from '../testing/page_rig';
 import { RecordingUi } from '../testing/recording_ui';
-import { machineLinksOf } from './firebase_machine_link';
 import { MachinePageState } from './machine_page_state';
 
 let rig: Rig;
@@ -19,14 +19,14 @@ afterAll(async () => {
 });
 
 async function pageFor(test: TestMachine) {
-  const link = { database: rig.phone.database, clock: systemClock, settings: DEFAULT_LINK_SETTINGS };
+  const link = { database: rig.phone.database, clock: systemClock, settings: DEFAULT_READ_SETTINGS };
   const appToken = await claimAppToken(link, test.machine.serial);
   expect(appToken).not.toBe(NO_CLAIM);
   const ui = new RecordingUi();
   const page = new MachinePageState(
     { serialNumber: test.machine.serial, machineName: 'Bar', token: test.machine.token, appToken },
     {
-      linkFor: machineLinksOf(rig.phone.database),
+      nodesFor: machineNodesOf(rig.phone.database),
       ui,
       clock: systemClock,
       colorOf: testColorOf,

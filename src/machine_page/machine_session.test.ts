@@ -5,8 +5,9 @@
  * limits, outages, and every way out.
  */
 import { describe, expect, it } from 'vitest';
-import { MachineState, Node, type NodeName, PhoneCommand } from '../link/nodes';
-import type { MemoryLink } from '../testing/memory_link';
+import { STOP_PRESSED } from '../core/sheets/drink_dispensing';
+import { MachineState, Node, type NodeName, PhoneCommand } from '../protocol/nodes';
+import type { MemoryMachineNodes } from '../testing/memory_machine_nodes';
 import { APP_TOKEN, DRINK_LIST, testColorOf } from '../testing/page_rig';
 import {
   DISPENSING_DIALOG,
@@ -19,7 +20,6 @@ import {
   PRESEL_SHEET,
   type Session,
 } from '../testing/session_rig';
-import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
 import type { SessionStatus } from './machine_page_state';
 import { SESSION_TABLE } from './session_table';
 
@@ -193,7 +193,7 @@ describe('the no-answer limit', () => {
 describe('a lost connection', () => {
   const none = async () => {};
   it.each([
-    ['opening', none, (link: MemoryLink) => link.stall(Node.drinkName)],
+    ['opening', none, (link: MemoryMachineNodes) => link.stall(Node.drinkName)],
     ['starting', INTO.starting, undefined],
     ['paying', INTO.paying, undefined],
     ['dispensing', INTO.dispensing, undefined],

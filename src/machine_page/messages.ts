@@ -1,4 +1,4 @@
-import type { TextKey } from '../ui/ui_port';
+import type { TextKey } from '../core/ui_port';
 
 /** The localized texts the machine page shows in its wait dialog and leaves on the home screen. */
 export const Message = {

@@ -1,4 +1,4 @@
-import { DIALOG_DELAY_MS, READ_TIME_LIMIT_MS } from '../link/link_context';
+import { DIALOG_DELAY_MS, READ_TIME_LIMIT_MS } from '../database/database_access';
 
 export interface MachinePageSettings {
   /** Time limit of each one-time read; a read that does not answer closes the page. */

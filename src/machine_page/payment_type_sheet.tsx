@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useText } from '../i18n/locale_provider';
+import type { SheetProps } from '../services/sheet_registry';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DragIcon } from '../ui/drag_icon';
 import { IonItem, IonList } from '../ui/ionic_list';
 import { IonToggle } from '../ui/ionic_toggle';
-import type { SheetProps } from '../ui/sheet_registry';
+import { useStore } from '../ui/use_store';
 import { PaymentTypeSheetState } from './payment_type_sheet_state';
 import '../ui/switch_sheet.css';
 import './payment_type_sheet.css';
@@ -13,7 +14,7 @@ import './payment_type_sheet.css';
 export function PaymentTypeSheet({ args, close }: SheetProps<'paymentType'>) {
   const t = useText();
   const [state] = useState(() => new PaymentTypeSheetState(args.swishOn === true));
-  const { paymentTypes, cashCardOn, swishOn } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { paymentTypes, cashCardOn, swishOn } = useStore(state);
 
   // The labels are looked up once the sheet has been drawn.
   useEffect(() => {

@@ -2,7 +2,7 @@
  * State of the payment method sheet: two switches that act as a pair of radio
  * buttons which can also be switched off (switching one off switches the other on).
  */
-import { Store } from '../ui/store';
+import { Store } from '../core/store';
 
 export const CASH_CARD = 0;
 export const SWISH = 1;

@@ -3,9 +3,10 @@
  * was given, keeps excluding preselections apart and follows the price of the
  * chosen size.
  */
+
+import { Store } from '../core/store';
 import type { Drink } from '../drink/drink';
 import type { Preselection } from '../drink/presel';
-import { Store } from '../ui/store';
 import { excludedBy, priceText, RULED_POSITIONS, ruleFor } from './preselection_rules';
 
 export interface DrinkPreselectionsSnapshot {

@@ -5,7 +5,8 @@
  * taking the claim back, over "" only.
  */
 import { describe, expect, it } from 'vitest';
-import { MachineState, Node, PhoneCommand } from '../link/nodes';
+import { STOP_PRESSED } from '../core/sheets/drink_dispensing';
+import { MachineState, Node, PhoneCommand } from '../protocol/nodes';
 import { APP_TOKEN } from '../testing/page_rig';
 import {
   DISPENSING_DIALOG,
@@ -16,7 +17,6 @@ import {
   PRESEL_SHEET,
   type Session,
 } from '../testing/session_rig';
-import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
 
 const CLAIM = Number(APP_TOKEN);
 const OTHER_PHONE = 812;

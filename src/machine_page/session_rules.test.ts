@@ -6,7 +6,7 @@
  * status's rules (session_statuses.ts) makes its row fail.
  */
 import { describe, expect, it } from 'vitest';
-import { Node } from '../link/nodes';
+import { Node } from '../protocol/nodes';
 import { APP_TOKEN } from '../testing/page_rig';
 import { INTO, LIVE_STATUSES, openSession } from '../testing/session_rig';
 import type { SessionStatus } from './machine_page_state';

@@ -5,9 +5,9 @@
  * session, which overlay a status owns, and when the database is to give the claim
  * back if this phone vanishes.
  */
-import { DRINK_DISPENSING_DIALOG } from '../ui/sheets/drink_dispensing';
-import { DRINK_PRESELECTIONS_SHEET } from '../ui/sheets/drink_preselections';
-import { PAYMENT_TYPE_SHEET } from '../ui/sheets/payment_type';
+import { DRINK_DISPENSING_DIALOG } from '../core/sheets/drink_dispensing';
+import { DRINK_PRESELECTIONS_SHEET } from '../core/sheets/drink_preselections';
+import { PAYMENT_TYPE_SHEET } from '../core/sheets/payment_type';
 
 export type SessionStatus =
   /** Tokens checked and the catalogue loaded under "please_wait". */

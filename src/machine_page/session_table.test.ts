@@ -3,7 +3,7 @@
  * statuses' rules add when the status changes, in the order the page carries it out.
  */
 import { describe, expect, it } from 'vitest';
-import { MachineState, PhoneCommand } from '../link/nodes';
+import { MachineState, PhoneCommand } from '../protocol/nodes';
 import { entryEffects, machineInput, SESSION_TABLE, step } from './session_table';
 
 describe('the step', () => {

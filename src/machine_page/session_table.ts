@@ -10,7 +10,7 @@
  * compiler asks for both); a new effect is a member of `SessionEffect` and a case
  * of the controller's `run`.
  */
-import { MachineState } from '../link/nodes';
+import { MachineState } from '../protocol/nodes';
 import { type SessionStatus, STATUS_RULES, type StatusRules } from './session_statuses';
 
 export type { SessionStatus } from './session_statuses';

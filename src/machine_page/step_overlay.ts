@@ -2,7 +2,7 @@
  * The sheet or dialog of the session's current step, held by its handle so that
  * the session can close it on every transition away from that step.
  */
-import type { SheetArgs, SheetHandle, SheetName, SheetResult, Ui } from '../ui/ui_port';
+import type { SheetArgs, SheetHandle, SheetName, SheetResult, Ui } from '../core/ui_port';
 
 export class StepOverlay {
   private handle: SheetHandle<unknown> | undefined;

@@ -4,13 +4,13 @@
  * answer only while the machine is where the session saw it.
  */
 import { describe, expect, it } from 'vitest';
-import { MachineState, Node, PhoneCommand } from '../link/nodes';
+import { MachineState, Node, PhoneCommand } from '../protocol/nodes';
 import { settle } from '../testing/manual_clock';
-import { MemoryLink } from '../testing/memory_link';
+import { MemoryMachineNodes } from '../testing/memory_machine_nodes';
 import { StepWriter, WRITE_ATTEMPTS } from './step_writer';
 
 function rig(nodes = {}) {
-  const link = new MemoryLink(nodes);
+  const link = new MemoryMachineNodes(nodes);
   const state = { step: 1, connected: true, machine: undefined as string | undefined };
   const writer = new StepWriter({
     link: () => link,

@@ -6,8 +6,9 @@
  * command that answers a step goes only while the machine is where the session
  * last saw it.
  */
-import { Node, type NodeName, PhoneCommand } from '../link/nodes';
-import type { MachineLink, WriteOutcome } from './machine_link';
+
+import type { MachineNodes, WriteOutcome } from '../database/machine_nodes';
+import { Node, type NodeName, PhoneCommand } from '../protocol/nodes';
 import { machineInput } from './session_table';
 
 export type Write = [NodeName, string | number];
@@ -24,7 +25,7 @@ const STEP_ANSWERS: ReadonlySet<string> = new Set([
 ]);
 
 export interface WriterContext {
-  link(): MachineLink | undefined;
+  link(): MachineNodes | undefined;
   /** Whether the step `at` is still the session's current one. */
   current(at: number): boolean;
   connected(): boolean;

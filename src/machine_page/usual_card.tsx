@@ -1,11 +1,11 @@
 import { Fragment, useMemo } from 'react';
+import type { TextKey } from '../core/ui_port';
 import { useText } from '../i18n/locale_provider';
-import { PhoneCommand } from '../link/nodes';
+import { PhoneCommand } from '../protocol/nodes';
 import { ICONS } from '../ui/assets';
 import { useSecondaryGrey } from '../ui/brightness';
 import { colorFor } from '../ui/color_rule';
 import { TintedIcon } from '../ui/tinted_icon';
-import type { TextKey } from '../ui/ui_port';
 import type { UsualCardPlan } from './usual_plan';
 import './usual_card.css';
 

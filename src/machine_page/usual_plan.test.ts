@@ -7,7 +7,7 @@ import {
   type RememberedPreselection,
 } from '../drink/last_drink';
 import { Preselection } from '../drink/presel';
-import { GROUP_SEPARATOR as G, ITEM_SEPARATOR as I } from '../link/nodes';
+import { GROUP_SEPARATOR as G, ITEM_SEPARATOR as I } from '../protocol/nodes';
 import { DrinkPreselectionsSheetState } from './preselections_sheet_state';
 import { activatePositions, type MenuNow, planPayment, planPreselections, planUsualCard } from './usual_plan';
 

@@ -6,10 +6,11 @@
  * holds exactly what the card showed, and otherwise opens its sheet pre-filled
  * with what still applies, so nothing goes to the machine that the user did not see.
  */
+
 import type { Drink } from '../drink/drink';
 import type { LastDrink, PaymentCommand } from '../drink/last_drink';
 import type { Preselection } from '../drink/presel';
-import { PaymentMethod, PhoneCommand } from '../link/nodes';
+import { PaymentMethod, PhoneCommand } from '../protocol/nodes';
 import { priceText, sizePriceOf, switchOnInOrder } from './preselection_rules';
 
 /** What the page knows of the machine's menu before a drink starts. */

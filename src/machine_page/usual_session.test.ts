@@ -4,9 +4,10 @@
  * on opens the sheet pre-filled, and every way out is the hand path's.
  */
 import { describe, expect, it } from 'vitest';
+import { STOP_PRESSED } from '../core/sheets/drink_dispensing';
 import { parsePreselections } from '../drink/catalogue';
 import type { LastDrink } from '../drink/last_drink';
-import { ITEM_SEPARATOR, MachineState, Node, type NodeName, PhoneCommand } from '../link/nodes';
+import { ITEM_SEPARATOR, MachineState, Node, type NodeName, PhoneCommand } from '../protocol/nodes';
 import { APP_TOKEN } from '../testing/page_rig';
 import {
   DISPENSING_DIALOG,
@@ -16,7 +17,6 @@ import {
   PRESEL_SHEET,
   type Session,
 } from '../testing/session_rig';
-import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
 import { planPreselections, planUsualCard } from './usual_plan';
 
 const items = (...entries: string[]) => entries.join(ITEM_SEPARATOR);

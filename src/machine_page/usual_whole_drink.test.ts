@@ -4,18 +4,18 @@
  * the app, and repeated in one tap.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PreferencesQueue } from '../core/preferences_queue';
+import { DEFAULT_READ_SETTINGS } from '../database/database_access';
+import { machineNodesOf } from '../database/firebase_machine_nodes';
+import { claimAppToken, NO_CLAIM } from '../database/pairing';
 import type { Preselection } from '../drink/presel';
 import { LastDrinks } from '../home/last_drinks';
-import { OrderedStore } from '../home/ordered_store';
-import { DEFAULT_LINK_SETTINGS } from '../link/link_context';
-import { MachineState, PhoneCommand } from '../link/nodes';
-import { claimAppToken, NO_CLAIM } from '../link/pairing';
 import { systemClock } from '../platform/clock';
+import { MachineState, PhoneCommand } from '../protocol/nodes';
 import { MemoryPreferences } from '../testing/fake_preferences';
 import { COIN_ONLY_MENU, startTestMachine, type TestMachine } from '../testing/machine';
 import { type Rig, startRig, TEST_SETTINGS, testColorOf } from '../testing/page_rig';
 import { RecordingUi } from '../testing/recording_ui';
-import { machineLinksOf } from './firebase_machine_link';
 import { MachinePageState } from './machine_page_state';
 import { planUsualCard } from './usual_plan';
 
@@ -29,20 +29,20 @@ afterAll(async () => {
 
 /** A start of the app over the phone's preferences: the remembered drinks read anew. */
 async function appStart(prefs: MemoryPreferences): Promise<LastDrinks> {
-  const lastDrinks = new LastDrinks(new OrderedStore(prefs));
+  const lastDrinks = new LastDrinks(new PreferencesQueue(prefs));
   await lastDrinks.readOnce();
   return lastDrinks;
 }
 
 async function pageFor(test: TestMachine, lastDrinks: LastDrinks) {
-  const link = { database: rig.phone.database, clock: systemClock, settings: DEFAULT_LINK_SETTINGS };
+  const link = { database: rig.phone.database, clock: systemClock, settings: DEFAULT_READ_SETTINGS };
   const appToken = await claimAppToken(link, test.machine.serial);
   expect(appToken).not.toBe(NO_CLAIM);
   const ui = new RecordingUi();
   const page = new MachinePageState(
     { serialNumber: test.machine.serial, machineName: 'Bar', token: test.machine.token, appToken },
     {
-      linkFor: machineLinksOf(rig.phone.database),
+      nodesFor: machineNodesOf(rig.phone.database),
       ui,
       clock: systemClock,
       colorOf: testColorOf,

@@ -2,7 +2,7 @@
  * The machine page's wait dialog over the Ui port. A show that was asked for and
  * has not come on screen yet counts as showing already.
  */
-import type { TextKey, Ui } from '../ui/ui_port';
+import type { TextKey, Ui } from '../core/ui_port';
 
 export class WaitDialog {
   private showPending = false;

@@ -1,4 +1,3 @@
-import { RawFormat } from '../scan/frame_formats';
 import type {
   Camera,
   CameraController,
@@ -8,7 +7,7 @@ import type {
   LensDirection,
   ResolutionPreset,
 } from './ports';
-import { CameraError } from './ports';
+import { CameraError, RawFormat } from './ports';
 
 /** Frame sizes asked of the camera for each preset (landscape sensor sizes, as phones report them). */
 const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> = {

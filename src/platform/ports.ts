@@ -128,7 +128,7 @@ export interface FramePlane {
  * of the camera: a handler that drops a frame without touching it costs nothing.
  */
 export interface CameraFrame {
-  /** Pixel format code, see `RawFormat` in src/scan/frame_formats.ts. */
+  /** Pixel format code, see `RawFormat` below. */
   rawFormat: number;
   width: number;
   height: number;
@@ -168,4 +168,23 @@ export interface Camera {
   availableCameras(): Promise<CameraDescription[]>;
   /** A controller for the camera, audio off; nothing is opened until `initialize`. */
   createController(camera: CameraDescription, preset: ResolutionPreset): CameraController;
+}
+
+/**
+ * Pixel format codes of camera frames, the codes Android uses for them. The web
+ * camera produces `rgba8888` (canvas pixels); the luminance-first formats are what
+ * native camera services deliver, and the detector reads their first plane as the
+ * grey image.
+ */
+export const RawFormat = {
+  /** One plane, 4 bytes per pixel: red, green, blue, alpha (android.graphics.PixelFormat.RGBA_8888). */
+  rgba8888: 1,
+  /** One plane: the grey image, then interleaved V and U at half resolution (ImageFormat.NV21). */
+  nv21: 17,
+  /** Three planes: Y, U, V, the chroma planes at half resolution (ImageFormat.YUV_420_888). */
+  yuv420: 35,
+} as const;
+
+export function isLuminanceFirst(rawFormat: number): boolean {
+  return rawFormat === RawFormat.nv21 || rawFormat === RawFormat.yuv420;
 }

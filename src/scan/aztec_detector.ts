@@ -12,38 +12,33 @@ export const AZTEC_FORMAT_CODE = 4096;
 
 const ZXING_FORMATS: Record<number, ReadInputBarcodeFormat> = { [AZTEC_FORMAT_CODE]: 'Aztec' };
 
+type Overrides = NonNullable<Parameters<typeof prepareZXingModule>[0]>['overrides'];
+
 /**
  * Where the decoder's wasm comes from: a URL of the app's own bundle in the
  * browser, the file's bytes in Node. There is deliberately no default, so the
- * library can never fall back to fetching it from the internet.
+ * library can never fall back to fetching it from the internet. The library keeps
+ * one module instance per overrides object, so whoever makes a source keeps it
+ * for every detector it creates (the composition root makes the app's one).
  */
-export type WasmSource = { url: string } | { binary: ArrayBuffer };
+export interface WasmSource {
+  readonly overrides: Overrides;
+}
 
-type Overrides = NonNullable<Parameters<typeof prepareZXingModule>[0]>['overrides'];
-const overridesByUrl = new Map<string, Overrides>();
-const overridesByBinary = new WeakMap<ArrayBuffer, Overrides>();
+export function wasmFromUrl(url: string): WasmSource {
+  return {
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+    },
+  };
+}
 
-/** One overrides object per source, so the library keeps one module instance per source. */
-function overridesFor(source: WasmSource): Overrides {
-  if ('url' in source) {
-    let o = overridesByUrl.get(source.url);
-    if (!o) {
-      const url = source.url;
-      o = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path) };
-      overridesByUrl.set(url, o);
-    }
-    return o;
-  }
-  let o = overridesByBinary.get(source.binary);
-  if (!o) {
-    o = { wasmBinary: source.binary };
-    overridesByBinary.set(source.binary, o);
-  }
-  return o;
+export function wasmFromBinary(binary: ArrayBuffer): WasmSource {
+  return { overrides: { wasmBinary: binary } };
 }
 
 function prepare(source: WasmSource) {
-  return prepareZXingModule({ overrides: overridesFor(source), fireImmediately: true });
+  return prepareZXingModule({ overrides: source.overrides, fireImmediately: true });
 }
 
 /**

@@ -1,12 +1,13 @@
 import { camera, cameraSharp, pencil, pencilSharp } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { INSERT_MANUALLY } from '../core/sheets/camera';
 import { useText } from '../i18n/locale_provider';
 import type { CameraController } from '../platform/ports';
+import type { SheetProps } from '../services/sheet_registry';
 import { DragIcon } from '../ui/drag_icon';
 import { IonButton } from '../ui/ionic_button';
 import { IonIcon } from '../ui/ionic_icon';
-import type { SheetProps } from '../ui/sheet_registry';
-import { INSERT_MANUALLY } from '../ui/sheets/camera';
+import { useStore } from '../ui/use_store';
 import { type CameraSheetEnv, CameraSheetState } from './camera_sheet_state';
 import './camera_sheet.css';
 
@@ -57,7 +58,7 @@ function InsertManuallyLabel() {
 }
 
 function CameraArea({ state }: { state: CameraSheetState }) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useStore(state);
   if (snapshot.showPreview && snapshot.controller) return <Preview controller={snapshot.controller} />;
   return (
     <PermissionNotice tappable={snapshot.noticeTappable} onTap={() => void state.tapPermissionNotice()} />

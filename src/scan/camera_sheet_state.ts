@@ -1,3 +1,5 @@
+import { INSERT_MANUALLY } from '../core/sheets/camera';
+import { Store } from '../core/store';
 import type {
   Camera,
   CameraController,
@@ -12,8 +14,6 @@ import type {
   PlatformKind,
   TimerHandle,
 } from '../platform/ports';
-import { INSERT_MANUALLY } from '../ui/sheets/camera';
-import { Store } from '../ui/store';
 import { type DebugLog, ScannerUtils } from './scanner_utils';
 import type { Barcode, BarcodeDetector } from './vision_image';
 

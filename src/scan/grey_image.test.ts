@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RawFormat } from './frame_formats';
+import { RawFormat } from '../platform/ports';
 import { frameGrey, type GreyImage, greyImage, halved } from './grey_image';
 import type { VisionImage } from './vision_image';
 

@@ -1,4 +1,4 @@
-import { isLuminanceFirst, RawFormat } from './frame_formats';
+import { isLuminanceFirst, RawFormat } from '../platform/ports';
 import type { VisionImage } from './vision_image';
 
 /**

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Camera, CameraDescription, CameraFrame, FramePlane } from '../platform/ports';
-import { CameraError } from '../platform/ports';
+import { CameraError, RawFormat } from '../platform/ports';
 import { AvailableCameras } from './available_cameras';
-import { RawFormat } from './frame_formats';
 import { ScannerUtils } from './scanner_utils';
 import type { VisionImage } from './vision_image';
 

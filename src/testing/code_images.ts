@@ -4,7 +4,7 @@
  */
 import bwipjs from 'bwip-js/generic';
 import type { CameraFrame } from '../platform/ports';
-import { RawFormat } from '../scan/frame_formats';
+import { RawFormat } from '../platform/ports';
 
 export type Rgb = readonly [number, number, number];
 

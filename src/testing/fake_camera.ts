@@ -15,8 +15,7 @@ import type {
   Permissions,
   ResolutionPreset,
 } from '../platform/ports';
-import { CameraError } from '../platform/ports';
-import { RawFormat } from '../scan/frame_formats';
+import { CameraError, RawFormat } from '../platform/ports';
 
 export class FakeCameraController implements CameraController {
   isInitialized = false;

@@ -4,13 +4,13 @@
  */
 import type { DevDb } from '../../devdb/server';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../../machine/protocol';
+import type { Pairing } from '../core/ui_port';
+import { machineNodesOf } from '../database/firebase_machine_nodes';
 import type { LastDrinks } from '../home/last_drinks';
-import { machineLinksOf } from '../machine_page/firebase_machine_link';
 import { MachinePageState } from '../machine_page/machine_page_state';
 import type { MachinePageSettings } from '../machine_page/page_settings';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/ports';
-import type { Pairing } from '../ui/ui_port';
 import { startDatabaseRig } from './database_rig';
 import type { TestClient } from './firebase';
 import { RecordingUi } from './recording_ui';
@@ -112,7 +112,7 @@ export async function openPage(rig: Rig, options: OpenOptions = {}): Promise<Ope
   };
   const ui = new RecordingUi();
   const page = new MachinePageState(pairing, {
-    linkFor: machineLinksOf((options.phone ?? rig.phone).database),
+    nodesFor: machineNodesOf((options.phone ?? rig.phone).database),
     ui,
     clock: options.clock ?? systemClock,
     colorOf: testColorOf,

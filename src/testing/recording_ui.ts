@@ -10,7 +10,7 @@ import type {
   SnackBar,
   TextKey,
   Ui,
-} from '../ui/ui_port';
+} from '../core/ui_port';
 
 /** One call a controller made on the screen, in call order. */
 export type UiEvent =

@@ -2,13 +2,14 @@
  * The machine page's session driven step by step, for its tests: a machine link in
  * memory, a manual clock and the recording Ui, with a way into each live status.
  */
+
+import { STOP_PRESSED } from '../core/sheets/drink_dispensing';
 import type { LastDrink } from '../drink/last_drink';
-import { MachineState, Node, type NodeName } from '../link/nodes';
 import { MachinePageState, type SessionStatus } from '../machine_page/machine_page_state';
 import type { MachinePageSettings } from '../machine_page/page_settings';
-import { STOP_PRESSED } from '../ui/sheets/drink_dispensing';
+import { MachineState, Node, type NodeName } from '../protocol/nodes';
 import { ManualClock, settle } from './manual_clock';
-import { MemoryLink } from './memory_link';
+import { MemoryMachineNodes } from './memory_machine_nodes';
 import { APP_TOKEN, MACHINE_DEFAULTS, TOKEN, testColorOf } from './page_rig';
 import { RecordingUi } from './recording_ui';
 
@@ -42,7 +43,7 @@ export async function flush(): Promise<void> {
 
 export interface Session {
   page: MachinePageState;
-  link: MemoryLink;
+  link: MemoryMachineNodes;
   ui: RecordingUi;
   clock: ManualClock;
   /** The machine writes a node, and the phone has taken it in. */
@@ -64,10 +65,10 @@ export interface Session {
 export async function openSession(
   nodes: Partial<Record<NodeName, unknown>> = {},
   settings: Partial<MachinePageSettings> = {},
-  prepare: (link: MemoryLink) => void = () => {},
+  prepare: (link: MemoryMachineNodes) => void = () => {},
 ): Promise<Session> {
   const clock = new ManualClock();
-  const link = new MemoryLink({
+  const link = new MemoryMachineNodes({
     ...MACHINE_DEFAULTS,
     drinkPresel: 'Sugar',
     paymentType: 'COIN',
@@ -86,7 +87,7 @@ export async function openSession(
       watch: { release: () => watchReleases++ },
     },
     {
-      linkFor: () => link,
+      nodesFor: () => link,
       ui,
       clock,
       colorOf: testColorOf,

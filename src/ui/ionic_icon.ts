@@ -6,16 +6,14 @@
 import { defineCustomElement, IonIcon as IonIconElement } from '@ionic/core/components/ion-icon.js';
 import type * as Kit from '@ionic/react';
 import { getConfig } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { type ComponentProps } from 'react';
+import { ionicElement } from './ionic_element';
 
-const IconElement = /*@__PURE__*/ createComponent({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
+const IconElement = /*@__PURE__*/ ionicElement<React.ElementType>(
+  'ion-icon',
+  IonIconElement,
   defineCustomElement,
-});
+);
 
 type IconProps = ComponentProps<typeof Kit.IonIcon>;
 
@@ -23,5 +21,5 @@ type IconProps = ComponentProps<typeof Kit.IonIcon>;
 export function IonIcon({ icon, ios, md, mode, ...rest }: IconProps) {
   const iconMode = mode ?? getConfig()?.get('mode');
   const chosen = ios || md ? (iconMode === 'ios' ? (ios ?? md ?? icon) : (md ?? ios ?? icon)) : icon;
-  return React.createElement(IconElement as never, { ...rest, mode, icon: chosen });
+  return React.createElement(IconElement, { ...rest, mode, icon: chosen });
 }

@@ -21,37 +21,29 @@ import {
   IonToolbar as ToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
 import type * as Kit from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { ionicElement } from './ionic_element';
 
-export const IonHeader = /*@__PURE__*/ createComponent({
-  tagName: 'ion-header',
-  elementClass: HeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-}) as unknown as typeof Kit.IonHeader;
+export const IonHeader = /*@__PURE__*/ ionicElement<typeof Kit.IonHeader>(
+  'ion-header',
+  HeaderElement,
+  defineHeader,
+);
 
-export const IonToolbar = /*@__PURE__*/ createComponent({
-  tagName: 'ion-toolbar',
-  elementClass: ToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-}) as unknown as typeof Kit.IonToolbar;
+export const IonToolbar = /*@__PURE__*/ ionicElement<typeof Kit.IonToolbar>(
+  'ion-toolbar',
+  ToolbarElement,
+  defineToolbar,
+);
 
-export const IonTitle = /*@__PURE__*/ createComponent({
-  tagName: 'ion-title',
-  elementClass: TitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTitle,
-}) as unknown as typeof Kit.IonTitle;
+export const IonTitle = /*@__PURE__*/ ionicElement<typeof Kit.IonTitle>(
+  'ion-title',
+  TitleElement,
+  defineTitle,
+);
 
-export const IonContent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-content',
-  elementClass: ContentElement,
-  react: React,
-  events: { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' },
-  defineCustomElement: defineContent,
-}) as unknown as typeof Kit.IonContent;
+export const IonContent = /*@__PURE__*/ ionicElement<typeof Kit.IonContent>(
+  'ion-content',
+  ContentElement,
+  defineContent,
+  { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' },
+);

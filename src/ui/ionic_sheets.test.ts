@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { type SheetComponent, SheetRegistry } from '../services/sheet_registry';
 import { settle } from '../testing/manual_clock';
 import { IonicSheets, type SheetFrame } from './ionic_sheets';
-import { type SheetComponent, SheetRegistry } from './sheet_registry';
 
-declare module './ui_port' {
+declare module '../core/ui_port' {
   interface SheetRequests {
     testSlowSheet: { args: { label: string }; result: string };
     testBrokenSheet: { args: Record<string, never>; result: string };

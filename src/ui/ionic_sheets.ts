@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react';
+import { Store } from '../core/store';
+import type { TextSource } from '../core/texts';
+import type { SheetArgs, SheetHandle, SheetName, SheetResult, Sheets } from '../core/ui_port';
 import {
   loadSheetComponent,
   type SheetComponent,
   type SheetOptions,
   type SheetRegistry,
-} from './sheet_registry';
-import { Store } from './store';
-import type { TextSource } from './texts';
-import type { SheetArgs, SheetHandle, SheetName, SheetResult, Sheets } from './ui_port';
+} from '../services/sheet_registry';
 
 /** What draws an open sheet around its component (an Ionic modal in the app). */
 export type SheetFrame = ComponentType<{

@@ -1,11 +1,11 @@
+import type { TextSource } from '../core/texts';
+import type { Ui } from '../core/ui_port';
 import type { BrightnessSource } from '../platform/ports';
+import type { SheetRegistry } from '../services/sheet_registry';
 import { IonicSheets } from './ionic_sheets';
-import { PairingStore, RouterNavigation } from './navigation';
+import { PairingHandOff, RouterNavigation } from './navigation';
 import { IonicProgressDialog } from './progress_dialog';
-import type { SheetRegistry } from './sheet_registry';
 import { IonicSnackBar } from './snack_bar';
-import type { TextSource } from './texts';
-import type { Ui } from './ui_port';
 
 /** The app's one `Ui`, drawn with Ionic. */
 export interface IonicUi extends Ui {
@@ -24,7 +24,7 @@ export function createIonicUi(
   return {
     progress: new IonicProgressDialog(texts, brightness),
     snackBar,
-    navigation: new RouterNavigation(new PairingStore(), snackBar),
+    navigation: new RouterNavigation(new PairingHandOff(), snackBar),
     // A snack bar would lie over the sheet's buttons and take their taps.
     sheets: new IonicSheets(registry, () => import('./sheet_modal').then((m) => m.sheetModal()), {
       texts,

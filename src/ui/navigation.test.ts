@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingUi } from '../testing/recording_ui';
-import { machinePagePath, PairingStore, type RouterHandle, RouterNavigation } from './navigation';
+import { machinePagePath, PairingHandOff, type RouterHandle, RouterNavigation } from './navigation';
 
 /** A router that keeps a stack of addresses, as Ionic's does. */
 function stackRouter(start = '/'): RouterHandle & { stack: string[] } {
@@ -20,7 +20,7 @@ const pairing = { serialNumber: 'A1', machineName: 'Bar', token: '1234', appToke
 describe('RouterNavigation', () => {
   it('pushes a machine page whose address carries no token, and keeps its pairing in memory', () => {
     const ui = new RecordingUi();
-    const navigation = new RouterNavigation(new PairingStore(), ui.snackBar);
+    const navigation = new RouterNavigation(new PairingHandOff(), ui.snackBar);
     const router = stackRouter();
     navigation.attach(router);
     navigation.pushMachinePage(pairing);
@@ -35,7 +35,7 @@ describe('RouterNavigation', () => {
   });
 
   it('ends the watch that came with a pairing when the page is forgotten, once', () => {
-    const store = new PairingStore();
+    const store = new PairingHandOff();
     let released = 0;
     const pageId = store.put({ ...pairing, watch: { release: () => released++ } });
     expect(released).toBe(0);
@@ -50,7 +50,7 @@ describe('RouterNavigation', () => {
     ['already home', ['/'], ['/']],
   ])('returns home from a page %s and shows the message there', (_name, start, end) => {
     const ui = new RecordingUi();
-    const navigation = new RouterNavigation(new PairingStore(), ui.snackBar);
+    const navigation = new RouterNavigation(new PairingHandOff(), ui.snackBar);
     const router = stackRouter(start[0]);
     router.stack.push(...start.slice(1));
     navigation.attach(router);
@@ -61,7 +61,7 @@ describe('RouterNavigation', () => {
 
   it('runs calls made before the router exists once it is attached, in order', () => {
     const ui = new RecordingUi();
-    const navigation = new RouterNavigation(new PairingStore(), ui.snackBar);
+    const navigation = new RouterNavigation(new PairingHandOff(), ui.snackBar);
     navigation.pushMachinePage(pairing);
     navigation.returnHome();
     const router = stackRouter();
@@ -73,11 +73,11 @@ describe('RouterNavigation', () => {
   });
 
   it.each([
-    ['comes on screen', (store: PairingStore, id: string) => store.shown(id)],
-    ['goes without being shown', (store: PairingStore, id: string) => store.forget(id)],
+    ['comes on screen', (store: PairingHandOff, id: string) => store.shown(id)],
+    ['goes without being shown', (store: PairingHandOff, id: string) => store.forget(id)],
   ])('settles a push once its page %s, and not before', async (_name, end) => {
     const ui = new RecordingUi();
-    const navigation = new RouterNavigation(new PairingStore(), ui.snackBar);
+    const navigation = new RouterNavigation(new PairingHandOff(), ui.snackBar);
     const router = stackRouter();
     navigation.attach(router);
     let settled = false;

@@ -1,4 +1,4 @@
-import type { Navigation, Pairing, SnackBar, TextKey } from './ui_port';
+import type { Navigation, Pairing, SnackBar, TextKey } from '../core/ui_port';
 
 /** The start screen: the home screen, lowest page of the stack. */
 export const START_PATH = '/';
@@ -26,7 +26,7 @@ export interface RouterHandle {
  * and never goes into the address, so tokens do not show in the history; a page
  * whose id is unknown (after a reload) has no pairing.
  */
-export class PairingStore {
+export class PairingHandOff {
   private readonly pairings = new Map<string, Pairing>();
   /** Pages pushed and not yet on screen: what settles their push. */
   private readonly notShown = new Map<string, { shown: Promise<void>; settle: () => void }>();
@@ -74,7 +74,7 @@ export class RouterNavigation implements Navigation {
   private readonly waiting: ((router: RouterHandle) => void)[] = [];
 
   constructor(
-    readonly pairings: PairingStore,
+    readonly pairings: PairingHandOff,
     private readonly snackBar: SnackBar,
   ) {}
 

@@ -1,6 +1,6 @@
+import type { TextSource } from '../core/texts';
+import type { ProgressDialog, TextKey } from '../core/ui_port';
 import type { BrightnessSource } from '../platform/ports';
-import type { TextSource } from './texts';
-import type { ProgressDialog, TextKey } from './ui_port';
 
 /**
  * The modal progress dialog on Ionic's loading overlay. The app has one: its

@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from 'react';
+import type { ConnectionIndicator } from '../database/connection_indicator';
 import { useText } from '../i18n/locale_provider';
-import type { ConnectionIndicator } from '../link/connection_indicator';
+import { useStore } from './use_store';
 import './reconnecting_line.css';
 
 /**
@@ -9,7 +9,7 @@ import './reconnecting_line.css';
  */
 export function ReconnectingLine({ indicator }: { indicator: ConnectionIndicator }) {
   const t = useText();
-  const { reconnecting } = useSyncExternalStore(indicator.subscribe, indicator.getSnapshot);
+  const { reconnecting } = useStore(indicator);
   return (
     <div className="reconnecting-line" role="status" aria-live="polite">
       {reconnecting ? t('reconnecting') : null}

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { deepActiveElement, focusIsLost } from './focus';
 import type { IonicSheets } from './ionic_sheets';
+import { useStore } from './use_store';
 
 /** Draws every open sheet in its frame. */
 export function SheetHost({ sheets }: { sheets: IonicSheets }) {
-  const open = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot);
+  const open = useStore(sheets);
   const openers = useOpeners(sheets);
   return (
     <>

@@ -1,6 +1,6 @@
+import type { TextSource } from '../core/texts';
+import type { SnackBar, TextKey } from '../core/ui_port';
 import { LateElements } from './late_elements';
-import type { TextSource } from './texts';
-import type { SnackBar, TextKey } from './ui_port';
 
 /** How long a snack bar stays: the usual time of a short message on a phone. */
 export const SNACK_BAR_DURATION_MS = 4000;

@@ -1,0 +1,193 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import type { TextKey } from '../src/core/ui_port';
+import { test as base, expect, visiblePage } from './fixtures';
+
+export { expect };
+
+export type Texts = Record<TextKey, string>;
+
+const tables = new Map<string, Texts>();
+
+/** The texts of a language the app speaks, each file read once. */
+export function textsOf(code: 'en' | 'es' | 'it'): Texts {
+  let table = tables.get(code);
+  if (!table) {
+    table = JSON.parse(readFileSync(`public/assets/i18n/${code}.json`, 'utf8')) as Texts;
+    tables.set(code, table);
+  }
+  return table;
+}
+
+/** The app's English texts. */
+export const EN: Texts = textsOf('en');
+
+/** A text of the table with its "%s" filled in. */
+export function filled(text: string, value: string): string {
+  return text.replace('%s', value);
+}
+
+/**
+ * The app as a user meets it: its screens, rows and sheets by their roles and
+ * accessible names (a sheet is named by its title), and the flows a journey
+ * goes through on the way to what it checks.
+ */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly t: Texts = EN,
+  ) {}
+
+  /** The same app read in another language's texts. */
+  in(texts: Texts): AppDriver {
+    return new AppDriver(this.page, texts);
+  }
+
+  /** The page on top of the router's stack. */
+  screen(): Locator {
+    return visiblePage(this.page);
+  }
+
+  /** The heading of the page on top: the home screen's title or the machine's name. */
+  title(): Locator {
+    // Hidden from assistive technology while a sheet lies over the page, it is still the page's title.
+    return this.screen().getByRole('heading', { level: 1, includeHidden: true });
+  }
+
+  /** Waits for the home screen to be the page on top. */
+  async expectHome(): Promise<void> {
+    await expect(this.title()).toHaveText(this.t.appbar_title);
+  }
+
+  /** The home screen's row of a machine: the button that opens it. */
+  row(machineName: string): Locator {
+    return this.screen()
+      .getByRole('listitem')
+      .filter({ hasText: machineName })
+      .getByRole('button')
+      .filter({ hasText: machineName })
+      .first();
+  }
+
+  /**
+   * A sheet or dialog by its accessible name. The kit's dialog role sits inside the
+   * sheet element's shadow root, away from the sheet's content: the locator is the
+   * sheet element whose dialog has the name, so that its content is found inside it.
+   */
+  sheet(name: string): Locator {
+    return this.sheets().filter({ has: this.page.getByRole('dialog', { name, exact: true }) });
+  }
+
+  addSheet(): Locator {
+    return this.sheet(this.t.add_machine);
+  }
+
+  /** The token sheet is named for the machine it opens. */
+  tokenSheet(machineName: string): Locator {
+    return this.sheet(machineName);
+  }
+
+  renameSheet(machineName: string): Locator {
+    return this.sheet(`${this.t.rename}: ${machineName}`);
+  }
+
+  cameraSheet(): Locator {
+    return this.sheet(this.t.scan_code_instruction);
+  }
+
+  preselectionsSheet(drinkName: string): Locator {
+    return this.sheet(`${drinkName}, ${this.t.choose_presel}`);
+  }
+
+  paymentSheet(): Locator {
+    return this.sheet(this.t.choose_payment_method);
+  }
+
+  /** The dispensing dialog is named by its title, which names the drink. */
+  dispensingDialog(drinkName: string): Locator {
+    return this.sheet(filled(this.t.drink_dispensing, drinkName));
+  }
+
+  /** Every sheet on screen or on its way, whatever its name. */
+  sheets(): Locator {
+    return this.page.locator('ion-modal');
+  }
+
+  /** The progress dialog (at most one in the whole app). */
+  progress(): Locator {
+    return this.page.locator('ion-loading');
+  }
+
+  /** The snack bar's toast. */
+  snackBar(): Locator {
+    return this.page.locator('ion-toast');
+  }
+
+  /** Nothing lies over the page: no sheet and no progress dialog. */
+  async expectNoOverlay(): Promise<void> {
+    await expect(this.sheets()).toHaveCount(0);
+    await expect(this.progress()).toHaveCount(0);
+  }
+
+  /** Back on the home screen with `text` in its snack bar, and nothing of the page left over it. */
+  async expectHomeWith(text: string, timeout?: number): Promise<void> {
+    await expect(this.snackBar()).toContainText(text, { timeout });
+    await this.expectHome();
+    await this.expectNoOverlay();
+  }
+
+  /** Taps the machine's row and types its token into the token sheet. */
+  async typeToken(machineName: string, token: string): Promise<void> {
+    await this.row(machineName).click();
+    const sheet = this.tokenSheet(machineName);
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('textbox').fill(token);
+    await sheet.getByRole('button', { name: this.t.connect }).click();
+  }
+
+  /**
+   * Opens the machine's page from its row with a typed token, and waits until it
+   * is drawn: its heading names the machine, its first drink shows, and the
+   * token sheet and any wait dialog are gone.
+   */
+  async openMachine(machineName: string, token: string, drinks?: number): Promise<Locator> {
+    await this.typeToken(machineName, token);
+    const machinePage = this.screen();
+    await expect(this.title()).toHaveText(machineName);
+    // The opening's wait dialog comes only when it lasts: the drinks say that it is over.
+    if (drinks === undefined) await expect(machinePage.locator('.drink-row').first()).toBeVisible();
+    else await expect(machinePage.locator('.drink-row')).toHaveCount(drinks);
+    await expect(this.progress()).toHaveCount(0);
+    // The page may be ready before the token sheet has finished leaving, which takes back and scrolling till then.
+    await expect(this.sheets()).toHaveCount(0);
+    return machinePage;
+  }
+
+  /**
+   * Holds `check` (which asserts) for the whole of `ms`, checked all along rather
+   * than once at the end. For what must not happen where the app gives no signal
+   * that it has settled: `why` says why there is none.
+   */
+  async holds(ms: number, why: string, check: () => Promise<void> | void): Promise<void> {
+    const until = Date.now() + ms;
+    do {
+      try {
+        await check();
+      } catch (error) {
+        throw new Error(`It changed, though ${why}: ${error instanceof Error ? error.message : error}`);
+      }
+      await this.page.waitForTimeout(50);
+    } while (Date.now() < until);
+  }
+
+  /** Holds that `locator` keeps `count` matches for the whole of `ms` (see `holds`). */
+  async keepsCount(locator: Locator, count: number, ms: number, why: string): Promise<void> {
+    await this.holds(ms, why, async () => expect(await locator.count()).toBe(count));
+  }
+}
+
+export const test = base.extend<{ app: AppDriver }>({
+  app: async ({ page }, use) => {
+    await use(new AppDriver(page));
+  },
+});
