@@ -46,7 +46,14 @@ describe('a page torn down while its opening reads are out', () => {
     const clock = new ManualClock();
     const page = new MachinePageState(
       { serialNumber: 'VANTO-LATE-1', machineName: 'Kitchen', token: TOKEN, appToken: APP_TOKEN },
-      { nodesFor: () => link, ui: new RecordingUi(), clock, colorOf: testColorOf, settings: LIMITS },
+      {
+        nodesFor: () => link,
+        ui: new RecordingUi(),
+        clock,
+        colorOf: testColorOf,
+        settings: LIMITS,
+        lastDrinks: { remember() {} },
+      },
     );
     const opened = page.open();
     if (oneStalled) await flush();
@@ -80,7 +87,14 @@ describe('an opening that finds the machine not its own', () => {
     const ui = new RecordingUi();
     const page = new MachinePageState(
       { serialNumber: 'VANTO-LATE-2', machineName: 'Kitchen', token: TOKEN, appToken: APP_TOKEN },
-      { nodesFor: () => link, ui, clock, colorOf: testColorOf, settings: LIMITS },
+      {
+        nodesFor: () => link,
+        ui,
+        clock,
+        colorOf: testColorOf,
+        settings: LIMITS,
+        lastDrinks: { remember() {} },
+      },
     );
     const opened = page.open();
     await flush();

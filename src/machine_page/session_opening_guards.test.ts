@@ -35,6 +35,7 @@ function pageFor(pairing: Pairing | undefined) {
     clock: new ManualClock(),
     colorOf: testColorOf,
     settings: LIMITS,
+    lastDrinks: { remember() {} },
   });
   const homes = () => ui.events.flatMap((e) => (e.kind === 'navigation.returnHome' ? [e.message] : []));
   return { page, asked, link, ui, homes };
