@@ -1,14 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
-import { type DevDb, startDevDb } from '../../devdb/server';
+import type { DevDb } from '../../devdb/server';
 import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from '../../e2e/chromium';
-import { serveBuild } from '../../e2e/static_server';
 import { type SimulatedMachine, startSimulatedMachine } from '../../machine/simulator';
 import { drawCode, newPicture, y4mVideo } from '../../src/testing/code_images';
-import { PROJECT_RULES } from '../../src/testing/database_rules';
+import { appOnDevDb } from '../app_on_devdb';
 import type { BenchCase, Row } from '../types';
 
 /**
@@ -237,29 +234,17 @@ function rowsOf(variant: Variant, [fast, slow]: number[]): Row[] {
 export const connectCase: BenchCase = {
   name: 'connect',
   async run() {
-    const dir = mkdtempSync(join(tmpdir(), 'vanto-bench-connect-'));
-    const devdb = await startDevDb({ port: 0, rules: PROJECT_RULES, log: () => {} });
-    let site: Awaited<ReturnType<typeof serveBuild>> | undefined;
-    let typingBrowser: Browser | undefined;
+    const app = await appOnDevDb('connect');
     try {
-      const outDir = join(dir, 'build');
-      const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', outDir], {
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, VITE_LOCAL_DB_HOST: devdb.host, VITE_LOCAL_DB_PORT: String(devdb.port) },
-      });
-      if (build.status !== 0) throw new Error('vite build failed');
-      site = await serveBuild(outDir);
-      typingBrowser = await chromium.launch({ executablePath: CHROMIUM_EXECUTABLE, args: QUIET_FLAGS });
       const rows: Row[] = [];
       for (const variant of VARIANTS) {
-        rows.push(...rowsOf(variant, await measureVariant(variant, devdb, site.url, dir, typingBrowser)));
+        rows.push(
+          ...rowsOf(variant, await measureVariant(variant, app.devdb, app.url, app.dir, app.browser)),
+        );
       }
       return rows;
     } finally {
-      await typingBrowser?.close();
-      await site?.close();
-      await devdb.stop();
-      rmSync(dir, { recursive: true, force: true });
+      await app.close();
     }
   },
 };

@@ -1,13 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
-import { type DevDb, startDevDb } from '../../devdb/server';
-import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from '../../e2e/chromium';
-import { serveBuild } from '../../e2e/static_server';
+import { readFileSync } from 'node:fs';
+import { type Browser, devices, type Page } from '@playwright/test';
+import type { DevDb } from '../../devdb/server';
 import { startSimulatedMachine } from '../../machine/simulator';
-import { PROJECT_RULES } from '../../src/testing/database_rules';
+import { appOnDevDb } from '../app_on_devdb';
 import type { BenchCase, Row } from '../types';
 
 /**
@@ -136,23 +131,12 @@ async function runOnce(path: Path, browser: Browser, baseURL: string, devdb: Dev
 export const usualCase: BenchCase = {
   name: 'usual',
   async run() {
-    const dir = mkdtempSync(join(tmpdir(), 'vanto-bench-usual-'));
-    const devdb = await startDevDb({ port: 0, rules: PROJECT_RULES, log: () => {} });
-    let site: Awaited<ReturnType<typeof serveBuild>> | undefined;
-    let browser: Browser | undefined;
+    const app = await appOnDevDb('usual');
     try {
-      const outDir = join(dir, 'build');
-      const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', outDir], {
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, VITE_LOCAL_DB_HOST: devdb.host, VITE_LOCAL_DB_PORT: String(devdb.port) },
-      });
-      if (build.status !== 0) throw new Error('vite build failed');
-      site = await serveBuild(outDir);
-      browser = await chromium.launch({ executablePath: CHROMIUM_EXECUTABLE, args: QUIET_FLAGS });
       const rows: Row[] = [];
       for (const path of ['by hand', 'the usual'] as const) {
         const runs = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await runOnce(path, browser, site.url, devdb));
+        for (let run = 0; run < RUNS; run++) runs.push(await runOnce(path, app.browser, app.url, app.devdb));
         const name = `drinks → dispensing dialog, ${path}`;
         rows.push(
           { case: name, metric: 'taps', value: median(runs.map((r) => r.taps)), unit: 'taps' },
@@ -166,10 +150,7 @@ export const usualCase: BenchCase = {
       }
       return rows;
     } finally {
-      await browser?.close();
-      await site?.close();
-      await devdb.stop();
-      rmSync(dir, { recursive: true, force: true });
+      await app.close();
     }
   },
 };
