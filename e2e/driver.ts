@@ -70,6 +70,11 @@ export class AppDriver {
       .first();
   }
 
+  /** The home screen's machine rows, each a list item. */
+  machineRows(): Locator {
+    return this.screen().getByRole('listitem');
+  }
+
   /** The home screen's row of a machine as a whole: the list item that holds its button, menu and actions. */
   machineRow(machineName: string): Locator {
     return this.screen().getByRole('listitem').filter({ hasText: machineName }).first();
@@ -184,6 +189,18 @@ export class AppDriver {
    */
   async openMachine(machineName: string, token: string, drinks?: number): Promise<Locator> {
     await this.typeToken(machineName, token);
+    return this.machinePageDrawn(machineName, drinks);
+  }
+
+  /** As `openMachine`, with the camera allowed but absent: the row's tap goes through the camera sheet. */
+  async openMachinePastCamera(machineName: string, token: string, drinks?: number): Promise<Locator> {
+    const sheet = await this.openTokenSheetPastCamera(machineName);
+    await sheet.getByRole('textbox').fill(token);
+    await sheet.getByRole('button', { name: this.t.connect }).click();
+    return this.machinePageDrawn(machineName, drinks);
+  }
+
+  private async machinePageDrawn(machineName: string, drinks?: number): Promise<Locator> {
     const machinePage = this.screen();
     await expect(this.title()).toHaveText(machineName);
     // The opening's wait dialog comes only when it lasts: the drinks say that it is over.

@@ -179,7 +179,7 @@ test.describe('by keyboard', () => {
       await expectFocusKeptIn(page, dispensing, 3);
       await tabTo(page, dispensing.getByRole('button', { name: EN.stop }));
       await page.keyboard.press('Enter');
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
+      await app.expectHome();
       await expect.poll(() => machine.commands()).toContain('drink_stop');
     } finally {
       await machine.stop();
@@ -201,7 +201,7 @@ test.describe('by keyboard', () => {
       const machinePage = await app.openMachineByKeyboard(machine.serial, TOKEN);
       await tabTo(page, machinePage.getByRole('button', { name: EN.back, exact: true }));
       await page.keyboard.press('Enter');
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
+      await app.expectHome();
       await expect.poll(() => hasFocus(item)).toBe(true);
 
       // Again, and this time the drink's end closes the page.
@@ -209,7 +209,7 @@ test.describe('by keyboard', () => {
       await tabTo(page, app.drinkRow('Tea'), 40);
       await page.keyboard.press('Enter');
       await expect(page.locator('ion-toast.vanto-snack-bar')).toBeVisible();
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
+      await app.expectHome();
       await expect.poll(() => hasFocus(item)).toBe(true);
     } finally {
       await machine.stop();
@@ -450,10 +450,10 @@ test.describe('for screen readers', () => {
       const token = app.tokenSheet('Hallway');
       await token.locator('input').fill(TOKEN);
       await token.getByRole('button', { name: EN.connect }).click();
-      const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+      await expect(app.title()).toHaveText('Hallway');
       await app.drinkRow('Tea').click();
       await expect(app.dispensingDialog('Tea')).toBeVisible();
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
+      await app.expectHome();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
 
