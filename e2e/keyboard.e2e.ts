@@ -339,6 +339,7 @@ async function longPress(page: Page, target: Locator, ms: number) {
   const point = [{ x: box.x + box.width / 3, y: box.y + box.height / 2 }];
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  // How long the finger rests is the gesture itself, not a wait for the app.
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
