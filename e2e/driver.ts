@@ -173,11 +173,17 @@ export class AppDriver {
     await this.expectNoOverlay();
   }
 
-  /** Taps the machine's row and types its token into the token sheet. */
-  async typeToken(machineName: string, token: string): Promise<void> {
+  /** Taps the machine's row; answers its token sheet once shown. */
+  async openTokenSheet(machineName: string): Promise<Locator> {
     await this.row(machineName).click();
     const sheet = this.tokenSheet(machineName);
     await expect(sheet).toBeVisible();
+    return sheet;
+  }
+
+  /** Taps the machine's row and types its token into the token sheet. */
+  async typeToken(machineName: string, token: string): Promise<void> {
+    const sheet = await this.openTokenSheet(machineName);
     await sheet.getByRole('textbox').fill(token);
     await sheet.getByRole('button', { name: this.t.connect }).click();
   }
