@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
 import type { Locator } from '@playwright/test';
 import { startSimulatedMachine } from '../machine/simulator';
 import { claimMachine } from '../src/database/pairing';
 import { systemClock } from '../src/platform/clock';
 import { connectClient, type TestClient } from '../src/testing/firebase';
-import { expect, test } from './driver';
+import { expect, test, textsOf } from './driver';
 import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 
 const LANGUAGES = [
@@ -12,9 +11,6 @@ const LANGUAGES = [
   { code: 'es', locale: 'es-ES' },
   { code: 'it', locale: 'it-IT' },
 ] as const;
-
-const texts = (code: string): Record<string, string> =>
-  JSON.parse(readFileSync(`public/assets/i18n/${code}.json`, 'utf8'));
 
 /** The token field takes digits only. */
 const TOKEN = '5093';
@@ -51,7 +47,7 @@ function tapAtItsCentre(element: Locator): Promise<string> {
 for (const { code, locale } of LANGUAGES) {
   test.describe(`in ${code}`, () => {
     test.use({ locale });
-    const t = texts(code);
+    const t = textsOf(code);
 
     test('a machine held by another phone is named as such, not as a failed connection', async ({
       page,
