@@ -202,3 +202,111 @@ test.describe('the usual card', () => {
     expect((await remembered()).map((r) => r.serialNumber)).toEqual([other]);
   });
 });
+
+/** Records the names of the sheets opened from now on (an element of a sheet names it too). */
+async function recordSheets(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { openedSheets: string[] };
+    w.openedSheets = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          const name = node instanceof HTMLElement ? node.dataset.sheet : undefined;
+          if (name) w.openedSheets.push(name);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => [...new Set((window as unknown as { openedSheets: string[] }).openedSheets)]);
+}
+
+function modal(page: Page, name: string): Locator {
+  return page.locator(`ion-modal[data-sheet="${name}"]`);
+}
+
+function toggleIn(scope: Locator, label: string): Locator {
+  return scope.locator('ion-toggle').filter({ hasText: new RegExp(`^${label}$`) });
+}
+
+async function expectDrinkReadyHome(page: Page) {
+  await expect(page.locator('ion-toast')).toContainText(en.drink_ready);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+test.describe('the usual in one tap', () => {
+  test('at the espresso machine: by hand with preselections and Swish, then the usual @ios', async ({
+    page,
+  }) => {
+    const machine = await startMachine('machine/menus/espresso-bar.json', {
+      serial: uniqueSerial('E2E-USUAL-RUN'),
+      token: TOKEN,
+    });
+    try {
+      await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
+      let machinePage = await new AppDriver(page).openMachine('Espresso bar', TOKEN);
+      await expect(machinePage.locator('.usual-card')).toHaveCount(0);
+      await machinePage.locator('.drink-row', { hasText: 'Cappuccino' }).first().click();
+      const presel = modal(page, 'drinkPreselections');
+      await toggleIn(presel, 'Long').click();
+      await toggleIn(presel, 'Sugar').click();
+      await presel.getByRole('button', { name: en.next }).click();
+      const payment = modal(page, 'paymentType');
+      await toggleIn(payment, en.swish).click();
+      await payment.getByRole('button', { name: en.next }).click();
+      await expect(modal(page, 'drinkDispensing')).toBeVisible();
+      await expectDrinkReadyHome(page);
+
+      machinePage = await new AppDriver(page).openMachine('Espresso bar', TOKEN);
+      const card = machinePage.getByRole('button', {
+        name: `${en.usual_title}: Cappuccino, Long, Sugar, 36.50 SEK, ${en.swish}`,
+        exact: true,
+      });
+      const opened = await recordSheets(page);
+      await card.click();
+      await expect(modal(page, 'drinkDispensing').locator('.drink-dispensing-title')).toHaveText(
+        'Dispensing Cappuccino',
+      );
+      await expectDrinkReadyHome(page);
+      // No sheet but the dispensing dialog, and the very choice of the drink by hand.
+      expect(await opened()).toEqual(['drinkDispensing']);
+      const [byHand, usual] = machine.preselChoices();
+      expect(usual).toBe(byHand);
+      expect(machine.commands().filter((c) => c === 'swish_payment')).toHaveLength(2);
+    } finally {
+      await machine.stop();
+    }
+  });
+
+  test('at the coin-only machine: by hand, then the usual @ios', async ({ page }) => {
+    const machine = await startMachine('machine/menus/coin-only.json', {
+      serial: uniqueSerial('E2E-USUAL-COINRUN'),
+      token: TOKEN,
+    });
+    try {
+      await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
+      let machinePage = await new AppDriver(page).openMachine('Hallway', TOKEN);
+      await machinePage.locator('.drink-row', { hasText: 'Coffee' }).first().click();
+      const presel = modal(page, 'drinkPreselections');
+      await toggleIn(presel, 'Milk').click();
+      await presel.getByRole('button', { name: en.start_drink }).click();
+      await expect(modal(page, 'drinkDispensing')).toBeVisible();
+      await expectDrinkReadyHome(page);
+
+      machinePage = await new AppDriver(page).openMachine('Hallway', TOKEN);
+      const opened = await recordSheets(page);
+      await machinePage
+        .getByRole('button', { name: `${en.usual_title}: Coffee, Milk, ${en.cash_card}`, exact: true })
+        .click();
+      await expect(modal(page, 'drinkDispensing').locator('.drink-dispensing-title')).toHaveText(
+        'Dispensing Coffee',
+      );
+      await expectDrinkReadyHome(page);
+      expect(await opened()).toEqual(['drinkDispensing']);
+      expect(machine.preselChoices()).toEqual(['5', '5']);
+      expect(machine.commands().filter((c) => c === 'coin_payment')).toHaveLength(2);
+    } finally {
+      await machine.stop();
+    }
+  });
+});

@@ -7,6 +7,7 @@ import { devdbRules } from './devdb_rules';
 import { largeCatalogue } from './large_catalogue';
 import { machinePageCycles } from './machine_page_cycles';
 import { scannerCase } from './scanner_case';
+import { usualCase } from './usual';
 
 /** Every benchmark `npm run bench` runs, in order. Add new cases here. */
 export const CASES: BenchCase[] = [
@@ -18,4 +19,5 @@ export const CASES: BenchCase[] = [
   largeCatalogue,
   machinePageCycles,
   connectCase,
+  usualCase,
 ];

@@ -11,12 +11,14 @@ import type { SheetArgs, SheetName, SheetResult, TextKey } from '../core/ui_port
 import { textForm } from '../database/text_form';
 import { choiceText, parsePreselections } from '../drink/catalogue';
 import type { Drink } from '../drink/drink';
+import { type LastDrink, lastDrinkOf, type PaymentCommand } from '../drink/last_drink';
 import type { Preselection } from '../drink/presel';
-import { Node, type NodeName, PaymentMethod, PhoneCommand } from '../protocol/nodes';
+import { Node, type NodeName, PhoneCommand } from '../protocol/nodes';
 import type { CatalogueLoader } from './catalogue_loader';
 import { Message } from './messages';
 import type { SessionInput } from './session_table';
 import type { Write } from './step_writer';
+import { activatePositions, planPayment, planPreselections, swishOffered } from './usual_plan';
 import type { WaitDialog } from './wait_dialog';
 
 /** What the steps need of the session. */
@@ -38,11 +40,28 @@ export interface StepHost {
   readonly colorOf: (text: string) => string;
 }
 
+/**
+ * The usual under way: what was remembered, and which of its answers are still
+ * to give. Each is given once; a repeat of the machine's question goes by hand.
+ */
+interface UsualRun {
+  lastDrink: LastDrink;
+  preselectionsAnswered: boolean;
+  paymentAnswered: boolean;
+}
+
 export class DrinkSteps {
   selectedDrink: Drink | undefined;
   private preselections: Preselection[] = [];
   /** The payment method settled for the drink under way. */
   private payBySwish = false;
+  /** The payment command last sent for the drink under way. */
+  private paymentSent: PaymentCommand | undefined;
+  private usual: UsualRun | undefined;
+  /** What the next preselection sheet opens with: what still applies of the usual. */
+  private preselectionsPrefill: readonly number[] | undefined;
+  /** What the next payment sheet opens with, when the usual's method is no longer offered. */
+  private swishPrefill: boolean | undefined;
   /** Counts the reads a machine state asked for: only the latest one's answer counts. */
   private reads = 0;
 
@@ -51,6 +70,23 @@ export class DrinkSteps {
   /** Colour of the selected drink, by the colour rule on its name. */
   color(): string {
     return this.host.colorOf(this.selectedDrink?.name ?? '');
+  }
+
+  /** The drink a tap chose; `usual` when the tap was on the usual card. Forgets the last drink's choices. */
+  choose(drink: Drink, usual: LastDrink | undefined): void {
+    this.selectedDrink = drink;
+    this.preselections = [];
+    this.paymentSent = undefined;
+    this.preselectionsPrefill = undefined;
+    this.swishPrefill = undefined;
+    this.usual = usual && { lastDrink: usual, preselectionsAnswered: false, paymentAnswered: false };
+  }
+
+  /** The drink under way as it is to be remembered: its preselections switched on and the payment sent. */
+  dispensed(): LastDrink {
+    const drink = this.selectedDrink;
+    if (drink === undefined) throw new Error('no drink under way');
+    return lastDrinkOf(drink, this.preselections, this.paymentSent);
   }
 
   async start(at: number): Promise<void> {
@@ -74,7 +110,21 @@ export class DrinkSteps {
     if (!this.host.still(at) || ask !== this.reads || text === undefined || text === '') return;
     // The sheet switches `active` on these very records; the choice is read from them.
     this.preselections = parsePreselections(text);
-    this.host.input('preselections_offered');
+    this.host.input(this.usualPreselections());
+  }
+
+  /** The answer of the usual to the preselections on offer, if a tap on its card started the drink. */
+  private usualPreselections(): 'preselections_offered' | 'preselections_remembered' {
+    const { usual } = this;
+    if (usual === undefined || usual.preselectionsAnswered) return 'preselections_offered';
+    usual.preselectionsAnswered = true;
+    const plan = planPreselections(usual.lastDrink, this.preselections);
+    if (plan.kind === 'confirm') {
+      this.preselectionsPrefill = plan.initiallyActive;
+      return 'preselections_offered';
+    }
+    activatePositions(this.preselections, plan.positions);
+    return 'preselections_remembered';
   }
 
   async openPreselections(at: number): Promise<void> {
@@ -88,7 +138,9 @@ export class DrinkSteps {
       drink,
       preselections: this.preselections,
       currency: host.catalogue.currency,
+      ...(this.preselectionsPrefill ? { initiallyActive: this.preselectionsPrefill } : {}),
     });
+    this.preselectionsPrefill = undefined;
     if (!host.still(at)) return;
     host.input(confirmed === true ? 'presel_confirmed' : 'presel_dismissed');
   }
@@ -109,14 +161,37 @@ export class DrinkSteps {
     if (!this.host.still(at) || ask !== this.reads || text === undefined || text === '') return;
     // Payment at the machine only settles the method at once; with Swish the user chooses.
     this.payBySwish = false;
-    this.host.input(text.includes(PaymentMethod.swish) ? 'swish_offered' : 'coin_offered');
+    this.host.input(this.usualPayment(text) ?? (swishOffered(text) ? 'swish_offered' : 'coin_offered'));
+  }
+
+  /** The answer of the usual to the payment on offer; `undefined` when it goes as by hand. */
+  private usualPayment(paymentType: string): SessionInput | undefined {
+    const { usual } = this;
+    if (usual === undefined || usual.paymentAnswered) return undefined;
+    usual.paymentAnswered = true;
+    // Preselections the card showed but the machine never asked for were not applied:
+    // the drink is not the one remembered, so nothing remembered is paid for without the user.
+    if (usual.lastDrink.preselections.length > 0 && !usual.preselectionsAnswered) return undefined;
+    const plan = planPayment(usual.lastDrink, paymentType);
+    switch (plan.kind) {
+      case 'answer':
+        this.payBySwish = plan.command === PhoneCommand.swishPayment;
+        return 'payment_remembered';
+      case 'confirm':
+        this.swishPrefill = plan.swishOn;
+        return 'swish_offered';
+      case 'by_hand':
+        return undefined;
+    }
   }
 
   async openPaymentSheet(at: number): Promise<void> {
     const { host } = this;
     await host.wait.hideIfShowing();
     if (!host.still(at)) return;
-    const swish = await host.openOverlay(PAYMENT_TYPE_SHEET, {});
+    const swishOn = this.swishPrefill;
+    this.swishPrefill = undefined;
+    const swish = await host.openOverlay(PAYMENT_TYPE_SHEET, swishOn === undefined ? {} : { swishOn });
     if (!host.still(at)) return;
     if (swish === undefined) {
       host.input('payment_dismissed');
@@ -131,9 +206,9 @@ export class DrinkSteps {
     const swish = this.payBySwish;
     const message = swish ? Message.waitingPaymentSwish : Message.waitingPaymentCoin;
     if (!(await this.host.showWait(at, message))) return;
-    await this.host.send(at, [
-      [Node.commandType, swish ? PhoneCommand.swishPayment : PhoneCommand.coinPayment],
-    ]);
+    const command = swish ? PhoneCommand.swishPayment : PhoneCommand.coinPayment;
+    this.paymentSent = command;
+    await this.host.send(at, [[Node.commandType, command]]);
   }
 
   async openDispensing(at: number): Promise<void> {

@@ -78,7 +78,7 @@ const EMPTY: MachinePageSnapshot = { machineName: '', drinks: [], hasPrices: fal
 /** The page of one machine: its name in the title bar and one row per drink. */
 export function MachinePage({ pairing }: MachinePageProps) {
   const services = useServices();
-  const { ui, clock, connection, machinePageSettings } = services;
+  const { ui, clock, connection, machinePageSettings, lastDrinks } = services;
   const t = useText();
   // The page loads after the home screen has opened the database, or waits here (under Suspense) for it.
   const nodesFor = use(services.machineNodes());
@@ -102,6 +102,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       clock,
       colorOf: colorFor,
       settings: machinePageSettings,
+      lastDrinks,
     });
     setState(page);
     void page.open();
@@ -111,7 +112,7 @@ export function MachinePage({ pairing }: MachinePageProps) {
       page.leftByNavigation();
       page.dispose();
     };
-  }, [pairing, nodesFor, ui, clock, machinePageSettings]);
+  }, [pairing, nodesFor, ui, clock, machinePageSettings, lastDrinks]);
 
   // The system back button goes to the controller, never straight to the router.
   useEffect(() => {
@@ -128,9 +129,8 @@ export function MachinePage({ pairing }: MachinePageProps) {
 
   const snapshot = useStore(state, EMPTY);
   const onDrinkSelected = useCallback((position: number) => void state?.onDrinkSelected(position), [state]);
-  const usual = useUsualCard(services.lastDrinks, pairing?.serialNumber, snapshot);
-  // Until the session runs the usual by itself, the card starts its drink as a tap on its row does.
-  const onRepeat = useCallback((plan: UsualCardPlan) => onDrinkSelected(plan.position), [onDrinkSelected]);
+  const usual = useUsualCard(lastDrinks, pairing?.serialNumber, snapshot);
+  const onRepeat = useCallback((plan: UsualCardPlan) => void state?.onUsualSelected(plan), [state]);
   const title = pairing?.machineName ?? '';
 
   return (

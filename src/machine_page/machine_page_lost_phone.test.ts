@@ -73,7 +73,14 @@ async function pairedPhone(client: TestClient, machine: SimulatedMachine): Promi
   };
   const page = new MachinePageState(
     { serialNumber: machine.serial, machineName: 'Espresso', token: machine.token, appToken: claim.appToken },
-    { nodesFor, ui, clock: systemClock, colorOf: testColorOf, settings: TEST_SETTINGS },
+    {
+      nodesFor,
+      ui,
+      clock: systemClock,
+      colorOf: testColorOf,
+      settings: TEST_SETTINGS,
+      lastDrinks: { remember() {} },
+    },
   );
   cleanups.push(async () => page.dispose());
   void page.open();

@@ -144,6 +144,7 @@ describe('opening', () => {
       ui,
       clock: systemClock,
       colorOf: () => '#000000',
+      lastDrinks: { remember() {} },
     });
     void page.open();
     await ui.waitFor(() => (ui.kinds.includes('navigation.returnHome') ? true : undefined));

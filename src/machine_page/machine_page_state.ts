@@ -18,6 +18,7 @@ import { isSerialNumberSegment } from '../database/serial_number';
 import { textForm } from '../database/text_form';
 import { withTimeLimit } from '../database/time_limit';
 import type { Drink } from '../drink/drink';
+import type { LastDrinks } from '../home/last_drinks';
 import type { Clock, TimerHandle } from '../platform/ports';
 import { Node, type NodeName } from '../protocol/nodes';
 import { AnswerLimit } from './answer_limit';
@@ -38,6 +39,7 @@ import {
 } from './session_table';
 import { StepOverlay } from './step_overlay';
 import { StepWriter, type Write } from './step_writer';
+import type { UsualCardPlan } from './usual_plan';
 import { WaitDialog } from './wait_dialog';
 
 export { Message } from './messages';
@@ -51,6 +53,8 @@ export interface MachinePageDeps {
   /** The colour rule of the shared look: a drink's identity colour (a CSS colour) from its name. */
   colorOf: (text: string) => string;
   settings?: Partial<MachinePageSettings>;
+  /** Where the drink is remembered once dispensed, for the usual card. */
+  lastDrinks: Pick<LastDrinks, 'remember'>;
 }
 
 /** What the page draws. A new object whenever it changes. */
@@ -82,6 +86,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
   private readonly clock: Clock;
   private readonly settings: MachinePageSettings;
   private readonly nodesFor: (serialNumber: string) => MachineNodes;
+  private readonly lastDrinks: Pick<LastDrinks, 'remember'>;
   private link: MachineNodes | undefined;
   private readonly steps: DrinkSteps;
   private readonly answerLimit: AnswerLimit;
@@ -111,6 +116,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
     this.clock = deps.clock;
     this.colorOf = deps.colorOf;
     this.nodesFor = deps.nodesFor;
+    this.lastDrinks = deps.lastDrinks;
     this.settings = { ...DEFAULT_MACHINE_PAGE_SETTINGS, ...deps.settings };
     this.wait = new WaitDialog(deps.ui);
     this.overlay = new StepOverlay(deps.ui);
@@ -174,8 +180,20 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
   async onDrinkSelected(position: number): Promise<void> {
     // Asked of the table first: a tap it ignores must not change the drink under way.
     if (step(this.current, 'tap') === undefined || this.catalogue.drinks[position] === undefined) return;
-    this.steps.selectedDrink = this.catalogue.drinks[position];
+    this.steps.choose(this.catalogue.drinks[position], undefined);
     this.input('tap');
+  }
+
+  /**
+   * A tap on the usual card: the drink of `plan`, answered with what was
+   * remembered wherever the machine's offer still fits it. Taken where a tap on a
+   * row is, and only while the card's drink is still at its place in the list.
+   */
+  async onUsualSelected(plan: UsualCardPlan): Promise<void> {
+    const drink = this.catalogue.drinks[plan.position];
+    if (step(this.current, 'usual_tap') === undefined || drink?.name !== plan.lastDrink.drinkName) return;
+    this.steps.choose(drink, plan.lastDrink);
+    this.input('usual_tap');
   }
 
   /**
@@ -213,7 +231,7 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
     if (next === undefined) return;
     const from = this.current;
     this.current = next.to;
-    if (next.to !== from) {
+    if (next.to !== from || next.reentered) {
       this.generation += 1;
       this.cancelWaitLater();
     }
@@ -279,6 +297,8 @@ export class MachinePageState extends Store<MachinePageSnapshot> implements Step
         void steps.sendPayment(at);
         return;
       case 'open_dispensing':
+        // Once per drink: a repeat of "drink_dispensing" opens nothing.
+        if (steps.selectedDrink) this.lastDrinks.remember(this.serialNumber, steps.dispensed());
         void steps.openDispensing(at);
         return;
       case 'send_stop':

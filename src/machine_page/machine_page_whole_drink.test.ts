@@ -31,6 +31,7 @@ async function pageFor(test: TestMachine) {
       clock: systemClock,
       colorOf: testColorOf,
       settings: TEST_SETTINGS,
+      lastDrinks: { remember() {} },
     },
   );
   void page.open();

@@ -60,6 +60,32 @@ describe('the step', () => {
     expect(step('left', 'torn_down')).toBeUndefined();
   });
 
+  it('takes the usual where and as a tap on a row: the same row, the same rules', () => {
+    for (const status of Object.keys(SESSION_TABLE) as (keyof typeof SESSION_TABLE)[]) {
+      expect(step(status, 'usual_tap')).toEqual(step(status, 'tap'));
+    }
+    expect(step('ready', 'usual_tap')?.to).toBe('starting');
+  });
+
+  it("sends the usual's preselections as a confirmed sheet does: the machine awaited anew, the claim kept", () => {
+    expect(step('starting', 'preselections_remembered')).toEqual({
+      to: 'starting',
+      reentered: true,
+      effects: step('preselecting', 'presel_confirmed')?.effects,
+    });
+  });
+
+  it("pays the usual's method as a payment at the machine only is paid", () => {
+    expect(step('starting', 'payment_remembered')).toEqual(step('starting', 'coin_offered'));
+    // A status that ignores the machine's offer ignores the usual's answer to it.
+    for (const status of ['choosing_payment', 'paying', 'stopping', 'releasing', 'left'] as const) {
+      expect(step(status, 'payment_remembered')).toBeUndefined();
+    }
+    for (const status of ['preselecting', 'stopping', 'releasing', 'left'] as const) {
+      expect(step(status, 'preselections_remembered')).toBeUndefined();
+    }
+  });
+
   it('asks on entry only for what the entered status holds', () => {
     expect(entryEffects('opening')).toEqual(['restart_answer_limit', 'release_if_lost', 'guard_connection']);
     expect(entryEffects('paying')).toEqual(['stop_answer_limit', 'keep_claim_if_lost', 'guard_connection']);

@@ -26,9 +26,15 @@ export type SessionInput =
   | 'swish_offered'
   /** "paymentType" read after "waiting_payment" named payment at the machine only. */
   | 'coin_offered'
+  /** The usual's remembered preselections answer the offer as they stand: no sheet. */
+  | 'preselections_remembered'
+  /** The usual's remembered payment method is offered: no sheet. */
+  | 'payment_remembered'
   /** The catalogue and its prices are in. */
   | 'catalogue_shown'
   | 'tap'
+  /** A tap on the usual card: the remembered drink, its preselections and payment. */
+  | 'usual_tap'
   | 'presel_confirmed'
   | 'presel_dismissed'
   | 'payment_chosen'
@@ -81,17 +87,22 @@ export type SessionEffect =
 export interface Transition {
   to: SessionStatus;
   effect: SessionEffect;
+  /** The row leads back into its own status as into a new one: what the rules ask on entry holds anew. */
+  reenter?: true;
 }
 
 /** What one input does in one status: where it leads and what the page carries out, in order. */
 export interface Step {
   to: SessionStatus;
   effects: readonly SessionEffect[];
+  /** Set when a row re-enters its own status: the steps begun in it are over. */
+  reentered?: true;
 }
 
 type Rows = Partial<Record<SessionInput, Transition>>;
 
 const go = (to: SessionStatus, effect: SessionEffect): Transition => ({ to, effect });
+const reenter = (to: SessionStatus, effect: SessionEffect): Transition => ({ to, effect, reenter: true });
 
 /** The ways out that hold in every live status; a status guarded by the connection also leaves offline. */
 function waysOut(rules: StatusRules): Rows {
@@ -122,9 +133,12 @@ function machineSteps(status: SessionStatus): Rows {
     ...drinkEnd('leave_disconnected'),
     [MachineState.drinkPresel]: go(status, 'read_preselections'),
     preselections_offered: go('preselecting', 'open_preselections'),
+    // The usual's choice is sent as a confirmed sheet's is: the machine is awaited anew.
+    preselections_remembered: reenter('starting', 'send_preselections'),
     [MachineState.waitingPayment]: go(status, 'read_payment_type'),
     swish_offered: go('choosing_payment', 'open_payment_sheet'),
     coin_offered: go('paying', 'send_payment'),
+    payment_remembered: go('paying', 'send_payment'),
     [MachineState.drinkDispensing]: go('dispensing', 'open_dispensing'),
   };
 }
@@ -143,6 +157,7 @@ export const SESSION_TABLE: Record<SessionStatus, Rows> = {
   },
   ready: {
     tap: go('starting', 'start_drink'),
+    usual_tap: go('starting', 'start_drink'),
     back: go('releasing', 'release_then_leave'),
     // The command listener runs only once a drink was started; a dismissed sheet leads back here.
     ...machineSteps('ready'),
@@ -156,7 +171,12 @@ export const SESSION_TABLE: Record<SessionStatus, Rows> = {
   preselecting: {
     presel_confirmed: go('starting', 'send_preselections'),
     presel_dismissed: go('ready', 'show_ready'),
-    ...without(machineSteps('preselecting'), MachineState.drinkPresel, 'preselections_offered'),
+    ...without(
+      machineSteps('preselecting'),
+      MachineState.drinkPresel,
+      'preselections_offered',
+      'preselections_remembered',
+    ),
     ...waysOut(STATUS_RULES.preselecting),
   },
   // A repeat of "waiting_payment" opens no second sheet: the user is still choosing.
@@ -168,12 +188,13 @@ export const SESSION_TABLE: Record<SessionStatus, Rows> = {
       MachineState.waitingPayment,
       'swish_offered',
       'coin_offered',
+      'payment_remembered',
     ),
     ...waysOut(STATUS_RULES.choosing_payment),
   },
   // The machine asking for payment again is answered again, with the method already settled.
   paying: {
-    ...without(machineSteps('paying'), 'swish_offered', 'coin_offered'),
+    ...without(machineSteps('paying'), 'swish_offered', 'coin_offered', 'payment_remembered'),
     [MachineState.waitingPayment]: go('paying', 'send_payment'),
     ...waysOut(STATUS_RULES.paying),
   },
@@ -223,8 +244,9 @@ export function step(status: SessionStatus, input: SessionInput): Step | undefin
   const row = transition(status, input);
   if (row === undefined) return undefined;
   // A row that stays (a read the status asks for, a repeat it answers) leaves what holds alone.
-  const effects = row.to === status ? [row.effect] : [...onStatusChange(row.to), row.effect];
-  return { to: row.to, effects };
+  if (row.to === status && !row.reenter) return { to: row.to, effects: [row.effect] };
+  const effects = [...onStatusChange(row.to), row.effect];
+  return row.to === status ? { to: row.to, effects, reentered: true } : { to: row.to, effects };
 }
 
 /** The machine input a "commandType" value stands for; `undefined` for every other value (not text included). */

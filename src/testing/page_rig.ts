@@ -6,6 +6,7 @@ import type { DevDb } from '../../devdb/server';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../../machine/protocol';
 import type { Pairing } from '../core/ui_port';
 import { machineNodesOf } from '../database/firebase_machine_nodes';
+import type { LastDrinks } from '../home/last_drinks';
 import { MachinePageState } from '../machine_page/machine_page_state';
 import type { MachinePageSettings } from '../machine_page/page_settings';
 import { systemClock } from '../platform/clock';
@@ -86,6 +87,8 @@ export interface OpenOptions {
   machine?: MachineNodes;
   pairing?: Partial<Pairing>;
   settings?: Partial<MachinePageSettings>;
+  /** Where the page remembers a dispensed drink; forgotten unless a test gives one. */
+  lastDrinks?: Pick<LastDrinks, 'remember'>;
   /** Another client for the phone (default: the rig's phone). */
   phone?: TestClient;
   /** Do not call open(). */
@@ -114,6 +117,7 @@ export async function openPage(rig: Rig, options: OpenOptions = {}): Promise<Ope
     clock: options.clock ?? systemClock,
     colorOf: testColorOf,
     settings: { ...TEST_SETTINGS, ...options.settings },
+    lastDrinks: options.lastDrinks ?? { remember() {} },
   });
   if (!options.noOpen) void page.open();
   const homes = () => ui.events.filter((e) => e.kind === 'navigation.returnHome');

@@ -4,6 +4,7 @@
  */
 
 import { STOP_PRESSED } from '../core/sheets/drink_dispensing';
+import type { LastDrink } from '../drink/last_drink';
 import { MachinePageState, type SessionStatus } from '../machine_page/machine_page_state';
 import type { MachinePageSettings } from '../machine_page/page_settings';
 import { MachineState, Node, type NodeName } from '../protocol/nodes';
@@ -57,6 +58,8 @@ export interface Session {
   sheetNames(): string[];
   /** How often the pairing's watch of the machine's node was let go of. */
   watchReleases(): number;
+  /** The drinks the session gave to be remembered, with their machine's serial number. */
+  remembered: [string, LastDrink][];
 }
 
 export async function openSession(
@@ -74,6 +77,7 @@ export async function openSession(
   prepare(link);
   const ui = new RecordingUi();
   let watchReleases = 0;
+  const remembered: [string, LastDrink][] = [];
   const page = new MachinePageState(
     {
       serialNumber: 'VANTO-SESSION-1',
@@ -82,7 +86,14 @@ export async function openSession(
       appToken: APP_TOKEN,
       watch: { release: () => watchReleases++ },
     },
-    { nodesFor: () => link, ui, clock, colorOf: testColorOf, settings: { ...LIMITS, ...settings } },
+    {
+      nodesFor: () => link,
+      ui,
+      clock,
+      colorOf: testColorOf,
+      settings: { ...LIMITS, ...settings },
+      lastDrinks: { remember: (serialNumber, drink) => remembered.push([serialNumber, drink]) },
+    },
   );
   void page.open();
   await flush();
@@ -109,6 +120,7 @@ export async function openSession(
     homes: () => ui.events.flatMap((e) => (e.kind === 'navigation.returnHome' ? [e.message] : [])),
     sheetNames: () => ui.openSheets.map((s) => s.name),
     watchReleases: () => watchReleases,
+    remembered,
   };
   return session;
 }
