@@ -128,7 +128,7 @@ for (const { code, locale } of LANGUAGES) {
         await context.setOffline(true);
         await expect(homeLine).toHaveText(t.reconnecting);
         // A tap on a row goes through: it is the row that reports the phone offline.
-        await visiblePage(page).locator('.machine-row-item', { hasText: 'Corridor' }).first().click();
+        await app.row('Corridor').click();
         await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.no_internet_connection);
         await context.setOffline(false);
         await expect(homeLine).toBeEmpty();

@@ -81,7 +81,7 @@ test.describe('by keyboard', () => {
     await tabTo(page, menu.getByRole('button', { name: EN.remove }));
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machine_removed);
-    await expect(visiblePage(page).locator('.machine-row')).toHaveCount(1);
+    await expect(app.machineRows()).toHaveCount(1);
   });
 
   test('the row menu cancels; a removed row hands the focus to the one in its place, then above, then add @ios', async ({
@@ -107,7 +107,7 @@ test.describe('by keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(menu).toHaveCount(0);
     await expect.poll(() => hasFocus(menuOf('72-BRAVO'))).toBe(true);
-    await expect(visiblePage(page).locator('.machine-row')).toHaveCount(3);
+    await expect(app.machineRows()).toHaveCount(3);
 
     // The row that moved up into the removed one's place takes the focus…
     await removeFrom('72-BRAVO');
