@@ -20,7 +20,7 @@ export default {
     'src/machine_page/connection_grace.ts',
     'src/machine_page/step_writer.ts',
     'src/machine_page/step_overlay.ts',
-    'src/link/claim_release.ts',
+    'src/database/claim_release.ts',
   ],
   // The machine is shared with other work.
   concurrency: 4,

@@ -124,6 +124,15 @@ export class MemoryMachineNodes implements MachineNodes {
     this.releasesHeld = true;
   }
 
+  /** The database cancels every listen on `node` (refused by its rules, say): each is told once and is gone. */
+  cancelListens(node: NodeName): void {
+    for (const listener of [...this.listeners]) {
+      if (listener.node !== node) continue;
+      this.listeners.delete(listener);
+      listener.onFailure();
+    }
+  }
+
   /** Listens still open. */
   get listenerCount(): number {
     return this.listeners.size + this.connectionWatchers.size;
