@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { checkScreen } from './a11y_checks';
-import { AppDriver, expect, type Texts, test, textsOf } from './driver';
+import { expect, test, textsOf } from './driver';
 import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 
 /**
@@ -8,6 +8,10 @@ import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from '.
  * scheme, on both platforms' looks: axe with every WCAG A and AA rule, touch
  * targets, and the text at 200 % (see a11y_checks.ts). One walk through the app
  * per case shares its page loads between the screens.
+ *
+ * The checks of a screen take far longer than the way to it, so each walk is
+ * run in parts that go the whole way (asserting all of it) and check a few of
+ * the screens each: the parts run side by side on the workers.
  */
 
 const LANGUAGES = [
@@ -19,9 +23,32 @@ const LANGUAGES = [
 /** Digits only: the token field takes nothing else. */
 const TOKEN = '1234';
 
-const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
-const row = (page: Page, serial: string) =>
-  visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
+/** The screens a part of a walk checks, in the walk's order; the others it passes on its way. */
+type Part = readonly string[];
+
+/** Checks the screen when it is one of this part's. */
+function checkerFor(page: Page, testInfo: TestInfo, part: Part) {
+  return async (screen: string) => {
+    if (part.includes(screen)) await checkScreen(page, testInfo, screen);
+  };
+}
+
+const HOME_PARTS: readonly Part[] = [
+  ['empty home screen', 'camera sheet', 'add-machine sheet'],
+  ['home screen with a machine and the snack bar', 'home screen, reconnecting'],
+];
+const ROW_PARTS: readonly Part[] = [
+  ['row menu', 'rename sheet', 'home screen with a renamed machine'],
+  ['row slid open at its start', 'row slid open at its end'],
+  ['token sheet', 'token sheet with two digits'],
+];
+const MACHINE_PAGE_PARTS: readonly Part[] = [
+  ['machine page', 'preselection sheet'],
+  ['payment sheet', 'dispensing dialog', 'wait dialog'],
+];
+
+/** How a part is named: the screens it checks. */
+const named = (part: Part) => part.join('; ');
 
 /** Slides a row open with the mouse: towards the end uncovers its start side, towards the start its end side. */
 async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
@@ -38,15 +65,6 @@ async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
   await page.mouse.up();
 }
 
-/** Opens a row with the camera allowed but absent: the camera sheet, then "insert manually", then the token sheet. */
-async function openTokenSheet(page: Page, t: Texts, serial: string): Promise<Locator> {
-  await row(page, serial).locator('.machine-row-item').click();
-  await new AppDriver(page, t).cameraSheet().getByRole('button', { name: t.insert_manually }).click();
-  const token = sheet(page, 'machineToken');
-  await expect(token).toBeVisible();
-  return token;
-}
-
 for (const { lang, locale } of LANGUAGES) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`${lang}, ${colorScheme}`, () => {
@@ -56,186 +74,195 @@ for (const { lang, locale } of LANGUAGES) {
       test.describe.configure({ timeout: 120_000 });
       const t = textsOf(lang);
 
-      test('the home screen, the camera and add sheets, the model menu, and the screen after adding @ios', async ({
-        page,
-        app,
-      }, testInfo) => {
-        const typed = `${testInfo.workerIndex}${Date.now() % 1_000_000}-1`;
-        const serial = `61-${typed}`;
-        const machine = await startMachine(MENUS.coinOnly, { serial });
-        try {
-          await page.goto('/');
-          await expect(visiblePage(page).getByText(t.no_machines)).toBeVisible();
-          await checkScreen(page, testInfo, 'empty home screen');
+      for (const part of HOME_PARTS)
+        test(`the home screen, the camera and add sheets, the model menu, and the screen after adding: ${named(part)} @ios`, async ({
+          page,
+          app: english,
+        }, testInfo) => {
+          const app = english.in(t);
+          const check = checkerFor(page, testInfo, part);
+          const typed = `${testInfo.workerIndex}${Date.now() % 1_000_000}-1`;
+          const serial = `61-${typed}`;
+          const machine = await startMachine(MENUS.coinOnly, { serial });
+          try {
+            await page.goto('/');
+            await expect(visiblePage(page).getByText(t.no_machines)).toBeVisible();
+            await check('empty home screen');
 
-          await page.getByRole('button', { name: t.add_machine }).click();
-          const camera = app.in(t).cameraSheet();
-          await expect(camera.getByTestId('camera-permission-notice')).toBeVisible();
-          // The notice says what it is about, also where its text is not drawn.
-          await expect(camera.getByTestId('camera-permission-notice')).toContainText(
-            t.grant_camera_permission,
-          );
-          // Named by what it asks, which it also shows; its pencil in the colour of its label.
-          await expect(page.getByRole('dialog', { name: t.scan_code_instruction })).toBeVisible();
-          await expect(camera.getByText(t.scan_code_instruction)).toBeVisible();
-          const manually = camera.locator('.camera-insert-manually');
-          expect(await manually.locator('ion-icon').evaluate((icon) => getComputedStyle(icon).color)).toBe(
-            await manually.locator('.vanto-button-text').evaluate((label) => getComputedStyle(label).color),
-          );
-          await checkScreen(page, testInfo, 'camera sheet');
+            await page.getByRole('button', { name: t.add_machine }).click();
+            const camera = app.cameraSheet();
+            await expect(camera.getByTestId('camera-permission-notice')).toBeVisible();
+            // The notice says what it is about, also where its text is not drawn.
+            await expect(camera.getByTestId('camera-permission-notice')).toContainText(
+              t.grant_camera_permission,
+            );
+            // Named by what it asks, which it also shows; its pencil in the colour of its label.
+            await expect(page.getByRole('dialog', { name: t.scan_code_instruction })).toBeVisible();
+            await expect(camera.getByText(t.scan_code_instruction)).toBeVisible();
+            const manually = camera.locator('.camera-insert-manually');
+            expect(await manually.locator('ion-icon').evaluate((icon) => getComputedStyle(icon).color)).toBe(
+              await manually.locator('.vanto-button-text').evaluate((label) => getComputedStyle(label).color),
+            );
+            await check('camera sheet');
 
-          await camera.getByRole('button', { name: t.insert_manually }).click();
-          const add = app.in(t).addSheet();
-          await expect(add).toBeVisible();
-          // Its title names it; the model select has a label that shows, not only a name.
-          await expect(add.getByRole('heading', { name: t.add_machine })).toBeVisible();
-          await expect(page.getByRole('dialog', { name: t.add_machine })).toBeVisible();
-          await expect(add.locator('label', { hasText: t.machine_model })).toBeVisible();
-          await checkScreen(page, testInfo, 'add-machine sheet');
+            await camera.getByRole('button', { name: t.insert_manually }).click();
+            const add = app.addSheet();
+            await expect(add).toBeVisible();
+            // Its title names it; the model select has a label that shows, not only a name.
+            await expect(add.getByRole('heading', { name: t.add_machine })).toBeVisible();
+            await expect(page.getByRole('dialog', { name: t.add_machine })).toBeVisible();
+            await expect(add.locator('label', { hasText: t.machine_model })).toBeVisible();
+            await check('add-machine sheet');
 
-          // The model is the phone's own select, whose menu is the system's.
-          await add.getByRole('combobox', { name: t.machine_model }).selectOption('61');
+            // The model is the phone's own select, whose menu is the system's.
+            await add.getByRole('combobox', { name: t.machine_model }).selectOption('61');
 
-          await add.locator('ion-input input').fill(typed);
-          await add.getByRole('button', { name: t.add }).click();
-          await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.machine_added);
-          await expect(row(page, serial)).toBeVisible();
-          // The screen is there for screen readers too, not only the snack bar.
-          await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
-          await expect(page.getByRole('button', { name: t.add_machine })).toBeVisible();
-          await checkScreen(page, testInfo, 'home screen with a machine and the snack bar');
+            await add.locator('ion-input input').fill(typed);
+            await add.getByRole('button', { name: t.add }).click();
+            await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.machine_added);
+            await expect(app.machineRow(serial)).toBeVisible();
+            // The screen is there for screen readers too, not only the snack bar.
+            await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+            await expect(page.getByRole('button', { name: t.add_machine })).toBeVisible();
+            await check('home screen with a machine and the snack bar');
 
-          // The phone goes offline once the snack bar has gone: its timed exit would otherwise
-          // fade out under the next check.
-          await expect(page.locator('ion-toast.vanto-snack-bar')).toHaveCount(0);
-          await page.context().setOffline(true);
-          await expect(visiblePage(page).locator('.reconnecting-line')).toHaveText(t.reconnecting);
-          await checkScreen(page, testInfo, 'home screen, reconnecting');
-          await page.context().setOffline(false);
-          await expect(visiblePage(page).locator('.reconnecting-line')).toBeEmpty();
-        } finally {
-          await machine.stop();
-        }
-      });
-
-      test('a machine row: its menu, the rename sheet, its swipe actions and the token sheet @ios', async ({
-        page,
-      }, testInfo) => {
-        const serial = uniqueSerial('61-A11YROW');
-        const machine = await startMachine(MENUS.coinOnly, { serial });
-        try {
-          await storeMachines(page, [serial]);
-          await expect(row(page, serial)).toBeVisible();
-
-          // One control opens the machine, named by what the row shows; one opens its menu.
-          await expect(visiblePage(page).getByRole('button', { name: serial, exact: true })).toHaveCount(1);
-          const menuButton = visiblePage(page).getByRole('button', {
-            name: `${t.machine_actions}: ${serial}`,
-          });
-          await menuButton.click();
-          const menu = page.locator('ion-action-sheet');
-          await expect(menu.getByRole('button', { name: t.rename })).toBeVisible();
-          // Remove is the destructive action, and looks it: not in the colour of the others.
-          const removeButton = menu.locator('button.action-sheet-destructive');
-          await expect(removeButton).toHaveText(t.remove);
-          const colourOf = (button: Locator) => button.evaluate((b) => getComputedStyle(b).color);
-          expect(await colourOf(removeButton)).not.toBe(
-            await colourOf(menu.locator('button', { hasText: t.rename })),
-          );
-          await checkScreen(page, testInfo, 'row menu');
-
-          await menu.getByRole('button', { name: t.rename }).click();
-          const rename = sheet(page, 'renameMachine');
-          await expect(rename.locator('ion-input input')).toBeFocused();
-          await expect(page.getByRole('dialog', { name: `${t.rename}: ${serial}` })).toBeVisible();
-          await checkScreen(page, testInfo, 'rename sheet');
-          const newName = 'Reception desk by the main entrance';
-          await page.keyboard.type(newName);
-          await rename.getByRole('button', { name: t.rename }).click();
-          await expect(row(page, serial).locator('.machine-row-subtitle')).toHaveText(serial);
-          await expect(page.locator('ion-modal')).toHaveCount(0);
-          await checkScreen(page, testInfo, 'home screen with a renamed machine');
-
-          for (const side of ['start', 'end'] as const) {
-            await slideOpen(page, row(page, serial), side);
-            const actions = row(page, serial).locator(`.machine-row-side-${side}`);
-            await expect(actions).toBeVisible();
-            await checkScreen(page, testInfo, `row slid open at its ${side}`);
-            // A tap on the slid content closes the row, and opens nothing.
-            const content = await row(page, serial).locator('.machine-row-content').boundingBox();
-            if (!content) throw new Error('row content not laid out');
-            await page.mouse.click(content.x + content.width / 2, content.y + content.height / 2);
-            await expect(actions).toBeHidden();
+            // The phone goes offline once the snack bar has gone: its timed exit would otherwise
+            // fade out under the next check.
+            await expect(page.locator('ion-toast.vanto-snack-bar')).toHaveCount(0);
+            await page.context().setOffline(true);
+            await expect(visiblePage(page).locator('.reconnecting-line')).toHaveText(t.reconnecting);
+            await check('home screen, reconnecting');
+            await page.context().setOffline(false);
+            await expect(visiblePage(page).locator('.reconnecting-line')).toBeEmpty();
+          } finally {
+            await machine.stop();
           }
-
-          const token = await openTokenSheet(page, t, serial);
-          // Named by the machine it shows; the field says where the token is found.
-          await expect(page.getByRole('dialog', { name: newName })).toBeVisible();
-          await expect(token.getByText(t.machine_token_hint)).toBeVisible();
-          await expect(token.locator('input')).toHaveAccessibleDescription(t.machine_token_hint);
-          await checkScreen(page, testInfo, 'token sheet');
-          await token.locator('input').fill('12');
-          await checkScreen(page, testInfo, 'token sheet with two digits');
-        } finally {
-          await machine.stop();
-        }
-      });
-
-      test('the machine page, its sheets, the dispensing dialog and the wait dialog @ios', async ({
-        page,
-        app,
-      }, testInfo) => {
-        const machine = await startMachine(MENUS.full, {
-          serial: uniqueSerial('E2E-A11Y'),
-          token: TOKEN,
-          dispenseMs: 60_000,
         });
-        try {
-          await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar on the second floor' }]);
-          const token = await openTokenSheet(page, t, machine.serial);
-          await token.locator('input').fill(TOKEN);
-          await token.getByRole('button', { name: t.connect }).click();
-          const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-          await expect(machinePage.locator('.drink-row')).toHaveCount(17);
-          await expect(page.locator('ion-loading')).toHaveCount(0);
-          await expect(machinePage.getByRole('button', { name: t.back, exact: true })).toBeVisible();
-          await checkScreen(page, testInfo, 'machine page');
 
-          await machinePage
-            .locator('.drink-row')
-            .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) })
-            .click();
-          const presel = sheet(page, 'drinkPreselections');
-          await expect(presel).toBeVisible();
-          await checkScreen(page, testInfo, 'preselection sheet');
+      for (const part of ROW_PARTS)
+        test(`a machine row: its menu, the rename sheet, its swipe actions and the token sheet: ${named(part)} @ios`, async ({
+          page,
+          app: english,
+        }, testInfo) => {
+          const app = english.in(t);
+          const check = checkerFor(page, testInfo, part);
+          const serial = uniqueSerial('61-A11YROW');
+          const machine = await startMachine(MENUS.coinOnly, { serial });
+          try {
+            await storeMachines(page, [serial]);
+            await expect(app.machineRow(serial)).toBeVisible();
 
-          await presel.getByRole('button', { name: t.next }).click();
-          const payment = app.in(t).paymentSheet();
-          await expect(payment).toBeVisible();
-          await checkScreen(page, testInfo, 'payment sheet');
+            // One control opens the machine, named by what the row shows; one opens its menu.
+            await expect(visiblePage(page).getByRole('button', { name: serial, exact: true })).toHaveCount(1);
+            const menuButton = visiblePage(page).getByRole('button', {
+              name: `${t.machine_actions}: ${serial}`,
+            });
+            await menuButton.click();
+            const menu = page.locator('ion-action-sheet');
+            await expect(menu.getByRole('button', { name: t.rename })).toBeVisible();
+            // Remove is the destructive action, and looks it: not in the colour of the others.
+            const removeButton = menu.locator('button.action-sheet-destructive');
+            await expect(removeButton).toHaveText(t.remove);
+            const colourOf = (button: Locator) => button.evaluate((b) => getComputedStyle(b).color);
+            expect(await colourOf(removeButton)).not.toBe(
+              await colourOf(menu.locator('button', { hasText: t.rename })),
+            );
+            await check('row menu');
 
-          await payment.getByRole('button', { name: t.next }).click();
-          const dispensing = sheet(page, 'drinkDispensing');
-          const title = t.drink_dispensing.replaceAll('%s', 'Cappuccino');
-          await expect(dispensing.locator('.drink-dispensing-title')).toHaveText(title);
-          // Named by its title, which is spoken as it appears.
-          await expect(page.getByRole('dialog', { name: title })).toBeVisible();
-          // Said once: as the dialog's name, not again as an alert.
-          await expect(dispensing.getByRole('alert')).toHaveCount(0);
-          await checkScreen(page, testInfo, 'dispensing dialog');
+            await menu.getByRole('button', { name: t.rename }).click();
+            const rename = app.renameSheet(serial);
+            await expect(rename.locator('ion-input input')).toBeFocused();
+            await expect(page.getByRole('dialog', { name: `${t.rename}: ${serial}` })).toBeVisible();
+            await check('rename sheet');
+            const newName = 'Reception desk by the main entrance';
+            await page.keyboard.type(newName);
+            await rename.getByRole('button', { name: t.rename }).click();
+            await expect(app.machineRow(serial).locator('.machine-row-subtitle')).toHaveText(serial);
+            await expect(page.locator('ion-modal')).toHaveCount(0);
+            await check('home screen with a renamed machine');
 
-          // The machine falls silent: the stop waits under the wait dialog.
-          await machine.stop();
-          await dispensing.getByRole('button', { name: t.stop }).click();
-          const wait = page.locator('ion-loading');
-          await expect(wait).toContainText(t.please_wait);
-          await expect(page.getByRole('dialog', { name: t.please_wait })).toBeVisible();
-          await expect(wait.locator('.loading-content')).toHaveAttribute('aria-live', 'polite');
-          await checkScreen(page, testInfo, 'wait dialog');
-        } finally {
-          await machine.stop();
-        }
-      });
+            for (const side of ['start', 'end'] as const) {
+              await slideOpen(page, app.machineRow(serial), side);
+              const actions = app.machineRow(serial).locator(`.machine-row-side-${side}`);
+              await expect(actions).toBeVisible();
+              await check(`row slid open at its ${side}`);
+              // A tap on the slid content closes the row, and opens nothing.
+              const content = await app.machineRow(serial).locator('.machine-row-content').boundingBox();
+              if (!content) throw new Error('row content not laid out');
+              await page.mouse.click(content.x + content.width / 2, content.y + content.height / 2);
+              await expect(actions).toBeHidden();
+            }
+
+            const token = await app.openTokenSheetPastCamera(newName);
+            // Named by the machine it shows; the field says where the token is found.
+            await expect(page.getByRole('dialog', { name: newName })).toBeVisible();
+            await expect(token.getByText(t.machine_token_hint)).toBeVisible();
+            await expect(token.locator('input')).toHaveAccessibleDescription(t.machine_token_hint);
+            await check('token sheet');
+            await token.locator('input').fill('12');
+            await check('token sheet with two digits');
+          } finally {
+            await machine.stop();
+          }
+        });
+
+      for (const part of MACHINE_PAGE_PARTS)
+        test(`the machine page, its sheets, the dispensing dialog and the wait dialog: ${named(part)} @ios`, async ({
+          page,
+          app: english,
+        }, testInfo) => {
+          const app = english.in(t);
+          const check = checkerFor(page, testInfo, part);
+          const machine = await startMachine(MENUS.full, {
+            serial: uniqueSerial('E2E-A11Y'),
+            token: TOKEN,
+            dispenseMs: 60_000,
+          });
+          try {
+            const machineName = 'Espresso bar on the second floor';
+            await storeMachines(page, [{ serial: machine.serial, name: machineName }]);
+            const token = await app.openTokenSheetPastCamera(machineName);
+            await token.locator('input').fill(TOKEN);
+            await token.getByRole('button', { name: t.connect }).click();
+            const machinePage = app.screen();
+            await expect(app.title()).toHaveText(machineName);
+            await expect(app.drinkRows()).toHaveCount(17);
+            await expect(page.locator('ion-loading')).toHaveCount(0);
+            await expect(machinePage.getByRole('button', { name: t.back, exact: true })).toBeVisible();
+            await check('machine page');
+
+            await app.drinkRow('Cappuccino').click();
+            const presel = app.preselectionsSheet('Cappuccino');
+            await expect(presel).toBeVisible();
+            await check('preselection sheet');
+
+            await presel.getByRole('button', { name: t.next }).click();
+            const payment = app.paymentSheet();
+            await expect(payment).toBeVisible();
+            await check('payment sheet');
+
+            await payment.getByRole('button', { name: t.next }).click();
+            const dispensing = app.dispensingDialog('Cappuccino');
+            const title = t.drink_dispensing.replaceAll('%s', 'Cappuccino');
+            await expect(dispensing.locator('.drink-dispensing-title')).toHaveText(title);
+            // Named by its title, which is spoken as it appears.
+            await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+            // Said once: as the dialog's name, not again as an alert.
+            await expect(dispensing.getByRole('alert')).toHaveCount(0);
+            await check('dispensing dialog');
+
+            // The machine falls silent: the stop waits under the wait dialog.
+            await machine.stop();
+            await dispensing.getByRole('button', { name: t.stop }).click();
+            const wait = page.locator('ion-loading');
+            await expect(wait).toContainText(t.please_wait);
+            await expect(page.getByRole('dialog', { name: t.please_wait })).toBeVisible();
+            await expect(wait.locator('.loading-content')).toHaveAttribute('aria-live', 'polite');
+            await check('wait dialog');
+          } finally {
+            await machine.stop();
+          }
+        });
     });
   }
 }

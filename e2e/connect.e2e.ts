@@ -3,7 +3,7 @@ import { claimMachine } from '../src/database/pairing';
 import { systemClock } from '../src/platform/clock';
 import { connectClient } from '../src/testing/firebase';
 import { EN, expect, test } from './driver';
-import { MENUS, startMachine, storeMachines, visiblePage } from './fixtures';
+import { MENUS, startMachine, storeMachines } from './fixtures';
 
 /** The snack bar: Ionic's toast, or the plain bar that says it when the toast's code could not be fetched. */
 const snackBar = (page: Page) => page.locator('.vanto-snack-bar');
@@ -33,13 +33,13 @@ test('the database connects at the tap on a row, while the token sheet is still 
     const sockets = await countSockets(page);
     await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
     expect(await sockets()).toBe(0);
-    await visiblePage(page).locator('.machine-row-item', { hasText: 'Lobby' }).first().click();
+    await app.row('Lobby').click();
     await expect(app.tokenSheet('Lobby')).toBeVisible();
     await expect.poll(sockets).toBe(1);
     await app.tokenSheet('Lobby').getByRole('textbox').fill(machine.token);
     await app.tokenSheet('Lobby').getByRole('button', { name: EN.connect }).click();
-    const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-    await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+    await expect(app.title()).toHaveText('Lobby');
+    await expect(app.drinkRows()).toHaveCount(3);
     expect(machine.tokenApp()).not.toBe('');
     expect(await sockets()).toBe(1);
   } finally {
@@ -55,7 +55,7 @@ test('offline while the token sheet is open: "token_error", the machine stays fr
   const machine = await startMachine(MENUS.coinOnly, { token: '7220' });
   try {
     await storeMachines(page, [{ serial: machine.serial, name: 'Hall' }]);
-    const row = visiblePage(page).locator('.machine-row-item', { hasText: 'Hall' }).first();
+    const row = app.row('Hall');
     await row.click();
     await expect(app.tokenSheet('Hall')).toBeVisible();
     await app.tokenSheet('Hall').getByRole('textbox').fill(machine.token);
@@ -75,7 +75,7 @@ test('offline while the token sheet is open: "token_error", the machine stays fr
     await row.click();
     await app.tokenSheet('Hall').getByRole('textbox').fill(machine.token);
     await app.tokenSheet('Hall').getByRole('button', { name: EN.connect }).click();
-    await expect(page.locator('.machine-page:not(.ion-page-hidden) .drink-row')).toHaveCount(3);
+    await expect(app.drinkRows()).toHaveCount(3);
   } finally {
     await context.setOffline(false);
     await machine.stop();
@@ -93,7 +93,7 @@ test('another phone that claims the machine while the token sheet is open wins: 
   });
   try {
     await storeMachines(page, [{ serial: machine.serial, name: 'Office' }]);
-    await visiblePage(page).locator('.machine-row-item', { hasText: 'Office' }).first().click();
+    await app.row('Office').click();
     await app.tokenSheet('Office').getByRole('textbox').fill(machine.token);
     const held = await claimMachine(
       { database: other.database, clock: systemClock, settings: { readTimeLimitMs: 10_000 } },
@@ -128,7 +128,7 @@ test('the database code comes in after the first screen without connecting; the 
   try {
     const sockets = await countSockets(page);
     await storeMachines(page, [{ serial: machine.serial, name: 'Annex' }]);
-    await expect(visiblePage(page).locator('.machine-row-item', { hasText: 'Annex' })).toBeVisible();
+    await expect(app.row('Annex')).toBeVisible();
     const needed = [
       'database',
       'database_connection',
@@ -147,13 +147,13 @@ test('the database code comes in after the first screen without connecting; the 
     expect(await sockets()).toBe(0);
 
     const before = (await fetchedFiles(page)).length;
-    await visiblePage(page).locator('.machine-row-item', { hasText: 'Annex' }).first().click();
+    await app.row('Annex').click();
     await expect(app.tokenSheet('Annex')).toBeVisible();
     await expect.poll(sockets).toBe(1);
     expect((await fetchedFiles(page)).slice(before).filter((f) => DATABASE_CODE.test(f))).toEqual([]);
     await app.tokenSheet('Annex').getByRole('textbox').fill(machine.token);
     await app.tokenSheet('Annex').getByRole('button', { name: EN.connect }).click();
-    await expect(page.locator('.machine-page:not(.ion-page-hidden) .drink-row')).toHaveCount(3);
+    await expect(app.drinkRows()).toHaveCount(3);
   } finally {
     await machine.stop();
   }
@@ -179,7 +179,7 @@ test('offline from the first screen on, before the code that comes after it: a t
     await storeMachines(page, [{ serial: machine.serial, name: 'Porch' }]);
     offline = true;
     await page.reload();
-    const row = visiblePage(page).locator('.machine-row-item', { hasText: 'Porch' }).first();
+    const row = app.row('Porch');
     await expect(row).toBeVisible();
     await context.setOffline(true);
     await expect
@@ -201,7 +201,7 @@ test('offline from the first screen on, before the code that comes after it: a t
     await expect.poll(sockets).toBe(1);
     await app.tokenSheet('Porch').getByRole('textbox').fill(machine.token);
     await app.tokenSheet('Porch').getByRole('button', { name: EN.connect }).click();
-    await expect(page.locator('.machine-page:not(.ion-page-hidden) .drink-row')).toHaveCount(3);
+    await expect(app.drinkRows()).toHaveCount(3);
   } finally {
     await context.setOffline(false);
     await machine.stop();

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
 import type { Locator } from '@playwright/test';
 import { startSimulatedMachine } from '../machine/simulator';
 import { claimMachine } from '../src/database/pairing';
 import { systemClock } from '../src/platform/clock';
 import { connectClient, type TestClient } from '../src/testing/firebase';
-import { type AppDriver, expect, test } from './driver';
+import { expect, test, textsOf } from './driver';
 import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 
 const LANGUAGES = [
@@ -12,9 +11,6 @@ const LANGUAGES = [
   { code: 'es', locale: 'es-ES' },
   { code: 'it', locale: 'it-IT' },
 ] as const;
-
-const texts = (code: string): Record<string, string> =>
-  JSON.parse(readFileSync(`public/assets/i18n/${code}.json`, 'utf8'));
 
 /** The token field takes digits only. */
 const TOKEN = '5093';
@@ -35,13 +31,6 @@ async function withOtherPhone<T>(run: (phone: TestClient) => Promise<T>): Promis
 
 const reconnectingLine = (scope: Locator) => scope.locator('.reconnecting-line[role="status"]');
 
-async function openTokenSheet(app: AppDriver, machineName: string): Promise<Locator> {
-  await app.row(machineName).click();
-  const sheet = app.tokenSheet(machineName);
-  await expect(sheet).toBeVisible();
-  return sheet;
-}
-
 /** What a tap at the centre of the element lands on: "itself", or what is drawn above it. */
 function tapAtItsCentre(element: Locator): Promise<string> {
   return element.evaluate((el) => {
@@ -58,7 +47,7 @@ function tapAtItsCentre(element: Locator): Promise<string> {
 for (const { code, locale } of LANGUAGES) {
   test.describe(`in ${code}`, () => {
     test.use({ locale });
-    const t = texts(code);
+    const t = textsOf(code);
 
     test('a machine held by another phone is named as such, not as a failed connection', async ({
       page,
@@ -74,7 +63,7 @@ for (const { code, locale } of LANGUAGES) {
         );
         expect(held.kind).toBe('claimed');
         await storeMachines(page, [{ serial: machine.serial, name: 'Held' }]);
-        const sheet = await openTokenSheet(app, 'Held');
+        const sheet = await app.openTokenSheet('Held');
         await sheet.locator('input').fill(TOKEN);
         await sheet.getByRole('button', { name: t.connect }).click();
         await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.machine_busy);
@@ -107,13 +96,13 @@ for (const { code, locale } of LANGUAGES) {
         await expect(reconnectingLine(home)).toBeEmpty();
 
         expect(sockets).toEqual([]);
-        let sheet = await openTokenSheet(app, 'Corridor');
+        let sheet = await app.openTokenSheet('Corridor');
         // The tap that opened the sheet opened the database too, ahead of the pairing.
         await expect.poll(() => sockets.length).toBe(1);
         await sheet.locator('input').fill(TOKEN);
         await sheet.getByRole('button', { name: t.connect }).click();
         const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-        await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+        await expect(app.drinkRows()).toHaveCount(3);
         const pageLine = reconnectingLine(machinePage);
         await expect(pageLine).toBeEmpty();
         expect(sockets).not.toEqual([]);
@@ -122,7 +111,7 @@ for (const { code, locale } of LANGUAGES) {
         await expect(pageLine).toHaveText(t.reconnecting);
         await expect(pageLine).toHaveAttribute('aria-live', 'polite');
         // The drinks stay where they are and still take taps.
-        expect(await tapAtItsCentre(machinePage.locator('.drink-row').first())).toBe('itself');
+        expect(await tapAtItsCentre(app.drinkRows().first())).toBe('itself');
         await context.setOffline(false);
         await expect(pageLine).toBeEmpty();
         await expect(app.title()).toHaveText('Corridor');
@@ -139,7 +128,7 @@ for (const { code, locale } of LANGUAGES) {
         await context.setOffline(true);
         await expect(homeLine).toHaveText(t.reconnecting);
         // A tap on a row goes through: it is the row that reports the phone offline.
-        await visiblePage(page).locator('.machine-row-item', { hasText: 'Corridor' }).first().click();
+        await app.row('Corridor').click();
         await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.no_internet_connection);
         await context.setOffline(false);
         await expect(homeLine).toBeEmpty();
@@ -147,7 +136,7 @@ for (const { code, locale } of LANGUAGES) {
         await expect(page.locator('ion-toast.vanto-snack-bar')).toBeHidden();
 
         // A sheet opened before the link goes covers the line; its buttons stay on top.
-        sheet = await openTokenSheet(app, 'Corridor');
+        sheet = await app.openTokenSheet('Corridor');
         await context.setOffline(true);
         await expect(homeLine).toHaveText(t.reconnecting);
         const connect = sheet.getByRole('button', { name: t.connect });
@@ -156,7 +145,7 @@ for (const { code, locale } of LANGUAGES) {
         await expect(homeLine).toBeEmpty();
         await sheet.locator('input').fill(TOKEN);
         await connect.click();
-        await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+        await expect(app.drinkRows()).toHaveCount(3);
       } finally {
         await context.setOffline(false);
         await machine.stop();

@@ -12,12 +12,6 @@ function toggle(scope: Locator, label: string): Locator {
   return scope.locator('ion-toggle').filter({ hasText: new RegExp(`^${label}$`) });
 }
 
-function drinkRow(machinePage: Locator, name: string): Locator {
-  return machinePage
-    .locator('.drink-row')
-    .filter({ has: machinePage.page().locator('.drink-row-name', { hasText: new RegExp(`^${name}$`) }) });
-}
-
 /**
  * Turns on Ionic's hardware back button in the browser, as on a phone, so that
  * `pressSystemBack` goes through the same handlers as the system back does.
@@ -61,14 +55,14 @@ test.describe('a whole drink', () => {
       dispenseMs: 30_000,
     });
     await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
-    const machinePage = await app.openMachine('Espresso bar', FULL_TOKEN);
+    await app.openMachine('Espresso bar', FULL_TOKEN);
 
     // Every row shows its regular price and the currency.
-    await expect(drinkRow(machinePage, 'Cappuccino').locator('.drink-row-price')).toHaveText('32.50 SEK');
-    await expect(drinkRow(machinePage, 'Hot water').locator('.drink-row-price')).toHaveText('0 SEK');
-    await expect(machinePage.locator('.drink-row')).toHaveCount(17);
+    await expect(app.drinkRow('Cappuccino').locator('.drink-row-price')).toHaveText('32.50 SEK');
+    await expect(app.drinkRow('Hot water').locator('.drink-row-price')).toHaveText('0 SEK');
+    await expect(app.drinkRows()).toHaveCount(17);
 
-    await drinkRow(machinePage, 'Cappuccino').click();
+    await app.drinkRow('Cappuccino').click();
     const presel = app.preselectionsSheet('Cappuccino');
     await expect(presel.locator('.sheet-title')).toHaveText(`Cappuccino  \u2022  ${EN.choose_presel}`);
     // As drawn: the two spaces on each side of the bullet are kept, which only
@@ -80,7 +74,7 @@ test.describe('a whole drink', () => {
     const price = presel.locator('.drink-preselections-price');
     await expect(price).toHaveText(`${EN.price} 32.50 SEK`);
     // Prices in the secondary grey, which follows the phone's setting at once.
-    const rowPrice = drinkRow(machinePage, 'Cappuccino').locator('.drink-row-price');
+    const rowPrice = app.drinkRow('Cappuccino').locator('.drink-row-price');
     await page.emulateMedia({ colorScheme: 'light' });
     await expect(rowPrice).toHaveCSS('color', 'rgb(117, 117, 117)');
     await expect(price).toHaveCSS('color', 'rgb(117, 117, 117)');
@@ -130,10 +124,10 @@ test.describe('a whole drink', () => {
     });
     await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
     const machinePage = await app.openMachine('Hallway', COIN_TOKEN);
-    await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+    await expect(app.drinkRows()).toHaveCount(3);
     await expect(machinePage.locator('.drink-row-price')).toHaveCount(0);
 
-    await drinkRow(machinePage, 'Coffee').click();
+    await app.drinkRow('Coffee').click();
     const presel = app.preselectionsSheet('Coffee');
     await expect(presel.locator('.drink-preselections-price')).toHaveCount(0);
     await toggle(presel, 'Milk').click();
@@ -155,8 +149,8 @@ test.describe('a whole drink', () => {
       dispenseMs: 30_000,
     });
     await storeMachines(page, [{ serial: machine.serial, name: 'Corner' }]);
-    const machinePage = await app.openMachine('Corner', FULL_TOKEN);
-    await drinkRow(machinePage, 'Lemonade').click();
+    await app.openMachine('Corner', FULL_TOKEN);
+    await app.drinkRow('Lemonade').click();
     // Paid at the machine: cash/card stays on.
     await app.paymentSheet().getByRole('button', { name: EN.next }).click();
     const dispensing = app.dispensingDialog('Lemonade');
@@ -207,18 +201,18 @@ test.describe('the system back button', () => {
     });
     await withSystemBack(page);
     await storeMachines(page, [{ serial: machine.serial, name: 'Foyer' }]);
-    const machinePage = await app.openMachine('Foyer', FULL_TOKEN);
+    await app.openMachine('Foyer', FULL_TOKEN);
     const held = machine.tokenApp();
 
     // Back on a sheet dismisses the sheet only: the page stays, nothing is paid.
-    await drinkRow(machinePage, 'Lemonade').click();
+    await app.drinkRow('Lemonade').click();
     const payment = app.paymentSheet();
     await expect(payment).toBeVisible();
     await pressSystemBack(page);
     await expect(payment).toHaveCount(0);
     await expect(app.title()).toHaveText('Foyer');
 
-    await drinkRow(machinePage, 'Lemonade').click();
+    await app.drinkRow('Lemonade').click();
     await app.paymentSheet().getByRole('button', { name: EN.next }).click();
     const dispensing = app.dispensingDialog('Lemonade');
     await expect(dispensing).toBeVisible();
@@ -269,7 +263,7 @@ test('the edge swipe of iOS does not take the page away, which still holds the m
       'a swipe that starts no transition leaves no event to wait for',
     );
     await expect(app.title()).toHaveText('Terrace');
-    await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+    await expect(app.drinkRows()).toHaveCount(3);
     expect(machine.tokenApp()).toBe(held);
     // Back through the title bar still releases the machine.
     await machinePage.locator('.machine-page-back').click();

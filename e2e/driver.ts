@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import type { TextKey } from '../src/core/ui_port';
 import { test as base, expect, visiblePage } from './fixtures';
+import { tabTo } from './focus_checks';
 
 export { expect };
 
@@ -67,6 +68,42 @@ export class AppDriver {
       .getByRole('button')
       .filter({ hasText: machineName })
       .first();
+  }
+
+  /** The home screen's machine rows, each a list item. */
+  machineRows(): Locator {
+    return this.screen().getByRole('listitem');
+  }
+
+  /** The home screen's row of a machine as a whole: the list item that holds its button, menu and actions. */
+  machineRow(machineName: string): Locator {
+    return this.screen().getByRole('listitem').filter({ hasText: machineName }).first();
+  }
+
+  /** The rows of the machine page's drink list. */
+  drinkRows(): Locator {
+    // Each row is a kit item whose button sits in its shadow root and is named by the whole row
+    // (name and price): the item element is the handle that holds the row's parts.
+    return this.screen().locator('.drink-row');
+  }
+
+  /** The machine page's row of a drink, by the drink's exact name. */
+  drinkRow(drinkName: string): Locator {
+    return this.drinkRows().filter({
+      has: this.page.locator('.drink-row-name', { hasText: new RegExp(`^${drinkName}$`) }),
+    });
+  }
+
+  /**
+   * Taps a machine's row with the camera allowed but absent: the camera sheet comes,
+   * its "insert manually" leads to the token sheet, which is returned once shown.
+   */
+  async openTokenSheetPastCamera(machineName: string): Promise<Locator> {
+    await this.row(machineName).click();
+    await this.cameraSheet().getByRole('button', { name: this.t.insert_manually }).click();
+    const token = this.tokenSheet(machineName);
+    await expect(token).toBeVisible();
+    return token;
   }
 
   /**
@@ -136,11 +173,17 @@ export class AppDriver {
     await this.expectNoOverlay();
   }
 
-  /** Taps the machine's row and types its token into the token sheet. */
-  async typeToken(machineName: string, token: string): Promise<void> {
+  /** Taps the machine's row; answers its token sheet once shown. */
+  async openTokenSheet(machineName: string): Promise<Locator> {
     await this.row(machineName).click();
     const sheet = this.tokenSheet(machineName);
     await expect(sheet).toBeVisible();
+    return sheet;
+  }
+
+  /** Taps the machine's row and types its token into the token sheet. */
+  async typeToken(machineName: string, token: string): Promise<void> {
+    const sheet = await this.openTokenSheet(machineName);
     await sheet.getByRole('textbox').fill(token);
     await sheet.getByRole('button', { name: this.t.connect }).click();
   }
@@ -152,14 +195,50 @@ export class AppDriver {
    */
   async openMachine(machineName: string, token: string, drinks?: number): Promise<Locator> {
     await this.typeToken(machineName, token);
+    return this.machinePageDrawn(machineName, drinks);
+  }
+
+  /** As `openMachine`, with the camera allowed but absent: the row's tap goes through the camera sheet. */
+  async openMachinePastCamera(machineName: string, token: string, drinks?: number): Promise<Locator> {
+    const sheet = await this.openTokenSheetPastCamera(machineName);
+    await sheet.getByRole('textbox').fill(token);
+    await sheet.getByRole('button', { name: this.t.connect }).click();
+    return this.machinePageDrawn(machineName, drinks);
+  }
+
+  private async machinePageDrawn(machineName: string, drinks?: number): Promise<Locator> {
     const machinePage = this.screen();
     await expect(this.title()).toHaveText(machineName);
     // The opening's wait dialog comes only when it lasts: the drinks say that it is over.
-    if (drinks === undefined) await expect(machinePage.locator('.drink-row').first()).toBeVisible();
-    else await expect(machinePage.locator('.drink-row')).toHaveCount(drinks);
+    if (drinks === undefined) await expect(this.drinkRows().first()).toBeVisible();
+    else await expect(this.drinkRows()).toHaveCount(drinks);
     await expect(this.progress()).toHaveCount(0);
     // The page may be ready before the token sheet has finished leaving, which takes back and scrolling till then.
     await expect(this.sheets()).toHaveCount(0);
+    return machinePage;
+  }
+
+  /**
+   * Opens the machine's page by keyboard: Tab to its row, Enter, the token typed in its
+   * sheet (Enter before the token is whole does nothing; with all its digits it connects),
+   * and waits until it is drawn, with the focus on its heading.
+   */
+  async openMachineByKeyboard(machineName: string, token: string): Promise<Locator> {
+    const keyboard = this.page.keyboard;
+    await tabTo(this.page, this.row(machineName));
+    await keyboard.press('Enter');
+    const sheet = this.tokenSheet(machineName);
+    await expect(sheet.locator('input')).toBeFocused();
+    await keyboard.type(token.slice(0, -1));
+    await keyboard.press('Enter');
+    await keyboard.type(token.slice(-1));
+    await expect(sheet.locator('input')).toHaveValue(token);
+    await keyboard.press('Enter');
+    const machinePage = this.screen();
+    await expect(this.drinkRows().first()).toBeVisible();
+    await expect(this.progress()).toHaveCount(0);
+    // The page's title is its heading, and has the focus: a screen reader says which machine is open.
+    await expect(machinePage.getByRole('heading', { level: 1, name: machineName })).toBeFocused();
     return machinePage;
   }
 

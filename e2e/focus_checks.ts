@@ -164,3 +164,14 @@ export async function walkFocusShown(page: Page, scope: Locator, what: string): 
   expect(back.id, `${what}: Shift+Tab from the first goes to the last`).toBe(visited.at(-1)?.id);
   return visited.map((v) => v.name);
 }
+
+/** Presses Tab until the focus reaches `target`; fails after `max` presses. */
+export async function tabTo(page: Page, target: Locator, max = 25) {
+  for (let i = 0; i < max; i++) {
+    if (await hasFocus(target)) return;
+    await page.keyboard.press('Tab');
+  }
+  expect(await hasFocus(target), `Tab reaches the control; the focus is on ${await focusedName(page)}`).toBe(
+    true,
+  );
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { EN, expect, test } from './driver';
-import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
+import { MENUS, startMachine, storeMachines, uniqueSerial } from './fixtures';
 
 const TOKEN = '7305';
 const NAME = 'Kiosk';
@@ -20,7 +20,7 @@ test('taps on the home screen while the machine page comes in start nothing', as
     // three drink rows of the incoming page: a tap there can only reach the home screen.
     const others = [1, 2, 3, 4].map((n) => ({ serial: uniqueSerial(`E2E-OTHER${n}`) }));
     await storeMachines(page, [...others, { serial: machine.serial, name: NAME }]);
-    const rows = visiblePage(page).locator('.machine-row');
+    const rows = app.machineRows();
     await expect(rows).toHaveCount(5);
     const ownRow = rows.nth(4);
     const [own, other] = await Promise.all([ownRow.boundingBox(), rows.nth(3).boundingBox()]);
@@ -73,7 +73,7 @@ test('taps on the home screen while the machine page comes in start nothing', as
     expect(taps.handOver).toBeGreaterThan(0);
 
     await expect(app.title()).toHaveText(NAME);
-    await expect(machinePage(page).locator('.drink-row')).toHaveCount(3);
+    await expect(app.drinkRows()).toHaveCount(3);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -95,8 +95,7 @@ test('a machine that changes its token while its page comes in sends the phone h
   const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-HANDTOKEN'), token: TOKEN });
   try {
     await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
-    const row = visiblePage(page).locator('.machine-row');
-    await row.click();
+    await app.machineRow(NAME).click();
     await app.tokenSheet(NAME).getByRole('textbox').fill(TOKEN);
     await app.tokenSheet(NAME).getByRole('button', { name: EN.connect }).click();
     // The claim is made once the page is pushed; the machine moves on at once.
@@ -106,7 +105,7 @@ test('a machine that changes its token while its page comes in sends the phone h
     await expect(app.title()).toHaveText(EN.appbar_title);
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
-    await row.click();
+    await app.machineRow(NAME).click();
     await expect(app.tokenSheet(NAME)).toBeVisible();
   } finally {
     await machine.stop();

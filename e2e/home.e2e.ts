@@ -67,6 +67,7 @@ async function mouseDrag(
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
   }
+  // The finger held still is part of the gesture, not a wait for the app.
   if (holdMs > 0) await page.waitForTimeout(holdMs);
   if (release) await page.mouse.up();
 }

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { TOAST_CODE_WAIT_MS } from '../src/ui/snack_bar';
+import { settled } from './a11y_checks';
+import { AppDriver } from './driver';
 import { test as base, expect } from './fixtures';
 
 /**
@@ -81,8 +83,12 @@ test.describe('progress dialog', () => {
       void ui.progress.show();
       await ui.progress.hide();
     });
-    await harness.waitForTimeout(500);
-    await expect(shownLoadings(harness)).toHaveCount(0);
+    await new AppDriver(harness).keepsCount(
+      shownLoadings(harness),
+      0,
+      500,
+      'a show that its hide overtook presents nothing, so no event says it is over',
+    );
   });
 
   test('draws its message in the grey of the phone setting', async ({ harness }) => {
@@ -144,7 +150,8 @@ test.describe('snack bar', () => {
         ui.snackBar.show('machine_added');
       });
       await expect(harness.getByText('text of machine_added')).toBeVisible();
-      await harness.waitForTimeout(400);
+      // Measured where it comes to rest: once its entrance has run.
+      await settled(harness);
       const look = await harness.locator('ion-toast').evaluate((toast) => {
         const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement;
         const style = getComputedStyle(wrapper);
@@ -360,6 +367,13 @@ test.describe('floating button', () => {
 
 test.describe('sheets', () => {
   /** Opens a sheet; its answer lands in window.answer as text. */
+  /** Waits for the kit's word that the sheet opened last is in place (its entrance has run). */
+  async function presented(page: Page) {
+    await expect
+      .poll(() => page.evaluate(() => (window as never as { presented?: boolean }).presented))
+      .toBe(true);
+  }
+
   async function open(page: Page, name: string, label: string) {
     // The sheet before has left the page.
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -368,8 +382,11 @@ test.describe('sheets', () => {
         const w = window as never as {
           harness: { ui: import('../src/ui/ionic_ui').IonicUi };
           answer?: string;
+          presented?: boolean;
         };
         w.answer = 'pending';
+        w.presented = false;
+        document.addEventListener('ionModalDidPresent', () => (w.presented = true), { once: true });
         void w.harness.ui.sheets.open(n as never, { label: l } as never).then((r) => {
           w.answer = String(r);
         });
@@ -386,7 +403,8 @@ test.describe('sheets', () => {
     await expect.poll(() => answer(harness)).toBe('answer to one');
 
     await open(harness, 'harnessSheet', 'two');
-    await harness.waitForTimeout(400);
+    // The backdrop takes taps once the sheet has slid in.
+    await presented(harness);
     await harness.mouse.click(200, 80);
     await expect.poll(() => answer(harness)).toBe('undefined');
     await expect(harness.locator('ion-modal')).toHaveCount(0);
@@ -394,7 +412,7 @@ test.describe('sheets', () => {
 
   test('open as tall as their content, at the bottom, with the top corners rounded', async ({ harness }) => {
     await open(harness, 'harnessSheet', 'tall');
-    await harness.waitForTimeout(600);
+    await presented(harness);
     const box = await harness.locator('.vanto-sheet-content').boundingBox();
     const viewport = harness.viewportSize();
     expect(box && viewport).toBeTruthy();
@@ -450,10 +468,12 @@ test.describe('sheets', () => {
     await expect.poll(() => answer(harness)).toBe('undefined');
 
     await open(harness, 'harnessLocked', 'locked');
-    await harness.waitForTimeout(400);
+    await presented(harness);
     await harness.mouse.click(20, 20);
-    await harness.waitForTimeout(400);
-    expect(await answer(harness)).toBe('pending');
+    await new AppDriver(harness).holds(400, 'a tap the locked sheet refuses fires no event', async () => {
+      expect(await answer(harness)).toBe('pending');
+      await expect(harness.locator('ion-modal')).toHaveCount(1);
+    });
     await harness.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => answer(harness)).toBe('answer to locked');
   });
@@ -511,6 +531,7 @@ test.describe('sheets', () => {
             return box.width > 0 && box.height > 0 && getComputedStyle(m).visibility !== 'hidden';
           });
         const handle = w.harness.ui.sheets.present('harnessDialog' as never, { label: 'brief' } as never);
+        // The sheet's time on screen is the case under test, not a wait for the app.
         await new Promise((resolve) => setTimeout(resolve, delay));
         handle.close();
         const closedAt = performance.now();

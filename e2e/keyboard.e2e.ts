@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { settled } from './a11y_checks';
-import { EN, expect, test } from './driver';
+import { type AppDriver, EN, expect, test } from './driver';
 import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
-import { focusedName, hasFocus, walkFocusShown } from './focus_checks';
+import { focusedName, hasFocus, tabTo, walkFocusShown } from './focus_checks';
 
 /**
  * The app without a finger: keyboard paths through the row menu, the sheets and
@@ -12,21 +12,6 @@ import { focusedName, hasFocus, walkFocusShown } from './focus_checks';
  */
 
 const TOKEN = '2468';
-
-const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
-const row = (page: Page, serial: string) =>
-  visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
-
-/** Presses Tab until the focus reaches `target`; fails after `max` presses. */
-async function tabTo(page: Page, target: Locator, max = 25) {
-  for (let i = 0; i < max; i++) {
-    if (await hasFocus(target)) return;
-    await page.keyboard.press('Tab');
-  }
-  expect(await hasFocus(target), `Tab reaches the control; the focus is on ${await focusedName(page)}`).toBe(
-    true,
-  );
-}
 
 /** Tab and Shift-Tab, each pressed `times`, never take the focus out of `scope`. */
 async function expectFocusKeptIn(page: Page, scope: Locator, times = 8) {
@@ -38,29 +23,11 @@ async function expectFocusKeptIn(page: Page, scope: Locator, times = 8) {
   }
 }
 
-/** Opens the machine page by keyboard: the row, then the token typed in its sheet. */
-async function openByKeyboard(page: Page, serial: string): Promise<Locator> {
-  const item = row(page, serial).locator('.machine-row-item');
-  await tabTo(page, item);
-  await page.keyboard.press('Enter');
-  const token = sheet(page, 'machineToken');
-  await expect(token.locator('input')).toBeFocused();
-  // Enter before the token is whole does nothing; with all its digits it connects.
-  await page.keyboard.type(TOKEN.slice(0, -1));
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(TOKEN.slice(-1));
-  await expect(token.locator('input')).toHaveValue(TOKEN);
-  await page.keyboard.press('Enter');
-  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-  await expect(machinePage.locator('.drink-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // The page's title is its heading, and has the focus: a screen reader says which machine is open.
-  await expect(machinePage.getByRole('heading', { level: 1, name: serial })).toBeFocused();
-  return machinePage;
-}
-
 test.describe('by keyboard', () => {
-  test('the row menu renames and removes; sheets keep the focus and give it back @ios', async ({ page }) => {
+  test('the row menu renames and removes; sheets keep the focus and give it back @ios', async ({
+    page,
+    app,
+  }) => {
     await storeMachines(page, ['61-KEYFIRST', '62-KEYSECOND']);
     const menuButton = visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: 61-KEYFIRST` });
     await tabTo(page, menuButton);
@@ -78,13 +45,13 @@ test.describe('by keyboard', () => {
     await page.keyboard.press('Enter');
     await tabTo(page, menu.getByRole('button', { name: EN.rename }));
     await page.keyboard.press('Enter');
-    const rename = sheet(page, 'renameMachine');
+    const rename = app.renameSheet('61-KEYFIRST');
     await expect(rename.locator('input')).toBeFocused();
     await expectFocusKeptIn(page, rename);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect.poll(() => hasFocus(menuButton)).toBe(true);
-    await expect(row(page, '61-KEYFIRST').locator('.machine-row-title')).toHaveText('61-KEYFIRST');
+    await expect(app.machineRow('61-KEYFIRST').locator('.machine-row-title')).toHaveText('61-KEYFIRST');
 
     // Again, this time typing a name and confirming it.
     await page.keyboard.press('Enter');
@@ -94,15 +61,15 @@ test.describe('by keyboard', () => {
     await page.keyboard.type('Kitchen');
     await tabTo(page, rename.getByRole('button', { name: EN.rename }));
     await page.keyboard.press('Enter');
-    await expect(row(page, '61-KEYFIRST').locator('.machine-row-title')).toHaveText('Kitchen');
+    await expect(app.machineRow('61-KEYFIRST').locator('.machine-row-title')).toHaveText('Kitchen');
     const renamedMenu = visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: Kitchen` });
     await expect.poll(() => hasFocus(renamedMenu)).toBe(true);
 
     // The token sheet, opened from the row itself, gives the focus back to the row.
-    const item = row(page, '62-KEYSECOND').locator('.machine-row-item');
+    const item = app.row('62-KEYSECOND');
     await tabTo(page, item);
     await page.keyboard.press('Enter');
-    const token = sheet(page, 'machineToken');
+    const token = app.tokenSheet('62-KEYSECOND');
     await expect(token.locator('input')).toBeFocused();
     await expectFocusKeptIn(page, token);
     await page.keyboard.press('Escape');
@@ -114,11 +81,12 @@ test.describe('by keyboard', () => {
     await tabTo(page, menu.getByRole('button', { name: EN.remove }));
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machine_removed);
-    await expect(visiblePage(page).locator('.machine-row')).toHaveCount(1);
+    await expect(app.machineRows()).toHaveCount(1);
   });
 
   test('the row menu cancels; a removed row hands the focus to the one in its place, then above, then add @ios', async ({
     page,
+    app,
   }) => {
     await storeMachines(page, ['71-ALPHA', '72-BRAVO', '73-CHARLIE']);
     const menuOf = (name: string) =>
@@ -129,7 +97,7 @@ test.describe('by keyboard', () => {
       await page.keyboard.press('Enter');
       await tabTo(page, menu.getByRole('button', { name: EN.remove }));
       await page.keyboard.press('Enter');
-      await expect(row(page, name)).toHaveCount(0);
+      await expect(app.machineRow(name)).toHaveCount(0);
     };
 
     // Cancel is a way out of the menu that does nothing.
@@ -139,7 +107,7 @@ test.describe('by keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(menu).toHaveCount(0);
     await expect.poll(() => hasFocus(menuOf('72-BRAVO'))).toBe(true);
-    await expect(visiblePage(page).locator('.machine-row')).toHaveCount(3);
+    await expect(app.machineRows()).toHaveCount(3);
 
     // The row that moved up into the removed one's place takes the focus…
     await removeFrom('72-BRAVO');
@@ -185,13 +153,11 @@ test.describe('by keyboard', () => {
     });
     try {
       await storeMachines(page, [machine.serial]);
-      const machinePage = await openByKeyboard(page, machine.serial);
-      const cappuccino = machinePage
-        .locator('.drink-row')
-        .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) });
+      await app.openMachineByKeyboard(machine.serial, TOKEN);
+      const cappuccino = app.drinkRow('Cappuccino');
       await tabTo(page, cappuccino, 40);
       await page.keyboard.press('Enter');
-      const presel = sheet(page, 'drinkPreselections');
+      const presel = app.preselectionsSheet('Cappuccino');
       await expect(presel).toBeVisible();
       await expect.poll(() => hasFocus(presel)).toBe(true);
       await expectFocusKeptIn(page, presel);
@@ -205,7 +171,7 @@ test.describe('by keyboard', () => {
       await tabTo(page, payment.getByRole('button', { name: EN.next }));
       await page.keyboard.press('Enter');
 
-      const dispensing = sheet(page, 'drinkDispensing');
+      const dispensing = app.dispensingDialog('Cappuccino');
       await expect(dispensing).toBeVisible();
       await expect.poll(() => hasFocus(dispensing)).toBe(true);
       await page.keyboard.press('Escape');
@@ -213,7 +179,7 @@ test.describe('by keyboard', () => {
       await expectFocusKeptIn(page, dispensing, 3);
       await tabTo(page, dispensing.getByRole('button', { name: EN.stop }));
       await page.keyboard.press('Enter');
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
+      await app.expectHome();
       await expect.poll(() => machine.commands()).toContain('drink_stop');
     } finally {
       await machine.stop();
@@ -222,6 +188,7 @@ test.describe('by keyboard', () => {
 
   test('leaving the machine page puts the focus back on its row, by back and when the machine ends it @ios', async ({
     page,
+    app,
   }) => {
     const machine = await startMachine(MENUS.coinOnly, {
       serial: uniqueSerial('E2E-KEYBACK'),
@@ -230,36 +197,37 @@ test.describe('by keyboard', () => {
     });
     try {
       await storeMachines(page, ['61-OTHERROW', machine.serial]);
-      const item = row(page, machine.serial).locator('.machine-row-item');
-      const machinePage = await openByKeyboard(page, machine.serial);
+      const item = app.row(machine.serial);
+      const machinePage = await app.openMachineByKeyboard(machine.serial, TOKEN);
       await tabTo(page, machinePage.getByRole('button', { name: EN.back, exact: true }));
       await page.keyboard.press('Enter');
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
+      await app.expectHome();
       await expect.poll(() => hasFocus(item)).toBe(true);
 
       // Again, and this time the drink's end closes the page.
-      const again = await openByKeyboard(page, machine.serial);
-      await tabTo(page, again.locator('.drink-row', { hasText: 'Tea' }), 40);
+      await app.openMachineByKeyboard(machine.serial, TOKEN);
+      await tabTo(page, app.drinkRow('Tea'), 40);
       await page.keyboard.press('Enter');
       await expect(page.locator('ion-toast.vanto-snack-bar')).toBeVisible();
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
+      await app.expectHome();
       await expect.poll(() => hasFocus(item)).toBe(true);
     } finally {
       await machine.stop();
     }
   });
 
-  test('Escape closes the preselection sheet and the focus is back on the drink @ios', async ({ page }) => {
+  test('Escape closes the preselection sheet and the focus is back on the drink @ios', async ({
+    page,
+    app,
+  }) => {
     const machine = await startMachine(MENUS.full, { serial: uniqueSerial('E2E-KEYESC'), token: TOKEN });
     try {
       await storeMachines(page, [machine.serial]);
-      const machinePage = await openByKeyboard(page, machine.serial);
-      const espresso = machinePage
-        .locator('.drink-row')
-        .filter({ has: page.locator('.drink-row-name', { hasText: /^Espresso$/ }) });
+      await app.openMachineByKeyboard(machine.serial, TOKEN);
+      const espresso = app.drinkRow('Espresso');
       await tabTo(page, espresso, 40);
       await page.keyboard.press('Enter');
-      const presel = sheet(page, 'drinkPreselections');
+      const presel = app.preselectionsSheet('Espresso');
       await expect(presel).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -272,24 +240,27 @@ test.describe('by keyboard', () => {
 
 /** A sheet of the home screen, opened as a user would, and the control that has the focus once it is in. */
 interface HomeSheetCase {
-  sheet: string;
+  name: string;
+  sheet(app: AppDriver, serial: string): Locator;
   /** Camera allowed: the row and the add button open the camera sheet first. */
   camera?: boolean;
-  open(page: Page, serial: string): Promise<void>;
+  open(app: AppDriver, serial: string): Promise<void>;
   /** A text field of the sheet, which Tab must reach. */
   field?: boolean;
 }
 
 const HOME_SHEETS: HomeSheetCase[] = [
   {
-    sheet: 'machineToken',
+    name: 'machineToken',
+    sheet: (app, serial) => app.tokenSheet(serial),
     field: true,
-    open: (page, serial) => row(page, serial).locator('.machine-row-item').click(),
+    open: (app, serial) => app.row(serial).click(),
   },
   {
-    sheet: 'renameMachine',
+    name: 'renameMachine',
+    sheet: (app, serial) => app.renameSheet(serial),
     field: true,
-    open: async (page, serial) => {
+    open: async ({ page }, serial) => {
       await visiblePage(page)
         .getByRole('button', { name: `${EN.machine_actions}: ${serial}` })
         .click();
@@ -297,26 +268,29 @@ const HOME_SHEETS: HomeSheetCase[] = [
     },
   },
   {
-    sheet: 'addMachine',
+    name: 'addMachine',
+    sheet: (app) => app.addSheet(),
     field: true,
-    open: (page) => page.getByRole('button', { name: EN.add_machine }).click(),
+    open: ({ page }) => page.getByRole('button', { name: EN.add_machine }).click(),
   },
   {
-    sheet: 'camera',
+    name: 'camera',
+    sheet: (app) => app.cameraSheet(),
     camera: true,
-    open: (page) => page.getByRole('button', { name: EN.add_machine }).click(),
+    open: ({ page }) => page.getByRole('button', { name: EN.add_machine }).click(),
   },
 ];
 
 test.describe('focus you can see', () => {
-  for (const { sheet: name, camera, open, field } of HOME_SHEETS) {
+  for (const { name, sheet, camera, open, field } of HOME_SHEETS) {
     test(`the ${name} sheet: first Tab, every Tab, the wrap and Shift+Tab show the focus @ios`, async ({
       page,
+      app,
     }) => {
       if (camera) await page.context().grantPermissions(['camera']);
       await storeMachines(page, ['61-FOCUSRING']);
-      await open(page, '61-FOCUSRING');
-      const opened = sheet(page, name);
+      await open(app, '61-FOCUSRING');
+      const opened = sheet(app, '61-FOCUSRING');
       await expect(opened).toBeVisible();
       await settled(page);
       // A sheet with a field has given it the focus; the others hold it in their frame.
@@ -327,7 +301,10 @@ test.describe('focus you can see', () => {
     });
   }
 
-  test("the machine page's sheets and dialog show the focus however it got there @ios", async ({ page }) => {
+  test("the machine page's sheets and dialog show the focus however it got there @ios", async ({
+    page,
+    app,
+  }) => {
     const machine = await startMachine(MENUS.full, {
       serial: uniqueSerial('E2E-RING'),
       token: TOKEN,
@@ -335,13 +312,14 @@ test.describe('focus you can see', () => {
     });
     try {
       await storeMachines(page, [machine.serial]);
-      const machinePage = await openByKeyboard(page, machine.serial);
-      await machinePage
-        .locator('.drink-row')
-        .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) })
-        .click();
-      for (const name of ['drinkPreselections', 'paymentType', 'drinkDispensing']) {
-        const opened = sheet(page, name);
+      await app.openMachineByKeyboard(machine.serial, TOKEN);
+      await app.drinkRow('Cappuccino').click();
+      const sheets = [
+        ['drinkPreselections', app.preselectionsSheet('Cappuccino')],
+        ['paymentType', app.paymentSheet()],
+        ['drinkDispensing', app.dispensingDialog('Cappuccino')],
+      ] as const;
+      for (const [name, opened] of sheets) {
         await expect(opened).toBeVisible();
         await settled(page);
         await expect.poll(() => hasFocus(opened)).toBe(true);
@@ -361,6 +339,7 @@ async function longPress(page: Page, target: Locator, ms: number) {
   const point = [{ x: box.x + box.width / 3, y: box.y + box.height / 2 }];
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  // How long the finger rests is the gesture itself, not a wait for the app.
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -369,10 +348,11 @@ async function longPress(page: Page, target: Locator, ms: number) {
 test.describe('by touch', () => {
   test('a long press opens the rename sheet every time, and lifting the finger leaves it open @ios', async ({
     page,
+    app,
   }) => {
     await storeMachines(page, ['61-LONGPRESS']);
-    const item = row(page, '61-LONGPRESS').locator('.machine-row-item');
-    const rename = sheet(page, 'renameMachine');
+    const item = app.row('61-LONGPRESS');
+    const rename = app.renameSheet('61-LONGPRESS');
     for (let time = 1; time <= 3; time++) {
       await longPress(page, item, 900);
       await expect(rename, `rename sheet, press ${time}`).toBeVisible();
@@ -387,13 +367,13 @@ test.describe('by touch', () => {
     }
   });
 
-  test('a sheet opened while a snack bar shows is not covered by it @ios', async ({ page }) => {
+  test('a sheet opened while a snack bar shows is not covered by it @ios', async ({ page, app }) => {
     const machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-SNACK'), token: TOKEN });
     try {
       await storeMachines(page, [machine.serial]);
-      const item = row(page, machine.serial).locator('.machine-row-item');
+      const item = app.row(machine.serial);
       await item.click();
-      const token = sheet(page, 'machineToken');
+      const token = app.tokenSheet(machine.serial);
       await token.locator('input').fill('0000');
       await token.getByRole('button', { name: EN.connect }).click();
       await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.token_incorrect);
@@ -421,9 +401,10 @@ test.describe('by touch', () => {
 test.describe('by mouse', () => {
   test('a long press let go over the rename sheet is over: the row slides and opens at the next press', async ({
     page,
+    app,
   }) => {
     await storeMachines(page, ['61-MOUSEPRESS']);
-    const machineRow = row(page, '61-MOUSEPRESS');
+    const machineRow = app.machineRow('61-MOUSEPRESS');
     const box = await machineRow.boundingBox();
     if (!box) throw new Error('row not laid out');
     const y = box.y + box.height / 2;
@@ -431,7 +412,7 @@ test.describe('by mouse', () => {
     // measured from this press, as a press still held would, it would go left.
     await page.mouse.move(box.x + box.width * 0.6, y);
     await page.mouse.down();
-    const rename = sheet(page, 'renameMachine');
+    const rename = app.renameSheet('61-MOUSEPRESS');
     await expect(rename).toBeVisible();
     // Let go over the sheet, not over the row.
     const over = await rename.locator('.rename-machine-sheet').boundingBox();
@@ -452,13 +433,13 @@ test.describe('by mouse', () => {
     // …a click closes it, and the one after opens the machine.
     await machineRow.locator('.machine-row-content').click();
     await expect(machineRow.locator('.machine-row-side-start')).toBeHidden();
-    await machineRow.locator('.machine-row-item').click();
-    await expect(sheet(page, 'machineToken')).toBeVisible();
+    await app.row('61-MOUSEPRESS').click();
+    await expect(app.tokenSheet('61-MOUSEPRESS')).toBeVisible();
   });
 });
 
 test.describe('for screen readers', () => {
-  test('the home screen is back in the accessibility tree after a drink @ios', async ({ page }) => {
+  test('the home screen is back in the accessibility tree after a drink @ios', async ({ page, app }) => {
     const machine = await startMachine(MENUS.coinOnly, {
       serial: uniqueSerial('E2E-TREE'),
       token: TOKEN,
@@ -466,14 +447,14 @@ test.describe('for screen readers', () => {
     });
     try {
       await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
-      await row(page, machine.serial).locator('.machine-row-item').click();
-      const token = sheet(page, 'machineToken');
+      await app.row(machine.serial).click();
+      const token = app.tokenSheet('Hallway');
       await token.locator('input').fill(TOKEN);
       await token.getByRole('button', { name: EN.connect }).click();
-      const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-      await machinePage.locator('.drink-row', { hasText: 'Tea' }).click();
-      await expect(sheet(page, 'drinkDispensing')).toBeVisible();
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
+      await expect(app.title()).toHaveText('Hallway');
+      await app.drinkRow('Tea').click();
+      await expect(app.dispensingDialog('Tea')).toBeVisible();
+      await app.expectHome();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
 

@@ -4,22 +4,12 @@ import { manyDrinksMenu, manyDrinksName } from '../machine/menus/many_drinks';
 import type { SimulatedMachine } from '../machine/simulator';
 import { ITEM_SEPARATOR, Node, nodePath, PhoneCommand } from '../src/protocol/nodes';
 import { connectClient } from '../src/testing/firebase';
-import { type AppDriver, EN, expect, test } from './driver';
+import { EN, expect, test } from './driver';
 import { startMachine, storeMachines, uniqueSerial } from './fixtures';
 
 const TOKEN = '5173';
 const DRINKS = 10_000;
 const NAME = 'Big machine';
-
-function openMachine(app: AppDriver): Promise<Locator> {
-  return app.openMachine(NAME, TOKEN);
-}
-
-function rowNamed(machinePage: Locator, name: string): Locator {
-  return machinePage
-    .locator('.drink-row')
-    .filter({ has: machinePage.page().locator('.drink-row-name', { hasText: new RegExp(`^${name}$`) }) });
-}
 
 async function scrollToEnd(machinePage: Locator): Promise<void> {
   await machinePage
@@ -46,32 +36,32 @@ test.describe('a machine with 10,000 drinks', () => {
       dispenseMs: 1_500,
     });
     await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
-    const machinePage = await openMachine(app);
+    const machinePage = await app.openMachine(NAME, TOKEN);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // Rows are buttons named by what they show, and tell their place in the whole list.
     const first = machinePage.getByRole('button', { name: `${manyDrinksName(0)} 0 SEK` });
     await expect(first).toBeVisible();
     await expect(machinePage.getByRole('button', { name: `${manyDrinksName(1)} 11 SEK` })).toBeVisible();
-    await expect(rowNamed(machinePage, manyDrinksName(0))).toHaveAttribute('aria-posinset', '1');
-    await expect(rowNamed(machinePage, manyDrinksName(0))).toHaveAttribute('aria-setsize', String(DRINKS));
+    await expect(app.drinkRow(manyDrinksName(0))).toHaveAttribute('aria-posinset', '1');
+    await expect(app.drinkRow(manyDrinksName(0))).toHaveAttribute('aria-setsize', String(DRINKS));
     // Only the rows around the screen are in the document.
-    expect(await machinePage.locator('.drink-row').count()).toBeLessThan(100);
+    expect(await app.drinkRows().count()).toBeLessThan(100);
 
     // Scrolling by hand brings later rows in and takes the first ones out. How far a
     // wheel turn goes depends on the row heights measured on the way, so turn until
     // the later row is in.
-    const later = rowNamed(machinePage, manyDrinksName(90));
+    const later = app.drinkRow(manyDrinksName(90));
     for (let turns = 0; turns < 60 && (await later.count()) === 0; turns++) await page.mouse.wheel(0, 300);
     await expect(later).toBeVisible();
-    await expect(rowNamed(machinePage, manyDrinksName(0))).toHaveCount(0);
+    await expect(app.drinkRow(manyDrinksName(0))).toHaveCount(0);
 
     await scrollToEnd(machinePage);
-    const last = rowNamed(machinePage, manyDrinksName(DRINKS - 1));
+    const last = app.drinkRow(manyDrinksName(DRINKS - 1));
     await expect(last).toBeVisible();
     await expect(last).toHaveAttribute('aria-posinset', String(DRINKS));
     await expect(last.locator('.drink-row-price')).toHaveText('19 SEK');
-    expect(await machinePage.locator('.drink-row').count()).toBeLessThan(100);
+    expect(await app.drinkRows().count()).toBeLessThan(100);
 
     // The last row starts the last drink.
     await last.click();
@@ -88,12 +78,12 @@ test.describe('a machine with 10,000 drinks', () => {
 
     // Opened again, halfway down: back returns home and frees the machine.
     await expect.poll(() => machine?.tokenApp()).toBe('');
-    const again = await openMachine(app);
-    await expect(rowNamed(again, manyDrinksName(0))).toBeVisible();
+    const again = await app.openMachine(NAME, TOKEN);
+    await expect(app.drinkRow(manyDrinksName(0))).toBeVisible();
     await again.locator('ion-content').evaluate((content) => {
       void (content as HTMLIonContentElement).scrollToPoint(0, 70 * 5000, 0);
     });
-    await expect(rowNamed(again, manyDrinksName(0))).toHaveCount(0);
+    await expect(app.drinkRow(manyDrinksName(0))).toHaveCount(0);
     await again.locator('.machine-page-back').click();
     await expect(app.title()).toHaveText(EN.appbar_title);
     await expect(page.locator('.machine-page')).toHaveCount(0);
@@ -109,10 +99,10 @@ test.describe('a machine with 10,000 drinks', () => {
       token: TOKEN,
     });
     await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
-    const machinePage = await openMachine(app);
-    await expect(rowNamed(machinePage, manyDrinksName(0))).toBeVisible();
+    const machinePage = await app.openMachine(NAME, TOKEN);
+    await expect(app.drinkRow(manyDrinksName(0))).toBeVisible();
     await scrollToEnd(machinePage);
-    await expect(rowNamed(machinePage, manyDrinksName(DRINKS - 1))).toBeVisible();
+    await expect(app.drinkRow(manyDrinksName(DRINKS - 1))).toBeVisible();
 
     // The machine writes its list again, shorter, as after a menu change.
     const writer = connectClient({
@@ -127,11 +117,11 @@ test.describe('a machine with 10,000 drinks', () => {
     } finally {
       await writer.close();
     }
-    await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+    await expect(app.drinkRows()).toHaveCount(3);
     await expect(machinePage.locator('.drink-row-name')).toHaveText(['Alpha', 'Beta', 'Gamma']);
-    await expect(rowNamed(machinePage, 'Gamma')).toHaveAttribute('aria-setsize', '3');
+    await expect(app.drinkRow('Gamma')).toHaveAttribute('aria-setsize', '3');
     // Prices are read again for the new list: the entries of its positions.
-    await expect(rowNamed(machinePage, 'Beta').locator('.drink-row-price')).toHaveText('11 SEK');
-    await expect(rowNamed(machinePage, 'Alpha')).toBeInViewport();
+    await expect(app.drinkRow('Beta').locator('.drink-row-price')).toHaveText('11 SEK');
+    await expect(app.drinkRow('Alpha')).toBeInViewport();
   });
 });

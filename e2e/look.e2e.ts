@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { settled } from './a11y_checks';
-import { EN } from './driver';
-import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visiblePage } from './fixtures';
+import { EN, expect, test } from './driver';
+import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 
 /**
  * The look as drawn: the switches' colours, one title bar for both screens, and
@@ -11,23 +11,6 @@ import { expect, MENUS, startMachine, storeMachines, test, uniqueSerial, visible
 const TOKEN = '1234';
 
 test.use({ permissions: ['camera'] });
-
-/** Opens the machine through the token sheet; answers the machine page. */
-async function openMachinePage(page: Page, serial: string) {
-  await visiblePage(page).locator(`.machine-row[data-serial="${serial}"] .machine-row-item`).click();
-  await page
-    .locator('ion-modal[data-sheet="camera"]')
-    .getByRole('button', { name: EN.insert_manually })
-    .click();
-  const token = page.locator('ion-modal[data-sheet="machineToken"]');
-  await token.locator('input').fill(TOKEN);
-  await token.getByRole('button', { name: EN.connect }).click();
-  const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-  await expect(machinePage.locator('.drink-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await settled(page);
-  return machinePage;
-}
 
 // A switch that is on, in the theme's accent (the design's 0xFF1A73E9, 0xFF89B4F8 in dark):
 // Material's knob in the accent on its half-tone track, iOS's white knob on the accent.
@@ -90,17 +73,19 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('the title bar is one bar on both screens, at the usual and at 200 % text @ios', async ({
       page,
+      app,
     }, testInfo) => {
       const ios = testInfo.project.name === 'ios';
       // The machine's name is the home screen's title: the two titles take the same room.
       const machine = await startMachine(MENUS.full, { serial: uniqueSerial('61-BAR'), token: TOKEN });
       try {
         await storeMachines(page, [{ serial: machine.serial, name: EN.appbar_title }]);
-        await expect(visiblePage(page).locator('.machine-row')).toHaveCount(1);
+        await expect(app.machineRows()).toHaveCount(1);
         await settled(page);
         const home = { 100: await barOf(page), 200: await setTextSize(page, 200).then(() => barOf(page)) };
         await setTextSize(page, 100);
-        await openMachinePage(page, machine.serial);
+        await app.openMachinePastCamera(EN.appbar_title, TOKEN);
+        await settled(page);
         const machinePage = {
           100: await barOf(page),
           200: await setTextSize(page, 200).then(() => barOf(page)),
@@ -130,6 +115,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('switches are on in the accent, their knob in the colour drawn on it @ios', async ({
       page,
+      app,
     }, testInfo) => {
       const expected = SWITCH_ON[testInfo.project.name === 'ios' ? 'ios' : 'android'][scheme];
       const machine = await startMachine(MENUS.full, {
@@ -139,15 +125,13 @@ for (const scheme of ['light', 'dark'] as const) {
       });
       try {
         await storeMachines(page, [machine.serial]);
-        const machinePage = await openMachinePage(page, machine.serial);
-        await machinePage
-          .locator('.drink-row')
-          .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) })
-          .click();
-        const presel = page.locator('ion-modal[data-sheet="drinkPreselections"]');
+        await app.openMachinePastCamera(machine.serial, TOKEN);
+        await settled(page);
+        await app.drinkRow('Cappuccino').click();
+        const presel = app.preselectionsSheet('Cappuccino');
         await presel.locator('ion-toggle').first().click();
-        const colours = (sheet: 'drinkPreselections' | 'paymentType') =>
-          page.locator(`ion-modal[data-sheet="${sheet}"] ion-toggle.toggle-checked`).evaluateAll((toggles) =>
+        const colours = (sheet: Locator) =>
+          sheet.locator('ion-toggle.toggle-checked').evaluateAll((toggles) =>
             toggles.map((toggle) => {
               const root = toggle.shadowRoot as ShadowRoot;
               return {
@@ -156,12 +140,13 @@ for (const scheme of ['light', 'dark'] as const) {
               };
             }),
           );
-        await expect.poll(() => colours('drinkPreselections')).toEqual([expected]);
+        await expect.poll(() => colours(presel)).toEqual([expected]);
         await presel.getByRole('button', { name: EN.next }).click();
-        await expect(page.locator('ion-modal[data-sheet="paymentType"]')).toBeVisible();
+        const payment = app.paymentSheet();
+        await expect(payment).toBeVisible();
         await settled(page);
         // The cash/card switch is on when the sheet opens.
-        await expect.poll(() => colours('paymentType')).toEqual([expected]);
+        await expect.poll(() => colours(payment)).toEqual([expected]);
       } finally {
         await machine.stop();
       }
@@ -184,11 +169,12 @@ for (const scheme of ['light', 'dark'] as const) {
 
 test('the add button stands 16 px in, the list scrolls clear of it, and the reconnecting line moves no row @ios', async ({
   page,
+  app,
 }) => {
   const serials = Array.from({ length: 14 }, (_, i) => `61-LIST-${String(i).padStart(2, '0')}`);
   await storeMachines(page, serials);
   const home = visiblePage(page);
-  await expect(home.locator('.machine-row')).toHaveCount(serials.length);
+  await expect(app.machineRows()).toHaveCount(serials.length);
   const fab = await home.locator('.add-machine-fab').boundingBox();
   const content = await home.locator('.home-content').boundingBox();
   if (!fab || !content) throw new Error('not laid out');
@@ -196,16 +182,16 @@ test('the add button stands 16 px in, the list scrolls clear of it, and the reco
   expect(content.y + content.height - (fab.y + fab.height)).toBe(16);
   // Scrolled to its end, the last row lies above the button.
   await home.locator('.home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  const last = await home.locator('.machine-row').last().boundingBox();
+  const last = await app.machineRows().last().boundingBox();
   if (!last) throw new Error('not laid out');
   expect(last.y + last.height).toBeLessThanOrEqual(fab.y);
   await home.locator('.home-scroll').evaluate((el) => el.scrollTo(0, 0));
 
   // The first tap opens the database; offline, the line comes, and the rows stay put.
-  const first = home.locator('.machine-row').first();
+  const first = app.machineRow(serials[0]);
   const before = await first.boundingBox();
-  await first.locator('.machine-row-item').click();
-  await expect(page.locator('ion-modal[data-sheet="camera"]')).toBeVisible();
+  await app.row(serials[0]).click();
+  await expect(app.cameraSheet()).toBeVisible();
   await settled(page);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal')).toHaveCount(0);

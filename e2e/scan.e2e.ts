@@ -249,6 +249,7 @@ test('the camera sheet shows the preview in its area and copies at most four fra
 
   const before = await copies();
   const start = Date.now();
+  // The window the sampling rate is measured over, not a wait for the app.
   await page.waitForTimeout(3000);
   const copied = (await copies()) - before;
   // Four a second, plus one for a detection that started as the window opened.

@@ -96,10 +96,6 @@ async function shot(page: Page, name: string) {
   await expect(page).toHaveScreenshot(`${name}.png`, { ...TOLERANCE, mask: [page.locator('ion-spinner')] });
 }
 
-const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
-const row = (page: Page, serial: string) =>
-  visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
-
 async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
   const box = await target.boundingBox();
   if (!box) throw new Error('row not laid out');
@@ -147,7 +143,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const machine = await startMachine(MENUS.coinOnly, { serial: plain });
       try {
         await storeMachines(page, [{ serial: named, name: 'Reception desk by the main entrance' }, plain]);
-        await expect(row(page, plain)).toBeVisible();
+        await expect(app.machineRow(plain)).toBeVisible();
         await shot(page, `${colorScheme}-home-rows`);
 
         await visiblePage(page)
@@ -158,26 +154,23 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await shot(page, `${colorScheme}-row-menu`);
 
         await menu.getByRole('button', { name: EN.rename }).click();
-        const rename = sheet(page, 'renameMachine');
+        const rename = app.renameSheet(plain);
         await expect(rename.locator('ion-input input')).toBeFocused();
         await shot(page, `${colorScheme}-rename-sheet`);
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-modal')).toHaveCount(0);
 
         for (const side of ['start', 'end'] as const) {
-          await slideOpen(page, row(page, plain), side);
-          await expect(row(page, plain).locator(`.machine-row-side-${side}`)).toBeVisible();
+          await slideOpen(page, app.machineRow(plain), side);
+          await expect(app.machineRow(plain).locator(`.machine-row-side-${side}`)).toBeVisible();
           await shot(page, `${colorScheme}-row-slid-${side}`);
-          const content = await row(page, plain).locator('.machine-row-content').boundingBox();
+          const content = await app.machineRow(plain).locator('.machine-row-content').boundingBox();
           if (!content) throw new Error('row content not laid out');
           await page.mouse.click(content.x + content.width / 2, content.y + content.height / 2);
-          await expect(row(page, plain).locator(`.machine-row-side-${side}`)).toBeHidden();
+          await expect(app.machineRow(plain).locator(`.machine-row-side-${side}`)).toBeHidden();
         }
 
-        await row(page, plain).locator('.machine-row-item').click();
-        await app.cameraSheet().getByRole('button', { name: EN.insert_manually }).click();
-        const token = sheet(page, 'machineToken');
-        await expect(token).toBeVisible();
+        const token = await app.openTokenSheetPastCamera(plain);
         await token.locator('input').fill('12');
         await shot(page, `${colorScheme}-token-sheet`);
         await page.keyboard.press('Escape');
@@ -211,14 +204,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
           JSON.stringify([{ ...usual, preselections }]),
         );
         await page.reload();
-        await row(page, machine.serial).locator('.machine-row-item').click();
-        await app.cameraSheet().getByRole('button', { name: EN.insert_manually }).click();
-        const token = sheet(page, 'machineToken');
+        const token = await app.openTokenSheetPastCamera('Espresso bar');
         await token.locator('input').fill(TOKEN);
         await token.getByRole('button', { name: EN.connect }).click();
-        const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
+        const machinePage = app.screen();
+        await expect(app.title()).toHaveText('Espresso bar');
         await expect(machinePage.locator('.usual-card')).toBeVisible();
-        await expect(machinePage.locator('.drink-row')).toHaveCount(17);
+        await expect(app.drinkRows()).toHaveCount(17);
         await expect(page.locator('ion-modal, ion-loading')).toHaveCount(0);
         await shot(page, `${colorScheme}-machine-page-usual`);
       } finally {
@@ -237,21 +229,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
       try {
         await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
-        await row(page, machine.serial).locator('.machine-row-item').click();
-        await app.cameraSheet().getByRole('button', { name: EN.insert_manually }).click();
-        const token = sheet(page, 'machineToken');
+        const token = await app.openTokenSheetPastCamera('Espresso bar');
         await token.locator('input').fill(TOKEN);
         await token.getByRole('button', { name: EN.connect }).click();
-        const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
-        await expect(machinePage.locator('.drink-row')).toHaveCount(17);
+        await expect(app.title()).toHaveText('Espresso bar');
+        await expect(app.drinkRows()).toHaveCount(17);
         await expect(page.locator('ion-loading')).toHaveCount(0);
         await shot(page, `${colorScheme}-machine-page`);
 
-        await machinePage
-          .locator('.drink-row')
-          .filter({ has: page.locator('.drink-row-name', { hasText: /^Cappuccino$/ }) })
-          .click();
-        const presel = sheet(page, 'drinkPreselections');
+        await app.drinkRow('Cappuccino').click();
+        const presel = app.preselectionsSheet('Cappuccino');
         await expect(presel).toBeVisible();
         await presel.locator('ion-toggle').first().click();
         await shot(page, `${colorScheme}-preselection-sheet`);
@@ -262,7 +249,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await shot(page, `${colorScheme}-payment-sheet`);
 
         await payment.getByRole('button', { name: EN.next }).click();
-        const dispensing = sheet(page, 'drinkDispensing');
+        const dispensing = app.dispensingDialog('Cappuccino');
         await expect(dispensing.locator('.drink-dispensing-title')).toHaveText(
           EN.drink_dispensing.replaceAll('%s', 'Cappuccino'),
         );
