@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_READ_SETTINGS } from '../database/database_access';
-import { machineNodesOf } from '../database/firebase_machine_nodes';
-import { claimAppToken, NO_CLAIM } from '../database/pairing';
 import type { Preselection } from '../drink/presel';
-import { systemClock } from '../platform/clock';
 import { ITEM_SEPARATOR, PhoneCommand } from '../protocol/nodes';
 import { COIN_ONLY_MENU, startTestMachine, type TestMachine } from '../testing/machine';
-import { type Rig, startRig, TEST_SETTINGS, testColorOf } from '../testing/page_rig';
-import { RecordingUi } from '../testing/recording_ui';
-import { MachinePageState } from './machine_page_state';
+import { openSimulatedMachinePage, type Rig, startRig, testColorOf } from '../testing/page_rig';
 
 let rig: Rig;
 beforeAll(async () => {
@@ -18,33 +12,7 @@ afterAll(async () => {
   await rig.stop();
 });
 
-async function pageFor(test: TestMachine) {
-  const link = { database: rig.phone.database, clock: systemClock, settings: DEFAULT_READ_SETTINGS };
-  const appToken = await claimAppToken(link, test.machine.serial);
-  expect(appToken).not.toBe(NO_CLAIM);
-  const ui = new RecordingUi();
-  const page = new MachinePageState(
-    { serialNumber: test.machine.serial, machineName: 'Bar', token: test.machine.token, appToken },
-    {
-      nodesFor: machineNodesOf(rig.phone.database),
-      ui,
-      clock: systemClock,
-      colorOf: testColorOf,
-      settings: TEST_SETTINGS,
-      lastDrinks: { remember() {} },
-    },
-  );
-  void page.open();
-  await ui.waitFor(() =>
-    page.getSnapshot().drinks.length > 0 && !ui.progress.isShowing() ? true : undefined,
-  );
-  const home = () =>
-    ui.waitFor(() => {
-      const event = ui.events.find((e) => e.kind === 'navigation.returnHome');
-      return event?.kind === 'navigation.returnHome' ? { message: event.message } : undefined;
-    });
-  return { page, ui, home };
-}
+const pageFor = (test: TestMachine) => openSimulatedMachinePage(rig, test);
 
 describe('a whole drink on a simulated machine', () => {
   it('with prices, preselections and Swish, stopped while dispensing', async () => {

@@ -5,18 +5,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PreferencesQueue } from '../core/preferences_queue';
-import { DEFAULT_READ_SETTINGS } from '../database/database_access';
-import { machineNodesOf } from '../database/firebase_machine_nodes';
-import { claimAppToken, NO_CLAIM } from '../database/pairing';
 import type { Preselection } from '../drink/presel';
 import { LastDrinks } from '../home/last_drinks';
-import { systemClock } from '../platform/clock';
 import { MachineState, PhoneCommand } from '../protocol/nodes';
 import { MemoryPreferences } from '../testing/fake_preferences';
 import { COIN_ONLY_MENU, startTestMachine, type TestMachine } from '../testing/machine';
-import { type Rig, startRig, TEST_SETTINGS, testColorOf } from '../testing/page_rig';
-import { RecordingUi } from '../testing/recording_ui';
-import { MachinePageState } from './machine_page_state';
+import { openSimulatedMachinePage, type Rig, startRig } from '../testing/page_rig';
 import { planUsualCard } from './usual_plan';
 
 let rig: Rig;
@@ -34,34 +28,8 @@ async function appStart(prefs: MemoryPreferences): Promise<LastDrinks> {
   return lastDrinks;
 }
 
-async function pageFor(test: TestMachine, lastDrinks: LastDrinks) {
-  const link = { database: rig.phone.database, clock: systemClock, settings: DEFAULT_READ_SETTINGS };
-  const appToken = await claimAppToken(link, test.machine.serial);
-  expect(appToken).not.toBe(NO_CLAIM);
-  const ui = new RecordingUi();
-  const page = new MachinePageState(
-    { serialNumber: test.machine.serial, machineName: 'Bar', token: test.machine.token, appToken },
-    {
-      nodesFor: machineNodesOf(rig.phone.database),
-      ui,
-      clock: systemClock,
-      colorOf: testColorOf,
-      settings: TEST_SETTINGS,
-      lastDrinks,
-    },
-  );
-  void page.open();
-  await ui.waitFor(() =>
-    page.getSnapshot().drinks.length > 0 && !ui.progress.isShowing() ? true : undefined,
-  );
-  const home = () =>
-    ui.waitFor(() => {
-      const event = ui.events.find((e) => e.kind === 'navigation.returnHome');
-      return event?.kind === 'navigation.returnHome' ? { message: event.message } : undefined;
-    });
-  const opened = () => ui.events.flatMap((e) => (e.kind === 'sheet.open' ? [e.name] : []));
-  return { page, ui, home, opened };
-}
+const pageFor = (test: TestMachine, lastDrinks: LastDrinks) =>
+  openSimulatedMachinePage(rig, test, lastDrinks);
 
 describe('the usual on a simulated machine', () => {
   it('with preselections and Swish: by hand, then after a restart in one tap', async () => {

@@ -5,7 +5,9 @@
 import type { DevDb } from '../../devdb/server';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState } from '../../machine/protocol';
 import type { Pairing } from '../core/ui_port';
+import { DEFAULT_READ_SETTINGS } from '../database/database_access';
 import { machineNodesOf } from '../database/firebase_machine_nodes';
+import { claimAppToken, NO_CLAIM } from '../database/pairing';
 import type { LastDrinks } from '../home/last_drinks';
 import { MachinePageState } from '../machine_page/machine_page_state';
 import type { MachinePageSettings } from '../machine_page/page_settings';
@@ -13,6 +15,7 @@ import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/ports';
 import { startDatabaseRig } from './database_rig';
 import type { TestClient } from './firebase';
+import type { TestMachine } from './machine';
 import { RecordingUi } from './recording_ui';
 import { type MachineNodes, ScriptedMachine } from './scripted_machine';
 
@@ -144,4 +147,41 @@ export async function openPage(rig: Rig, options: OpenOptions = {}): Promise<Ope
 /** Lets database round trips that are already under way finish. */
 export function pause(ms = 150): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * A machine page on a simulated machine, claimed as the pairing would, its drinks shown:
+ * the page, its recording Ui, the way home it took, and the sheets it opened.
+ */
+export async function openSimulatedMachinePage(
+  rig: Rig,
+  test: TestMachine,
+  lastDrinks: Pick<LastDrinks, 'remember'> = { remember() {} },
+) {
+  const access = { database: rig.phone.database, clock: systemClock, settings: DEFAULT_READ_SETTINGS };
+  const appToken = await claimAppToken(access, test.machine.serial);
+  if (appToken === NO_CLAIM) throw new Error(`the machine ${test.machine.serial} could not be claimed`);
+  const ui = new RecordingUi();
+  const page = new MachinePageState(
+    { serialNumber: test.machine.serial, machineName: 'Bar', token: test.machine.token, appToken },
+    {
+      nodesFor: machineNodesOf(rig.phone.database),
+      ui,
+      clock: systemClock,
+      colorOf: testColorOf,
+      settings: TEST_SETTINGS,
+      lastDrinks,
+    },
+  );
+  void page.open();
+  await ui.waitFor(() =>
+    page.getSnapshot().drinks.length > 0 && !ui.progress.isShowing() ? true : undefined,
+  );
+  const home = () =>
+    ui.waitFor(() => {
+      const event = ui.events.find((e) => e.kind === 'navigation.returnHome');
+      return event?.kind === 'navigation.returnHome' ? { message: event.message } : undefined;
+    });
+  const opened = () => ui.events.flatMap((e) => (e.kind === 'sheet.open' ? [e.name] : []));
+  return { page, ui, home, opened };
 }
