@@ -2,6 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { checkScreen } from './a11y_checks';
 import { expect, test, textsOf } from './driver';
 import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
+import { slideOpen } from './gestures';
 
 /**
  * Every screen, sheet and dialog of the app, in each language and each colour
@@ -49,21 +50,6 @@ const MACHINE_PAGE_PARTS: readonly Part[] = [
 
 /** How a part is named: the screens it checks. */
 const named = (part: Part) => part.join('; ');
-
-/** Slides a row open with the mouse: towards the end uncovers its start side, towards the start its end side. */
-async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('row not laid out');
-  const y = box.y + box.height / 2;
-  const [from, to] =
-    side === 'start'
-      ? [box.x + 20, box.x + box.width * 0.6]
-      : [box.x + box.width - 20, box.x + box.width * 0.4];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, y);
-  await page.mouse.up();
-}
 
 for (const { lang, locale } of LANGUAGES) {
   for (const colorScheme of ['light', 'dark'] as const) {

@@ -14,6 +14,7 @@ import {
 import { iconMaskImage } from '../src/ui/icon_mask';
 import { EN, expect, test } from './driver';
 import { ENTRY_SEPARATOR, MACHINES_LIST, MENUS, startMachine, storeMachines, visiblePage } from './fixtures';
+import { boxOf, mouseDrag, slideOpen } from './gestures';
 
 let serialCount = 0;
 /** A serial number of model 63 that no other test uses. */
@@ -54,37 +55,6 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 /** The code of the toast, fetched after the first screen. */
 const TOAST_CODE = '**/assets/toast_kit-*.js';
 const ROW_MENU_CODE = '**/assets/row_menu_sheet-*.js';
-
-/** A mouse drag through `steps` moves; held still for `holdMs` before the release, so that it is no flick. */
-async function mouseDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  { steps = 10, holdMs = 0, release = true } = {},
-) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-  }
-  // The finger held still is part of the gesture, not a wait for the app.
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
-  if (release) await page.mouse.up();
-}
-
-async function boxOf(target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not laid out');
-  return box;
-}
-
-/** Slides a row open with the mouse: towards the end uncovers its start side, towards the start its end side. */
-async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
-  const box = await boxOf(target);
-  const y = box.y + box.height / 2;
-  if (side === 'start') await mouseDrag(page, { x: box.x + 20, y }, { x: box.x + box.width * 0.6, y });
-  else await mouseDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width * 0.4, y });
-}
 
 /** How far the row's content stands from the row's own place, in whole px. */
 async function contentShift(target: Locator): Promise<number> {

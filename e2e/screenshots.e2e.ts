@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { settled } from './a11y_checks';
 import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './chromium';
 import { EN, expect, test } from './driver';
 import { MENUS, startMachine, storeMachines, visiblePage } from './fixtures';
+import { slideOpen } from './gestures';
 
 /**
  * Every screen, sheet and dialog as a picture, in both looks and both colour
@@ -94,20 +95,6 @@ async function shot(page: Page, name: string) {
   });
   // A spinner's turn is never the same twice: its place shows as a plain box.
   await expect(page).toHaveScreenshot(`${name}.png`, { ...TOLERANCE, mask: [page.locator('ion-spinner')] });
-}
-
-async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('row not laid out');
-  const y = box.y + box.height / 2;
-  const [from, to] =
-    side === 'start'
-      ? [box.x + 20, box.x + box.width * 0.6]
-      : [box.x + box.width - 20, box.x + box.width * 0.4];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, y);
-  await page.mouse.up();
 }
 
 /** A serial number of its own for each look and scheme: the runs share one database. */
