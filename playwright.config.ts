@@ -16,9 +16,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // A worker drives a browser, and its journeys a database client and machines: a third
-  // of the cores each (5 on 15 cores) keeps the journeys' own timing unhurried.
-  workers: Math.max(2, Math.floor(availableParallelism() / 3)),
+  // A worker drives a browser, and its journeys a database client and machines: about
+  // 1.3 cores busy in all. Half the cores (7 on 15) keeps them at about two thirds.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   // In CI a failed test runs once more, only to tell a flaky test from a broken one: one
   // that passes on its retry still fails the run, and npm test reports it as flaky.
   retries: process.env.CI ? 1 : 0,

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import sqliteWasm from 'node-sqlite3-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Sqlite } from '../platform/ports';
 import { nodeSqlite } from '../platform/sqlite_node';
@@ -72,8 +72,8 @@ describe('LegacyMachineDatabase', () => {
     expect(await helper.queryAllMachines()).toBeUndefined();
     await helper.close();
     expect(existsSync(docs.file)).toBe(true);
-    const db = new Database(docs.file, { readonly: true });
-    const columns = db.prepare('PRAGMA table_info(machines)').all() as {
+    const db = new sqliteWasm.Database(docs.file, { readOnly: true });
+    const columns = db.all('PRAGMA table_info(machines)') as unknown as {
       name: string;
       type: string;
       notnull: number;
@@ -83,13 +83,20 @@ describe('LegacyMachineDatabase', () => {
       ['_id', 'INTEGER', 0, 1],
       ['machineId', 'TEXT', 1, 0],
     ]);
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.get('PRAGMA user_version')).toEqual({ user_version: 1 });
     db.close();
   });
 
   it.each([
     ['a file that is no database', (file: string) => writeCorruptDb(file)],
-    ['a database without the table', (file: string) => new Database(file).exec('CREATE TABLE other (x)')],
+    [
+      'a database without the table',
+      (file: string) => {
+        const db = new sqliteWasm.Database(file);
+        db.exec('CREATE TABLE other (x)');
+        db.close();
+      },
+    ],
     ['a folder in place of the file', (file: string) => mkdirSync(file)],
   ])('rejects for %s, at every use', async (_name, plant) => {
     const docs = documents();

@@ -1,11 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import sqliteWasm from 'node-sqlite3-wasm';
 import type { Sqlite, SqliteDatabase } from './ports';
 
+const { Database } = sqliteWasm;
+
 /**
- * SQLite on Node (better-sqlite3), over real database files. Tests use it in
- * place of the phone's plugin; `documentsDirectory` is the folder it is given.
+ * SQLite on Node, over real database files: SQLite's own engine built to
+ * WebAssembly, reading and writing the files through Node's fs (nothing to
+ * compile at install). Tests use it in place of the phone's plugin;
+ * `documentsDirectory` is the folder it is given.
  */
 export function nodeSqlite(documentsDirectory: string): Sqlite {
   return {
@@ -19,19 +23,19 @@ export function nodeSqlite(documentsDirectory: string): Sqlite {
           db.exec(sql);
         },
         async query(sql) {
-          return db.prepare(sql).all() as Record<string, unknown>[];
+          return db.all(sql) as Record<string, unknown>[];
         },
         async close() {
           db.close();
         },
       };
       try {
-        // better-sqlite3 reads the file only at the first statement: a file that
-        // is not a database fails here, as an open.
-        db.pragma('user_version');
+        // SQLite reads the file only at the first statement: a file that is not
+        // a database fails here, as an open.
+        db.get('PRAGMA user_version');
         if (!existed) {
           await options.onCreate(handle, options.version);
-          db.pragma(`user_version = ${Math.trunc(options.version)}`);
+          db.exec(`PRAGMA user_version = ${Math.trunc(options.version)}`);
         }
       } catch (error) {
         db.close();

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import sqliteWasm from 'node-sqlite3-wasm';
+
+const { Database } = sqliteWasm;
 
 /** A fresh documents directory for one test; `remove()` deletes it. */
 export function tempDocuments(): { dir: string; file: string; remove(): void } {
@@ -20,9 +22,8 @@ export function tempDocuments(): { dir: string; file: string; remove(): void } {
 export function writeLegacyDb(file: string, machineIds: string[]): void {
   const db = new Database(file);
   db.exec('CREATE TABLE machines (_id INTEGER PRIMARY KEY, machineId TEXT NOT NULL)');
-  const insert = db.prepare('INSERT INTO machines (machineId) VALUES (?)');
-  for (const id of machineIds) insert.run(id);
-  db.pragma('user_version = 1');
+  for (const id of machineIds) db.run('INSERT INTO machines (machineId) VALUES (?)', [id]);
+  db.exec('PRAGMA user_version = 1');
   db.close();
 }
 
@@ -35,6 +36,6 @@ export function writeCorruptDb(file: string): void {
 export function writeDbWithoutTable(file: string): void {
   const db = new Database(file);
   db.exec('CREATE TABLE other (x TEXT)');
-  db.pragma('user_version = 1');
+  db.exec('PRAGMA user_version = 1');
   db.close();
 }
