@@ -28,8 +28,8 @@ const TOAST_CODE = '**/assets/toast_kit-*.js';
 const ROW_MENU_CODE = '**/assets/row_menu_sheet-*.js';
 
 /*
- * A row's drawn parts, for the checks of how it is drawn (boxes, colours, icon masks, the
- * title's and subtitle's own lines): they are spans of the row's one button, with no role or name.
+ * The drawn parts these checks measure (boxes, colours, icon masks, the title's and subtitle's
+ * own lines, a field's outline): spans and wrappers inside a named control, with no role or name.
  */
 const part = {
   content: (row: Locator) => row.locator('.machine-row-content'),
@@ -42,6 +42,7 @@ const part = {
   removeIcon: (row: Locator) => row.locator('.machine-row-side-start .machine-row-action-icon'),
   renameIcon: (row: Locator) => row.locator('.machine-row-side-end .machine-row-action-icon'),
   addButtonIcon: (page: Page) => page.locator('.add-machine-fab > .vanto-icon'),
+  fieldOutline: (sheet: Locator) => sheet.locator('ion-input .input-outline-container'),
 };
 
 /** How far the row's content stands from the row's own place, in whole px. */
@@ -424,7 +425,7 @@ test.describe('home screen', () => {
     const by = Math.round(width * 0.7);
     await mouseDrag(page, { x: box.x + 100, y }, { x: box.x + 100 + by, y }, { holdMs: 200 });
     expect(await contentShift(target)).toBe(width);
-    await target.locator('.machine-row-content').click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await part.content(target).click({ position: { x: box.width / 2, y: box.height / 2 } });
     expect(await contentShift(target)).toBe(0);
     await expect(app.removeAction('61-NOMOTION')).toBeHidden();
   });
@@ -704,7 +705,7 @@ test.describe('sheet fields', () => {
 
     await page.getByRole('button', { name: EN.add_machine }).click();
     const add = app.addSheet();
-    await expect(add.locator('ion-input .input-outline-container')).toBeVisible();
+    await expect(part.fieldOutline(add)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(app.sheets()).toHaveCount(0);
 
@@ -715,7 +716,7 @@ test.describe('sheet fields', () => {
     for (const [name, open, aboveSelector, fieldSelector] of cases) {
       await open();
       const opened = name === 'machineToken' ? app.tokenSheet('Hall') : app.renameSheet('Hall');
-      await expect(opened.locator('ion-input .input-outline-container')).toBeVisible();
+      await expect(part.fieldOutline(opened)).toBeVisible();
       await expect(opened.getByRole('textbox')).toBeFocused();
       // All three boxes in one frame, so that the sheet sliding in moves them alike.
       const [above, field, button] = await opened.evaluate(
