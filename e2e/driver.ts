@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import type { TextKey } from '../src/core/ui_port';
-import { test as base, expect, visiblePage } from './fixtures';
+import { test as base, expect, storeMachines, visiblePage } from './fixtures';
 import { tabTo } from './focus_checks';
 
 export { expect };
@@ -80,6 +80,43 @@ export class AppDriver {
     return this.screen().getByRole('listitem').filter({ hasText: machineName }).first();
   }
 
+  /** A row's swipe action that removes it, found also while covered, so that a journey can see it hidden. */
+  removeAction(machineName: string): Locator {
+    return this.machineRow(machineName).getByRole('button', {
+      name: this.t.remove,
+      exact: true,
+      includeHidden: true,
+    });
+  }
+
+  /** A row's swipe action that renames it, found also while covered (see `removeAction`). */
+  renameAction(machineName: string): Locator {
+    return this.machineRow(machineName).getByRole('button', {
+      name: this.t.rename,
+      exact: true,
+      includeHidden: true,
+    });
+  }
+
+  /** A row's menu button, found also while the slid row hides it (see `removeAction`). */
+  rowMenuButton(machineName: string): Locator {
+    return this.machineRow(machineName).getByRole('button', {
+      name: `${this.t.machine_actions}: ${machineName}`,
+      exact: true,
+      includeHidden: true,
+    });
+  }
+
+  /** Every row menu (the kit's action sheet) on screen or on its way. */
+  rowMenus(): Locator {
+    return this.page.locator('ion-action-sheet');
+  }
+
+  /** The row menu of a machine: an action sheet, itself the dialog named by its header, the machine's name. */
+  rowMenu(machineName: string): Locator {
+    return this.rowMenus().and(this.page.getByRole('dialog', { name: machineName, exact: true }));
+  }
+
   /** The rows of the machine page's drink list. */
   drinkRows(): Locator {
     // Each row is a kit item whose button sits in its shadow root and is named by the whole row
@@ -155,9 +192,14 @@ export class AppDriver {
     return this.page.locator('ion-loading');
   }
 
-  /** The snack bar's toast. */
-  snackBar(): Locator {
-    return this.page.locator('ion-toast');
+  /**
+   * The snack bar, saying `text` if given: the kit's toast, or the plain bar that stands in
+   * while the toast's code cannot be fetched. Both carry the app's snack-bar class: neither
+   * has a name, and the reconnecting line shares their status role.
+   */
+  snackBar(text?: string): Locator {
+    const bars = this.page.locator('.vanto-snack-bar');
+    return text === undefined ? bars : bars.filter({ hasText: text });
   }
 
   /** Nothing lies over the page: no sheet and no progress dialog. */
@@ -196,6 +238,17 @@ export class AppDriver {
   async openMachine(machineName: string, token: string, drinks?: number): Promise<Locator> {
     await this.typeToken(machineName, token);
     return this.machinePageDrawn(machineName, drinks);
+  }
+
+  /** Stores this one machine under `machineName`, then opens its page as `openMachine` does. */
+  async openStoredMachine(
+    serial: string,
+    machineName: string,
+    token: string,
+    drinks?: number,
+  ): Promise<Locator> {
+    await storeMachines(this.page, [{ serial, name: machineName }]);
+    return this.openMachine(machineName, token, drinks);
   }
 
   /** As `openMachine`, with the camera allowed but absent: the row's tap goes through the camera sheet. */
@@ -263,6 +316,12 @@ export class AppDriver {
   async keepsCount(locator: Locator, count: number, ms: number, why: string): Promise<void> {
     await this.holds(ms, why, async () => expect(await locator.count()).toBe(count));
   }
+}
+
+/** Types into a text field as a person would: a tap into it, then key by key. */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.pressSequentially(text);
 }
 
 export const test = base.extend<{ app: AppDriver }>({

@@ -74,6 +74,14 @@ export async function storeMachines(page: Page, machines: (string | { serial: st
   await page.reload();
 }
 
+/** The machine list as the app's preferences hold it: its entries of serial number and name. */
+export async function storedMachines(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]'),
+    PREFERENCES_PREFIX + MACHINES_LIST,
+  );
+}
+
 /** The router's page on top (Ionic keeps hidden pages in the DOM). */
 export function visiblePage(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();

@@ -17,16 +17,45 @@ export async function mouseDrag(
   if (release) await page.mouse.up();
 }
 
+/** A finger sliding across the screen through `steps` moves, as touch events. */
+export async function touchSwipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { steps = 12 } = {},
+) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export async function boxOf(target: Locator) {
   const box = await target.boundingBox();
   if (!box) throw new Error('not laid out');
   return box;
 }
 
-/** Slides a row open with the mouse: towards the end uncovers its start side, towards the start its end side. */
-export async function slideOpen(page: Page, target: Locator, side: 'start' | 'end') {
+/**
+ * Slides a row open with the mouse, or with a finger: towards the end uncovers its
+ * start side, towards the start its end side.
+ */
+export async function slideOpen(
+  page: Page,
+  target: Locator,
+  side: 'start' | 'end',
+  by: 'mouse' | 'touch' = 'mouse',
+) {
   const box = await boxOf(target);
   const y = box.y + box.height / 2;
-  if (side === 'start') await mouseDrag(page, { x: box.x + 20, y }, { x: box.x + box.width * 0.6, y });
-  else await mouseDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width * 0.4, y });
+  const from = { x: side === 'start' ? box.x + 20 : box.x + box.width - 20, y };
+  const to = { x: box.x + box.width * (side === 'start' ? 0.6 : 0.4), y };
+  if (by === 'touch') await touchSwipe(page, from, to);
+  else await mouseDrag(page, from, to);
 }

@@ -12,75 +12,56 @@ import {
   trashSharp,
 } from 'ionicons/icons';
 import { iconMaskImage } from '../src/ui/icon_mask';
-import { EN, expect, test } from './driver';
-import { ENTRY_SEPARATOR, MACHINES_LIST, MENUS, startMachine, storeMachines, visiblePage } from './fixtures';
-import { boxOf, mouseDrag, slideOpen } from './gestures';
-
-let serialCount = 0;
-/** A serial number of model 63 that no other test uses. */
-function model63Serial(): { serial: string; typed: string } {
-  serialCount += 1;
-  const typed = `${process.env.TEST_WORKER_INDEX ?? 0}${Date.now() % 1_000_000}-${serialCount}`;
-  return { serial: `63-${typed}`, typed };
-}
-
-/** The snack bar: Ionic's toast, or the plain bar that says it while the toast's code could not be fetched yet. */
-const snackBar = (page: Page, text: string) => page.locator('.vanto-snack-bar', { hasText: text });
-const rows = (page: Page) => visiblePage(page).locator('.machine-row');
-const row = (page: Page, serial: string) =>
-  visiblePage(page).locator(`.machine-row[data-serial="${serial}"]`);
-
-/** Types into an Ionic input as a person would. */
-async function typeInto(field: Locator, text: string) {
-  const input = field.locator('input');
-  await input.click();
-  await input.pressSequentially(text);
-}
-
-/** A finger sliding across the screen, as touch events. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+import { EN, expect, test, typeInto } from './driver';
+import {
+  ENTRY_SEPARATOR,
+  MENUS,
+  startMachine,
+  storedMachines,
+  storeMachines,
+  uniqueSerial,
+} from './fixtures';
+import { boxOf, mouseDrag, slideOpen, touchSwipe } from './gestures';
 
 /** The code of the toast, fetched after the first screen. */
 const TOAST_CODE = '**/assets/toast_kit-*.js';
 const ROW_MENU_CODE = '**/assets/row_menu_sheet-*.js';
 
+/*
+ * The drawn parts these checks measure (boxes, colours, icon masks, the title's and subtitle's
+ * own lines, a field's outline): spans and wrappers inside a named control, with no role or name.
+ */
+const part = {
+  content: (row: Locator) => row.locator('.machine-row-content'),
+  icon: (row: Locator) => row.locator('.machine-row-icon'),
+  title: (row: Locator) => row.locator('.machine-row-title'),
+  subtitle: (row: Locator) => row.locator('.machine-row-subtitle'),
+  arrow: (row: Locator) => row.locator('.machine-row-open'),
+  arrowIcon: (row: Locator) => row.locator('.machine-row-open .vanto-icon'),
+  menuIcon: (row: Locator) => row.locator('.machine-row-menu .vanto-icon'),
+  removeIcon: (row: Locator) => row.locator('.machine-row-side-start .machine-row-action-icon'),
+  renameIcon: (row: Locator) => row.locator('.machine-row-side-end .machine-row-action-icon'),
+  addButtonIcon: (page: Page) => page.locator('.add-machine-fab > .vanto-icon'),
+  fieldOutline: (sheet: Locator) => sheet.locator('ion-input .input-outline-container'),
+};
+
 /** How far the row's content stands from the row's own place, in whole px. */
 async function contentShift(target: Locator): Promise<number> {
-  const [row, content] = await Promise.all([boxOf(target), boxOf(target.locator('.machine-row-content'))]);
+  const [row, content] = await Promise.all([boxOf(target), boxOf(part.content(target))]);
   return Math.round(content.x - row.x);
 }
 
-const removeAction = (target: Locator) => target.locator('.machine-row-side-start .machine-row-action');
-const renameAction = (target: Locator) => target.locator('.machine-row-side-end .machine-row-action');
-
-async function storedList(page: Page): Promise<string[]> {
-  return page.evaluate(
-    (key) => JSON.parse(localStorage.getItem(key) ?? '[]'),
-    `CapacitorStorage.${MACHINES_LIST}`,
-  );
-}
-
 test.describe('home screen', () => {
-  test('an empty list shows its notice and the add button @ios', async ({ page }) => {
+  test('an empty list shows its notice and the add button @ios', async ({ page, app }) => {
     await page.goto('/');
-    await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
+    await expect(app.screen().getByText(EN.no_machines)).toBeVisible();
     await expect(page.getByRole('button', { name: EN.add_machine })).toBeVisible();
   });
 
   test('adds a machine by model and typed serial number @ios', async ({ page, app }) => {
-    const { serial, typed } = model63Serial();
+    const serial = uniqueSerial('63');
+    // The sheet picks the model and takes the rest of the serial number as typed.
+    const typed = serial.slice('63-'.length);
     const machine = await startMachine(MENUS.coinOnly, { serial });
     try {
       await page.goto('/');
@@ -93,15 +74,15 @@ test.describe('home screen', () => {
       await expect(models).toHaveValue('61');
       await models.selectOption('63');
       await expect(models).toHaveValue('63');
-      await typeInto(add.locator('ion-input'), typed);
-      await expect(add.locator('ion-input input')).toHaveValue(typed);
+      await typeInto(add.getByRole('textbox'), typed);
+      await expect(add.getByRole('textbox')).toHaveValue(typed);
       await add.getByRole('button', { name: EN.add }).click();
-      await expect(snackBar(page, EN.machine_added)).toBeVisible();
-      await expect(row(page, serial)).toBeVisible();
-      await expect(row(page, serial).locator('.machine-row-title')).toHaveText(serial);
+      await expect(app.snackBar(EN.machine_added)).toBeVisible();
+      await expect(app.machineRow(serial)).toBeVisible();
+      await expect(part.title(app.machineRow(serial))).toHaveText(serial);
       // Named by its serial number: one line, no subtitle.
-      await expect(row(page, serial).locator('.machine-row-subtitle')).toHaveCount(0);
-      expect(await storedList(page)).toEqual([`${serial}${ENTRY_SEPARATOR}${serial}`]);
+      await expect(part.subtitle(app.machineRow(serial))).toHaveCount(0);
+      expect(await storedMachines(page)).toEqual([`${serial}${ENTRY_SEPARATOR}${serial}`]);
     } finally {
       await machine.stop();
     }
@@ -109,6 +90,7 @@ test.describe('home screen', () => {
 
   test('the row menu opens offline once the first screen has fetched its code @ios', async ({
     page,
+    app,
     context,
   }) => {
     await storeMachines(page, [{ serial: '61-MENUOFFLINE', name: 'Kitchen' }]);
@@ -123,10 +105,8 @@ test.describe('home screen', () => {
       .toBe(true);
     await context.setOffline(true);
     try {
-      await visiblePage(page)
-        .getByRole('button', { name: `${EN.machine_actions}: Kitchen` })
-        .click();
-      await expect(page.locator('ion-action-sheet')).toContainText(EN.rename);
+      await app.rowMenuButton('Kitchen').click();
+      await expect(app.rowMenu('Kitchen')).toContainText(EN.rename);
     } finally {
       await context.setOffline(false);
     }
@@ -134,25 +114,26 @@ test.describe('home screen', () => {
 
   test('a row menu whose code could not be fetched says there is no internet; once it can, the menu opens', async ({
     page,
+    app,
   }) => {
     await page.route(ROW_MENU_CODE, (route) => route.abort('internetdisconnected'));
     await storeMachines(page, [{ serial: '61-MENUFAIL', name: 'Kitchen' }]);
-    const menuButton = visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: Kitchen` });
+    const menuButton = app.rowMenuButton('Kitchen');
     await menuButton.click();
-    await expect(snackBar(page, EN.no_internet_connection)).toBeVisible();
-    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(app.snackBar(EN.no_internet_connection)).toBeVisible();
+    await expect(app.rowMenus()).toHaveCount(0);
     await page.unroute(ROW_MENU_CODE);
     await menuButton.click();
-    await expect(page.locator('ion-action-sheet')).toContainText(EN.rename);
+    await expect(app.rowMenu('Kitchen')).toContainText(EN.rename);
   });
 
-  test('offline, add reports it and opens no sheet', async ({ page, context }) => {
+  test('offline, add reports it and opens no sheet', async ({ page, app, context }) => {
     await page.goto('/');
-    await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
+    await expect(app.screen().getByText(EN.no_machines)).toBeVisible();
     await context.setOffline(true);
     await page.getByRole('button', { name: EN.add_machine }).click();
-    await expect(snackBar(page, EN.no_internet_connection)).toBeVisible();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.snackBar(EN.no_internet_connection)).toBeVisible();
+    await expect(app.sheets()).toHaveCount(0);
     await context.setOffline(false);
   });
 
@@ -164,23 +145,23 @@ test.describe('home screen', () => {
     for (const typed of ['000000-0000', '12/34']) {
       await page.getByRole('button', { name: EN.add_machine }).click();
       const add = app.addSheet();
-      await typeInto(add.locator('ion-input'), typed);
-      await expect(add.locator('ion-input input')).toHaveValue(typed);
+      await typeInto(add.getByRole('textbox'), typed);
+      await expect(add.getByRole('textbox')).toHaveValue(typed);
       await add.getByRole('button', { name: EN.add }).click();
-      await expect(snackBar(page, EN.machine_not_found)).toBeVisible();
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(app.snackBar(EN.machine_not_found)).toBeVisible();
+      await expect(app.progress()).toHaveCount(0);
     }
-    await expect(rows(page)).toHaveCount(0);
-    expect(await storedList(page)).toEqual([]);
+    await expect(app.machineRows()).toHaveCount(0);
+    expect(await storedMachines(page)).toEqual([]);
   });
 
-  test('offline, a row reports it and opens no sheet', async ({ page, context }) => {
+  test('offline, a row reports it and opens no sheet', async ({ page, app, context }) => {
     await storeMachines(page, ['61-OFFLINE']);
-    await expect(row(page, '61-OFFLINE')).toBeVisible();
+    await expect(app.machineRow('61-OFFLINE')).toBeVisible();
     await context.setOffline(true);
-    await row(page, '61-OFFLINE').locator('.machine-row-item').click();
-    await expect(snackBar(page, EN.no_internet_connection)).toBeVisible();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await app.row('61-OFFLINE').click();
+    await expect(app.snackBar(EN.no_internet_connection)).toBeVisible();
+    await expect(app.sheets()).toHaveCount(0);
     await context.setOffline(false);
   });
 
@@ -215,20 +196,20 @@ test.describe('home screen', () => {
 
   test('rename keeps the row in its place', async ({ page, app }) => {
     await storeMachines(page, ['61-AAAA', '62-BBBB', '63-CCCC']);
-    await expect(rows(page)).toHaveCount(3);
-    await row(page, '62-BBBB').locator('.machine-row-item').click({ delay: 800 });
+    await expect(app.machineRows()).toHaveCount(3);
+    await app.row('62-BBBB').click({ delay: 800 });
     const rename = app.renameSheet('62-BBBB');
     await expect(rename).toBeVisible();
-    const input = rename.locator('ion-input input');
+    const input = rename.getByRole('textbox');
     await expect(input).toHaveValue('62-BBBB');
     // The name opens selected: typing replaces it.
     await expect(input).toBeFocused();
     await page.keyboard.type('Office');
     await rename.getByRole('button', { name: EN.rename }).click();
-    await expect(row(page, '62-BBBB').locator('.machine-row-title')).toHaveText('Office');
-    await expect(row(page, '62-BBBB').locator('.machine-row-subtitle')).toHaveText('62-BBBB');
-    await expect(rows(page).locator('.machine-row-title')).toHaveText(['61-AAAA', 'Office', '63-CCCC']);
-    expect(await storedList(page)).toEqual([
+    await expect(part.title(app.machineRow('62-BBBB'))).toHaveText('Office');
+    await expect(part.subtitle(app.machineRow('62-BBBB'))).toHaveText('62-BBBB');
+    await expect(part.title(app.machineRows())).toHaveText(['61-AAAA', 'Office', '63-CCCC']);
+    expect(await storedMachines(page)).toEqual([
       `61-AAAA${ENTRY_SEPARATOR}61-AAAA`,
       `62-BBBB${ENTRY_SEPARATOR}Office`,
       `63-CCCC${ENTRY_SEPARATOR}63-CCCC`,
@@ -237,13 +218,14 @@ test.describe('home screen', () => {
 
   test('a long name and serial number stay on one line each, cut with an ellipsis, left of the arrow @ios', async ({
     page,
+    app,
   }) => {
     const long = { serial: `63-${'1234567890'.repeat(5)}`, name: `Reception ${'and more '.repeat(8)}` };
     await storeMachines(page, [long]);
-    const target = row(page, long.serial);
-    const arrow = await target.locator('.machine-row-open').boundingBox();
+    const target = app.machineRow(long.serial);
+    const arrow = await part.arrow(target).boundingBox();
     if (!arrow) throw new Error('arrow not laid out');
-    for (const line of [target.locator('.machine-row-title'), target.locator('.machine-row-subtitle')]) {
+    for (const line of [part.title(target), part.subtitle(target)]) {
       await expect(line).toHaveCSS('white-space', 'nowrap');
       await expect(line).toHaveCSS('overflow', 'hidden');
       await expect(line).toHaveCSS('text-overflow', 'ellipsis');
@@ -254,42 +236,31 @@ test.describe('home screen', () => {
     }
   });
 
-  test('swiping a row uncovers remove, which takes it away', async ({ page }) => {
+  test('swiping a row uncovers remove, which takes it away', async ({ page, app }) => {
     await storeMachines(page, ['61-AAAA', '62-BBBB']);
-    const target = row(page, '61-AAAA');
+    const target = app.machineRow('61-AAAA');
     await expect(target).toBeVisible();
-    const box = await target.boundingBox();
-    if (!box) throw new Error('row not laid out');
     // Slide the row towards the end to uncover the start side.
-    await swipe(
-      page,
-      { x: box.x + 20, y: box.y + box.height / 2 },
-      { x: box.x + box.width * 0.6, y: box.y + box.height / 2 },
-    );
-    const remove = removeAction(target);
+    await slideOpen(page, target, 'start', 'touch');
+    const remove = app.removeAction('61-AAAA');
     await expect(remove).toBeVisible();
     // The design's red, as dark as its white caption needs (4.5:1).
     await expect(remove).toHaveCSS('background-color', 'rgb(220, 55, 51)');
     await remove.click();
-    await expect(snackBar(page, EN.machine_removed)).toBeVisible();
-    await expect(rows(page)).toHaveCount(1);
-    await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-BBBB']);
-    expect(await storedList(page)).toEqual([`62-BBBB${ENTRY_SEPARATOR}62-BBBB`]);
+    await expect(app.snackBar(EN.machine_removed)).toBeVisible();
+    await expect(app.machineRows()).toHaveCount(1);
+    await expect(part.title(app.machineRows())).toHaveText(['62-BBBB']);
+    expect(await storedMachines(page)).toEqual([`62-BBBB${ENTRY_SEPARATOR}62-BBBB`]);
   });
 
   test('swiping a row the other way uncovers rename, which opens the rename sheet', async ({ page, app }) => {
     await storeMachines(page, ['61-RENAMESWIPE']);
-    const target = row(page, '61-RENAMESWIPE');
+    const target = app.machineRow('61-RENAMESWIPE');
     await expect(target).toBeVisible();
-    const box = await target.boundingBox();
-    if (!box) throw new Error('row not laid out');
+    const box = await boxOf(target);
     // Slide the row towards the start to uncover the end side.
-    await swipe(
-      page,
-      { x: box.x + box.width - 20, y: box.y + box.height / 2 },
-      { x: box.x + box.width * 0.4, y: box.y + box.height / 2 },
-    );
-    const rename = renameAction(target);
+    await slideOpen(page, target, 'end', 'touch');
+    const rename = app.renameAction('61-RENAMESWIPE');
     await expect(rename).toBeVisible();
     // The design's green, as dark as its white caption needs (4.5:1).
     await expect(rename).toHaveCSS('background-color', 'rgb(56, 134, 60)');
@@ -298,68 +269,68 @@ test.describe('home screen', () => {
     expect(Math.abs(width - box.width * 0.19)).toBeLessThan(2);
     await rename.click();
     await expect(app.renameSheet('61-RENAMESWIPE')).toBeVisible();
-    await expect(app.renameSheet('61-RENAMESWIPE').locator('ion-input input')).toHaveValue('61-RENAMESWIPE');
+    await expect(app.renameSheet('61-RENAMESWIPE').getByRole('textbox')).toHaveValue('61-RENAMESWIPE');
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
     // The row has slid back: its content stands where the row does, over its covered actions.
     await expect.poll(() => contentShift(target)).toBe(0);
     await expect(rename).toBeHidden();
   });
 
-  test('a short slow drag slides the row, which slides back and opens nothing', async ({ page }) => {
+  test('a short slow drag slides the row, which slides back and opens nothing', async ({ page, app }) => {
     await storeMachines(page, ['61-SHORTDRAG']);
-    const target = row(page, '61-SHORTDRAG');
+    const target = app.machineRow('61-SHORTDRAG');
     await expect(target).toBeVisible();
     const box = await boxOf(target);
     const y = box.y + box.height / 2;
     // A quarter of the action's width: short of the half it takes to stay open.
     const by = Math.round(box.width * 0.19 * 0.25);
     await mouseDrag(page, { x: box.x + 100, y }, { x: box.x + 100 + by, y }, { release: false });
-    await expect(removeAction(target)).toBeVisible();
+    await expect(app.removeAction('61-SHORTDRAG')).toBeVisible();
     expect(await contentShift(target)).toBe(by);
     // Held still before the release, so that it is no flick.
     await page.waitForTimeout(200);
     await page.mouse.up();
     await expect.poll(() => contentShift(target)).toBe(0);
-    await expect(removeAction(target)).toBeHidden();
-    await expect(target.locator('.machine-row-menu')).toBeVisible();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(app.removeAction('61-SHORTDRAG')).toBeHidden();
+    await expect(app.rowMenuButton('61-SHORTDRAG')).toBeVisible();
+    await expect(app.sheets()).toHaveCount(0);
+    await expect(app.rowMenus()).toHaveCount(0);
   });
 
-  test('a drag along the list scrolls it and slides no row', async ({ page }) => {
+  test('a drag along the list scrolls it and slides no row', async ({ page, app }) => {
     const serials = Array.from({ length: 20 }, (_, i) => `61-SCROLL${String(i).padStart(2, '0')}`);
     await storeMachines(page, serials);
-    const target = row(page, serials[3]);
+    const target = app.machineRow(serials[3]);
     await expect(target).toBeVisible();
     const before = await boxOf(target);
     const x = before.x + before.width / 2;
     // A finger moving up the screen, a little sideways as fingers do.
-    await swipe(page, { x, y: before.y + before.height / 2 }, { x: x + 12, y: before.y - 200 });
+    await touchSwipe(page, { x, y: before.y + before.height / 2 }, { x: x + 12, y: before.y - 200 });
     await expect.poll(async () => (await boxOf(target)).y).toBeLessThan(before.y - 100);
     expect(await contentShift(target)).toBe(0);
-    await expect(removeAction(target)).toBeHidden();
-    await expect(renameAction(target)).toBeHidden();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.removeAction(serials[3])).toBeHidden();
+    await expect(app.renameAction(serials[3])).toBeHidden();
+    await expect(app.sheets()).toHaveCount(0);
   });
 
-  test('opening a second row closes the first; only one stands open', async ({ page }) => {
+  test('opening a second row closes the first; only one stands open', async ({ page, app }) => {
     await storeMachines(page, ['61-FIRSTOPEN', '62-SECONDOPEN']);
-    const first = row(page, '61-FIRSTOPEN');
-    const second = row(page, '62-SECONDOPEN');
+    const first = app.machineRow('61-FIRSTOPEN');
+    const second = app.machineRow('62-SECONDOPEN');
     await expect(second).toBeVisible();
     await slideOpen(page, first, 'start');
-    await expect(removeAction(first)).toBeVisible();
+    await expect(app.removeAction('61-FIRSTOPEN')).toBeVisible();
     // While it is open its actions are the menu.
-    await expect(first.locator('.machine-row-menu')).toBeHidden();
+    await expect(app.rowMenuButton('61-FIRSTOPEN')).toBeHidden();
     await expect.poll(() => contentShift(first)).toBeGreaterThan(0);
 
     await slideOpen(page, second, 'end');
-    await expect(renameAction(second)).toBeVisible();
+    await expect(app.renameAction('62-SECONDOPEN')).toBeVisible();
     await expect.poll(() => contentShift(first)).toBe(0);
-    await expect(removeAction(first)).toBeHidden();
-    await expect(first.locator('.machine-row-menu')).toBeVisible();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.removeAction('61-FIRSTOPEN')).toBeHidden();
+    await expect(app.rowMenuButton('61-FIRSTOPEN')).toBeVisible();
+    await expect(app.sheets()).toHaveCount(0);
   });
 
   test('a tap on an open row closes it without opening the machine; the next tap opens it', async ({
@@ -367,19 +338,19 @@ test.describe('home screen', () => {
     app,
   }) => {
     await storeMachines(page, ['61-TAPOPEN']);
-    const target = row(page, '61-TAPOPEN');
+    const target = app.machineRow('61-TAPOPEN');
     await expect(target).toBeVisible();
     await slideOpen(page, target, 'start');
-    await expect(removeAction(target)).toBeVisible();
+    await expect(app.removeAction('61-TAPOPEN')).toBeVisible();
     await expect.poll(() => contentShift(target)).toBeGreaterThan(0);
 
     const box = await boxOf(target);
     await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
     await expect.poll(() => contentShift(target)).toBe(0);
-    await expect(removeAction(target)).toBeHidden();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.removeAction('61-TAPOPEN')).toBeHidden();
+    await expect(app.sheets()).toHaveCount(0);
 
-    await target.locator('.machine-row-item').click();
+    await app.row('61-TAPOPEN').click();
     await expect(app.tokenSheet('61-TAPOPEN')).toBeVisible();
   });
 
@@ -388,30 +359,29 @@ test.describe('home screen', () => {
     app,
   }) => {
     await storeMachines(page, [{ serial: '61-HIDDENACT', name: 'Kitchen' }, '62-HIDDENACT']);
-    const target = row(page, '61-HIDDENACT');
+    const target = app.machineRow('61-HIDDENACT');
     await expect(target).toBeVisible();
-    const home = visiblePage(page);
+    const home = app.screen();
     await expect(home.getByRole('button', { name: EN.remove, exact: true })).toHaveCount(0);
     await expect(home.getByRole('button', { name: EN.rename, exact: true })).toHaveCount(0);
-    // Tab goes round the whole screen without landing on an action.
+    // Tab goes round the whole screen without landing on an action: each stop is named by what it is.
+    const stops: [string, Locator][] = [
+      ['row Kitchen', app.row('Kitchen')],
+      ['row 62-HIDDENACT', app.row('62-HIDDENACT')],
+      ...(['Kitchen', '62-HIDDENACT'] as const).flatMap((name): [string, Locator][] => [
+        [`remove ${name}`, app.removeAction(name)],
+        [`rename ${name}`, app.renameAction(name)],
+      ]),
+    ];
     const focused = new Set<string>();
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
-      focused.add(
-        await page.evaluate(() => {
-          const el = document.activeElement;
-          const serial = el?.closest<HTMLElement>('.machine-row')?.dataset.serial ?? '';
-          return `${serial} ${el?.className ?? ''}`;
-        }),
-      );
+      for (const [stop, control] of stops) {
+        if (await control.evaluate((el) => el === document.activeElement)) focused.add(stop);
+      }
     }
-    expect([...focused]).toEqual(
-      expect.arrayContaining([
-        '61-HIDDENACT machine-row-item',
-        '62-HIDDENACT machine-row-item machine-row-single',
-      ]),
-    );
-    expect([...focused].filter((name) => name.includes('machine-row-action'))).toEqual([]);
+    expect([...focused]).toEqual(expect.arrayContaining(['row Kitchen', 'row 62-HIDDENACT']));
+    expect([...focused].filter((stop) => /^(remove|rename) /.test(stop))).toEqual([]);
 
     await slideOpen(page, target, 'end');
     const rename = home.getByRole('button', { name: EN.rename, exact: true });
@@ -425,33 +395,28 @@ test.describe('home screen', () => {
     await expect(app.renameSheet('Kitchen')).toBeVisible();
   });
 
-  test('a row slides on the very first screen, with no code fetched for it', async ({ page }) => {
+  test('a row slides on the very first screen, with no code fetched for it', async ({ page, app }) => {
     await storeMachines(page, ['61-FIRSTSWIPE', '62-FIRSTSWIPE']);
     await page.goto('about:blank');
     // From here on no script can come: the first screen's own code must be enough.
     let homeDrawn = false;
     await page.route('**/*.js', (route) => (homeDrawn ? route.abort() : route.continue()));
     await page.goto('/');
-    const target = row(page, '61-FIRSTSWIPE');
+    const target = app.machineRow('61-FIRSTSWIPE');
     await expect(target).toBeVisible();
     homeDrawn = true;
-    const box = await boxOf(target);
-    await swipe(
-      page,
-      { x: box.x + 20, y: box.y + box.height / 2 },
-      { x: box.x + box.width * 0.6, y: box.y + box.height / 2 },
-    );
-    const remove = removeAction(target);
+    await slideOpen(page, target, 'start', 'touch');
+    const remove = app.removeAction('61-FIRSTSWIPE');
     await expect(remove).toBeVisible();
     await remove.click();
-    await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-FIRSTSWIPE']);
-    expect(await storedList(page)).toEqual([`62-FIRSTSWIPE${ENTRY_SEPARATOR}62-FIRSTSWIPE`]);
+    await expect(part.title(app.machineRows())).toHaveText(['62-FIRSTSWIPE']);
+    expect(await storedMachines(page)).toEqual([`62-FIRSTSWIPE${ENTRY_SEPARATOR}62-FIRSTSWIPE`]);
   });
 
-  test('with reduced motion the row moves at once, with no animation', async ({ page }) => {
+  test('with reduced motion the row moves at once, with no animation', async ({ page, app }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await storeMachines(page, ['61-NOMOTION']);
-    const target = row(page, '61-NOMOTION');
+    const target = app.machineRow('61-NOMOTION');
     await expect(target).toBeVisible();
     const box = await boxOf(target);
     const y = box.y + box.height / 2;
@@ -460,29 +425,29 @@ test.describe('home screen', () => {
     const by = Math.round(width * 0.7);
     await mouseDrag(page, { x: box.x + 100, y }, { x: box.x + 100 + by, y }, { holdMs: 200 });
     expect(await contentShift(target)).toBe(width);
-    await target.locator('.machine-row-content').click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await part.content(target).click({ position: { x: box.width / 2, y: box.height / 2 } });
     expect(await contentShift(target)).toBe(0);
-    await expect(removeAction(target)).toBeHidden();
+    await expect(app.removeAction('61-NOMOTION')).toBeHidden();
   });
 
-  test('in a right-to-left text the start side is on the right', async ({ page }) => {
+  test('in a right-to-left text the start side is on the right', async ({ page, app }) => {
     await storeMachines(page, ['61-RTL']);
     await page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
-    const target = row(page, '61-RTL');
+    const target = app.machineRow('61-RTL');
     await expect(target).toBeVisible();
     const box = await boxOf(target);
     const y = box.y + box.height / 2;
     // Towards the row's end, which is on the left.
     await mouseDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width * 0.4, y });
-    const remove = removeAction(target);
+    const remove = app.removeAction('61-RTL');
     await expect(remove).toBeVisible();
-    await expect(renameAction(target)).toBeHidden();
+    await expect(app.renameAction('61-RTL')).toBeHidden();
     const action = await boxOf(remove);
     expect(Math.round(action.x + action.width)).toBe(Math.round(box.x + box.width));
     await expect.poll(() => contentShift(target)).toBe(-Math.round(action.width));
   });
 
-  test('a snack bar asked for before its code came shows once it comes', async ({ page }) => {
+  test('a snack bar asked for before its code came shows once it comes', async ({ page, app }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -494,38 +459,36 @@ test.describe('home screen', () => {
       await route.continue();
     });
     await storeMachines(page, ['61-TOASTLATE', '62-TOASTLATE']);
-    await visiblePage(page)
-      .getByRole('button', { name: `${EN.machine_actions}: 61-TOASTLATE` })
-      .click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: EN.remove }).click();
-    await expect(rows(page).locator('.machine-row-title')).toHaveText(['62-TOASTLATE']);
+    await app.rowMenuButton('61-TOASTLATE').click();
+    await app.rowMenu('61-TOASTLATE').getByRole('button', { name: EN.remove }).click();
+    await expect(part.title(app.machineRows())).toHaveText(['62-TOASTLATE']);
     expect(asked).toBe(true);
-    await expect(page.locator('.vanto-snack-bar')).toHaveCount(0);
+    await expect(app.snackBar()).toHaveCount(0);
     release();
-    await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machine_removed);
+    // On the kit's toast, not on the plain bar: its code came within the wait.
+    await expect(app.snackBar().and(page.locator('ion-toast'))).toContainText(EN.machine_removed);
   });
 
   test('the token field keeps digits only, four at most', async ({ page, app }) => {
     await storeMachines(page, [{ serial: '64-TOKENFIELD', name: 'Hall' }]);
-    await row(page, '64-TOKENFIELD').locator('.machine-row-item').click();
+    await app.row('64-TOKENFIELD').click();
     const token = app.tokenSheet('Hall');
     await expect(token).toBeVisible();
     await expect(token.getByText('Hall')).toBeVisible();
-    const input = token.locator('ion-input input');
+    const input = token.getByRole('textbox');
     await expect(input).toBeFocused();
     await page.keyboard.type('1a-2');
     await expect(input).toHaveValue('12');
-    await expect(token.locator('.machine-token-counter')).toHaveText('2 / 4');
+    await expect(token.getByText('2 / 4', { exact: true })).toBeVisible();
     await page.keyboard.type('345');
     await expect(input).toHaveValue('1234');
     // A full field refuses a fifth digit also before its first one.
     await page.keyboard.press('Home');
     await page.keyboard.type('5');
     await expect(input).toHaveValue('1234');
-    await expect(token.locator('.machine-token-counter')).toHaveText('4 / 4');
+    await expect(token.getByText('4 / 4', { exact: true })).toBeVisible();
     await input.fill('');
-    await page.evaluate(() => {
-      const element = document.querySelector('ion-modal[data-sheet="machineToken"] ion-input input');
+    await input.evaluate((element) => {
       if (!(element instanceof HTMLInputElement)) throw new Error('no token input');
       element.focus();
       document.execCommand('insertText', false, '9x8y7');
@@ -535,41 +498,41 @@ test.describe('home screen', () => {
 
   test('three digits close the token sheet and nothing else happens', async ({ page, app }) => {
     await storeMachines(page, ['64-THREE']);
-    await row(page, '64-THREE').locator('.machine-row-item').click();
+    await app.row('64-THREE').click();
     const token = app.tokenSheet('64-THREE');
-    await typeInto(token.locator('ion-input'), '123');
+    await typeInto(token.getByRole('textbox'), '123');
     await token.getByRole('button', { name: EN.connect }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('.vanto-snack-bar')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
+    await expect(app.progress()).toHaveCount(0);
+    await expect(app.snackBar()).toHaveCount(0);
     await expect(page).not.toHaveURL(/\/machine\//);
   });
 
   test('a second tap while a flow runs opens no second sheet', async ({ page, app }) => {
     await storeMachines(page, ['64-TWICE']);
-    await row(page, '64-TWICE').locator('.machine-row-item').dblclick();
+    await app.row('64-TWICE').dblclick();
     await expect(app.tokenSheet('64-TWICE')).toBeVisible();
-    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await expect(app.sheets()).toHaveCount(1);
     // Dismissed, the one sheet leaves nothing behind: no second one was waiting.
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(row(page, '64-TWICE')).toBeVisible();
+    await expect(app.sheets()).toHaveCount(0);
+    await expect(app.machineRow('64-TWICE')).toBeVisible();
   });
 
   test('a typed token opens the machine, a wrong one is reported', async ({ page, app }) => {
     const machine = await startMachine(MENUS.coinOnly, { token: '4711' });
     try {
       await storeMachines(page, [{ serial: machine.serial, name: 'Coffee corner' }]);
-      const target = row(page, machine.serial).locator('.machine-row-item');
+      const target = app.row(machine.serial);
       await target.click();
-      await typeInto(app.tokenSheet('Coffee corner').locator('ion-input'), '4712');
+      await typeInto(app.tokenSheet('Coffee corner').getByRole('textbox'), '4712');
       await app.tokenSheet('Coffee corner').getByRole('button', { name: EN.connect }).click();
-      await expect(snackBar(page, EN.token_incorrect)).toBeVisible();
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(app.snackBar(EN.token_incorrect)).toBeVisible();
+      await expect(app.progress()).toHaveCount(0);
       expect(machine.tokenApp()).toBe('');
 
       await target.click();
-      await typeInto(app.tokenSheet('Coffee corner').locator('ion-input'), '4711');
+      await typeInto(app.tokenSheet('Coffee corner').getByRole('textbox'), '4711');
       await app.tokenSheet('Coffee corner').getByRole('button', { name: EN.connect }).click();
       await expect(page).toHaveURL(/\/machine\//);
       await expect.poll(() => machine.tokenApp()).toMatch(/^\d{1,4}$/);
@@ -589,17 +552,17 @@ function masksWith(drawn: Locator, icon: string): Promise<boolean> {
 }
 
 test.describe('platform icons', () => {
-  test('Material on Android, iOS style elsewhere @ios', async ({ page }, testInfo) => {
+  test('Material on Android, iOS style elsewhere @ios', async ({ page, app }, testInfo) => {
     await storeMachines(page, ['61-ICONS']);
     const ios = testInfo.project.name === 'ios';
     await expect(page.locator('html')).toHaveAttribute('mode', ios ? 'ios' : 'md');
-    const target = row(page, '61-ICONS');
+    const target = app.machineRow('61-ICONS');
     const cases: [Locator, string, string][] = [
-      [page.locator('.add-machine-fab > .vanto-icon'), addSharp, add],
-      [target.locator('.machine-row-open .vanto-icon'), arrowForwardSharp, chevronForwardOutline],
-      [target.locator('.machine-row-side-start .machine-row-action-icon'), trashSharp, trash],
-      [target.locator('.machine-row-side-end .machine-row-action-icon'), pencilSharp, pencil],
-      [target.locator('.machine-row-menu .vanto-icon'), ellipsisVerticalSharp, ellipsisHorizontal],
+      [part.addButtonIcon(page), addSharp, add],
+      [part.arrowIcon(target), arrowForwardSharp, chevronForwardOutline],
+      [part.removeIcon(target), trashSharp, trash],
+      [part.renameIcon(target), pencilSharp, pencil],
+      [part.menuIcon(target), ellipsisVerticalSharp, ellipsisHorizontal],
     ];
     for (const [icon, material, iosStyle] of cases) {
       expect(material).not.toBe(iosStyle);
@@ -659,13 +622,16 @@ const IONIC_ITEM_COLOURS = {
 
 test.describe('row look', () => {
   for (const scheme of ['light', 'dark'] as const) {
-    test(`keeps the list item's sizes, fonts and colours (${scheme}) @ios`, async ({ page }, testInfo) => {
+    test(`keeps the list item's sizes, fonts and colours (${scheme}) @ios`, async ({
+      page,
+      app,
+    }, testInfo) => {
       const expected = IONIC_ITEM_METRICS[testInfo.project.name === 'ios' ? 'ios' : 'android'];
       const colours = IONIC_ITEM_COLOURS[scheme];
       await page.emulateMedia({ colorScheme: scheme });
       await storeMachines(page, [{ serial: '61-LOOK', name: 'Kitchen' }, '62-LOOK']);
-      const named = row(page, '61-LOOK');
-      const single = row(page, '62-LOOK');
+      const named = app.machineRow('61-LOOK');
+      const single = app.machineRow('62-LOOK');
       await expect(single).toBeVisible();
       const origin = await boxOf(named);
       const relative = async (part: Locator) => {
@@ -681,39 +647,39 @@ test.describe('row look', () => {
       };
       near({ height: origin.height }, { height: expected.rowHeight }, 'row');
       near({ height: (await boxOf(single)).height }, { height: expected.singleRowHeight }, 'single row');
-      near(await relative(named.locator('.machine-row-icon')), expected.icon, 'icon');
+      near(await relative(part.icon(named)), expected.icon, 'icon');
       const { fontSize, lineHeight, ...titleBox } = expected.title;
-      near(await relative(named.locator('.machine-row-title')), titleBox, 'title');
+      near(await relative(part.title(named)), titleBox, 'title');
       const sub = expected.subtitle;
       near(
-        await relative(named.locator('.machine-row-subtitle')),
+        await relative(part.subtitle(named)),
         { x: sub.x, y: sub.y, width: sub.width, height: sub.height },
         'subtitle',
       );
-      near(await relative(named.locator('.machine-row-open')), expected.arrow, 'arrow');
-      near(await relative(named.locator('.machine-row-menu')), expected.menu, 'menu');
-      const singleTitle = await boxOf(single.locator('.machine-row-title'));
+      near(await relative(part.arrow(named)), expected.arrow, 'arrow');
+      near(await relative(app.rowMenuButton('Kitchen')), expected.menu, 'menu');
+      const singleTitle = await boxOf(part.title(single));
       const singleRow = await boxOf(single);
       near({ y: singleTitle.y - singleRow.y }, { y: expected.singleTitleY }, 'single title');
-      const arrowIcon = await boxOf(named.locator('.machine-row-open span'));
+      const arrowIcon = await boxOf(part.arrowIcon(named));
       near({ size: arrowIcon.width }, { size: expected.arrowIconSize }, 'arrow icon');
 
-      const title = named.locator('.machine-row-title');
+      const title = part.title(named);
       await expect(title).toHaveCSS('font-size', fontSize);
       await expect(title).toHaveCSS('line-height', lineHeight);
       await expect(title).toHaveCSS('font-weight', '400');
       await expect(title).toHaveCSS('color', colours.title);
-      const subtitle = named.locator('.machine-row-subtitle');
+      const subtitle = part.subtitle(named);
       await expect(subtitle).toHaveCSS('font-size', sub.fontSize);
       await expect(subtitle).toHaveCSS('line-height', sub.lineHeight);
       await expect(subtitle).toHaveCSS('color', colours.subtitle);
-      await expect(named.locator('.machine-row-item')).toHaveCSS('background-color', colours.background);
-      await expect(named.locator('.machine-row-content')).toHaveCSS('background-color', colours.background);
-      await expect(named.locator('.machine-row-open span')).toHaveCSS('background-color', colours.icon);
-      await expect(named.locator('.machine-row-menu span')).toHaveCSS('background-color', colours.icon);
+      await expect(app.row('Kitchen')).toHaveCSS('background-color', colours.background);
+      await expect(part.content(named)).toHaveCSS('background-color', colours.background);
+      await expect(part.arrowIcon(named)).toHaveCSS('background-color', colours.icon);
+      await expect(part.menuIcon(named)).toHaveCSS('background-color', colours.icon);
 
       await slideOpen(page, named, 'end');
-      const rename = renameAction(named);
+      const rename = app.renameAction('Kitchen');
       await expect(rename).toBeVisible();
       const action = await relative(rename);
       near(action, { width: expected.action.width, height: expected.rowHeight, y: 0 }, 'action');
@@ -736,33 +702,22 @@ test.describe('sheet fields', () => {
     app,
   }) => {
     await storeMachines(page, [{ serial: '61-FIELDS', name: 'Hall' }]);
-    const target = row(page, '61-FIELDS');
 
     await page.getByRole('button', { name: EN.add_machine }).click();
     const add = app.addSheet();
-    await expect(add.locator('ion-input .input-outline-container')).toBeVisible();
+    await expect(part.fieldOutline(add)).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
 
     const cases: [string, () => Promise<void>, string, string][] = [
-      [
-        'machineToken',
-        () => target.locator('.machine-row-item').click(),
-        '.machine-token-name',
-        '.machine-token-field',
-      ],
-      [
-        'renameMachine',
-        () => target.locator('.machine-row-item').click({ delay: 800 }),
-        '.vanto-drag-icon',
-        'ion-input',
-      ],
+      ['machineToken', () => app.row('Hall').click(), '.machine-token-name', '.machine-token-field'],
+      ['renameMachine', () => app.row('Hall').click({ delay: 800 }), '.vanto-drag-icon', 'ion-input'],
     ];
     for (const [name, open, aboveSelector, fieldSelector] of cases) {
       await open();
       const opened = name === 'machineToken' ? app.tokenSheet('Hall') : app.renameSheet('Hall');
-      await expect(opened.locator('ion-input .input-outline-container')).toBeVisible();
-      await expect(opened.locator('ion-input input')).toBeFocused();
+      await expect(part.fieldOutline(opened)).toBeVisible();
+      await expect(opened.getByRole('textbox')).toBeFocused();
       // All three boxes in one frame, so that the sheet sliding in moves them alike.
       const [above, field, button] = await opened.evaluate(
         (el, selectors) =>
@@ -778,7 +733,7 @@ test.describe('sheet fields', () => {
       expect(gapAbove, name).toBeGreaterThan(0);
       expect(Math.abs(gapAbove - gapBelow), name).toBeLessThan(2);
       await page.keyboard.press('Escape');
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(app.sheets()).toHaveCount(0);
     }
   });
 });
@@ -813,14 +768,14 @@ test.describe('title bar and add button', () => {
   } as const;
 
   for (const scheme of ['light', 'dark'] as const) {
-    test(`keep the platform's measures and colours (${scheme}) @ios`, async ({ page }, testInfo) => {
+    test(`keep the platform's measures and colours (${scheme}) @ios`, async ({ page, app }, testInfo) => {
       const platform = testInfo.project.name === 'ios' ? 'ios' : 'android';
       const look = LOOKS[platform];
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto('/');
-      const home = visiblePage(page);
-      const title = home.locator('.vanto-title-text');
-      await expect(title).toHaveText(EN.appbar_title);
+      await app.expectHome();
+      const home = app.screen();
+      // What is measured is the drawing of the title's text, its bar and the add button: in-page, by their classes.
       const drawn = await home.evaluate((el) => {
         const style = (selector: string, pseudo?: string) =>
           getComputedStyle(el.querySelector(selector) as Element, pseudo);
@@ -865,11 +820,11 @@ test.describe('title bar and add button', () => {
       expect(drawn.fabBackground).toBe(look[scheme].fab);
     });
   }
-  test('with 200 % text, wraps its title in the bar as the kit did @ios', async ({ page }, testInfo) => {
+  test('with 200 % text, wraps its title in the bar as the kit did @ios', async ({ page, app }, testInfo) => {
     const ios = testInfo.project.name === 'ios';
     await page.goto('/');
-    const home = visiblePage(page);
-    await expect(home.locator('.vanto-title-text')).toHaveText(EN.appbar_title);
+    await app.expectHome();
+    const home = app.screen();
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%', 'important'));
     // The kit's toolbar at this size: Material keeps 56 px with the title 20 px in;
     // iOS grows to 52 px (its 3 px paddings round the wrapped title) and centres the text.

@@ -4,7 +4,7 @@
  * drink while the dispensing dialog is still coming in; the phone goes offline
  * on a sheet and under the dispensing dialog.
  */
-import { devices, type Locator, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } from '../src/protocol/nodes';
 import { connectClient, type TestClient } from '../src/testing/firebase';
 import { ScriptedMachine } from '../src/testing/scripted_machine';
@@ -13,6 +13,8 @@ import { storeMachines, uniqueSerial } from './fixtures';
 import { E2E_TIME_LIMITS } from './time_limits';
 
 const TOKEN = '5190';
+/** The name the scripted machine's row is stored under. */
+const NAME = 'Scripted';
 /** How long the page rides out a lost connection before it gives up (the build's grace period). */
 const GRACE_MS = E2E_TIME_LIMITS.connectionGraceMs;
 
@@ -48,16 +50,10 @@ async function scriptedMachine(nodes: Record<string, string | number> = {}): Pro
   return machine;
 }
 
-/** Stores the scripted machine, opens its row with its token, and waits for the drinks. */
-async function openMachinePage(app: AppDriver, serial: string): Promise<Locator> {
-  await storeMachines(app.page, [{ serial, name: 'Scripted' }]);
-  return app.openMachine('Scripted', TOKEN, 3);
-}
-
 /** Opens the page and starts its first drink; answers once the machine has the start. */
 async function startDrink(app: AppDriver, scripted: ScriptedMachine): Promise<void> {
-  const machinePage = await openMachinePage(app, scripted.serial);
-  await machinePage.locator('.drink-row').first().click();
+  await app.openStoredMachine(scripted.serial, NAME, TOKEN, 3);
+  await app.drinkRows().first().click();
   await scripted.seen(Node.commandType, PhoneCommand.drinkStart);
 }
 
@@ -201,8 +197,8 @@ for (const slowdown of [1, 4]) {
     }
     const scripted = await scriptedMachine();
     for (const [round, pourMs] of [0, 230, 260, 300].entries()) {
-      const machinePage = await openMachinePage(app, scripted.serial);
-      await machinePage.locator('.drink-row').first().click();
+      await app.openStoredMachine(scripted.serial, NAME, TOKEN, 3);
+      await app.drinkRows().first().click();
       await scripted.until(
         () => scripted.writesTo(Node.commandType).filter((v) => v === PhoneCommand.drinkStart).length > round,
         `drink start ${round + 1}`,
@@ -241,15 +237,16 @@ test.describe('a phone that vanishes on the machine page', () => {
   test('closed abruptly: the machine is free for the next phone within a minute', async ({ browser }) => {
     const scripted = await scriptedMachine();
     const lostPhone = await browser.newContext(PHONE);
-    await openMachinePage(new AppDriver(await lostPhone.newPage()), scripted.serial);
+    await new AppDriver(await lostPhone.newPage()).openStoredMachine(scripted.serial, NAME, TOKEN, 3);
     await expect.poll(() => typeof scripted.value(Node.tokenApp)).toBe('number');
     // The app killed: the browser goes with its sockets, without a word from the page.
     await lostPhone.close();
     await freedWithin(scripted, 60_000);
     const nextPhone = await browser.newContext(PHONE);
     try {
-      const machinePage = await openMachinePage(new AppDriver(await nextPhone.newPage()), scripted.serial);
-      await expect(machinePage.locator('.drink-row')).toHaveCount(3);
+      const next = new AppDriver(await nextPhone.newPage());
+      await next.openStoredMachine(scripted.serial, NAME, TOKEN, 3);
+      await expect(next.drinkRows()).toHaveCount(3);
       expect(typeof scripted.value(Node.tokenApp)).toBe('number');
     } finally {
       await nextPhone.close();
@@ -270,7 +267,7 @@ test.describe('a phone that goes offline', () => {
     const payment = app.paymentSheet();
     await expect(payment).toBeVisible();
     await context.setOffline(true);
-    await payment.locator('ion-toggle').filter({ hasText: EN.swish }).click();
+    await payment.getByRole('switch', { name: EN.swish }).click();
     await payment.getByRole('button', { name: EN.next }).click();
     await expect(app.progress()).toContainText(EN.waiting_payment_swish);
     await app.expectHomeWith(EN.phone_offline, GRACE_MS + 10_000);
@@ -284,7 +281,6 @@ test.describe('a phone that goes offline', () => {
   });
 
   test('under the dispensing dialog: it closes with "phone_offline" past the grace period', async ({
-    page,
     app,
     context,
   }) => {
@@ -294,7 +290,7 @@ test.describe('a phone that goes offline', () => {
     await expect(app.dispensingDialog('Espresso')).toBeVisible();
     await context.setOffline(true);
     const began = Date.now();
-    await expect(page.locator('ion-toast')).toContainText(EN.phone_offline, { timeout: GRACE_MS + 10_000 });
+    await expect(app.snackBar()).toContainText(EN.phone_offline, { timeout: GRACE_MS + 10_000 });
     expect(Date.now() - began).toBeGreaterThanOrEqual(GRACE_MS - 1_000);
     await app.expectHomeWith(EN.phone_offline);
     await context.setOffline(false);
@@ -379,16 +375,16 @@ test.describe('a database killed and restarted', () => {
   }) => {
     const scripted = await scriptedMachine();
     const line = await databaseLine(page);
-    await storeMachines(page, [{ serial: scripted.serial, name: 'Scripted' }]);
+    await storeMachines(page, [{ serial: scripted.serial, name: NAME }]);
     // The database takes the claim, and goes before its answer reaches the phone.
     line.cutAfter = (frame) => {
       if (!isClaimWrite(frame)) return false;
       line.cutAfter = () => false;
       return true;
     };
-    await app.typeToken('Scripted', TOKEN);
+    await app.typeToken(NAME, TOKEN);
     await expect.poll(() => typeof scripted.value(Node.tokenApp)).toBe('number');
-    await expect(page.locator('ion-toast')).toContainText(EN.token_error, { timeout: 20_000 });
+    await expect(app.snackBar()).toContainText(EN.token_error, { timeout: 20_000 });
     await expect(app.title()).toHaveText(EN.appbar_title);
     expect(typeof scripted.value(Node.tokenApp)).toBe('number');
     line.restart();
@@ -429,7 +425,7 @@ test.describe('a database killed and restarted', () => {
     const line = await databaseLine(page);
     await startDrink(app, scripted);
     line.kill();
-    await expect(page.locator('ion-toast')).toContainText(EN.phone_offline, { timeout: GRACE_MS + 10_000 });
+    await expect(app.snackBar()).toContainText(EN.phone_offline, { timeout: GRACE_MS + 10_000 });
     await app.expectHomeWith(EN.phone_offline);
     expect(scripted.value(Node.tokenApp)).not.toBe('');
     line.restart();
@@ -451,24 +447,24 @@ for (const { code, locale } of [
     test.setTimeout(NO_ANSWER_MS + 60_000);
     const t = textsOf(code);
 
-    test('a machine that stops answering', async ({ page, app }) => {
+    test('a machine that stops answering', async ({ app }) => {
       const scripted = await scriptedMachine();
       await startDrink(app.in(t), scripted);
       // Noise is no answer either.
       await scripted.write(Node.commandType, 'READY');
-      const toast = page.locator('ion-toast');
-      await expect(toast).toContainText(t.machine_no_answer, { timeout: NO_ANSWER_MS + 10_000 });
-      await expect(toast).not.toContainText(t.token_error);
+      const snackBar = app.snackBar();
+      await expect(snackBar).toContainText(t.machine_no_answer, { timeout: NO_ANSWER_MS + 10_000 });
+      await expect(snackBar).not.toContainText(t.token_error);
       await freedWithin(scripted, 5_000);
     });
 
-    test('a phone that lost its connection', async ({ page, app, context }) => {
+    test('a phone that lost its connection', async ({ app, context }) => {
       const scripted = await scriptedMachine();
       await startDrink(app.in(t), scripted);
       await context.setOffline(true);
-      const toast = page.locator('ion-toast');
-      await expect(toast).toContainText(t.phone_offline, { timeout: GRACE_MS + 10_000 });
-      await expect(toast).not.toContainText(t.token_error);
+      const snackBar = app.snackBar();
+      await expect(snackBar).toContainText(t.phone_offline, { timeout: GRACE_MS + 10_000 });
+      await expect(snackBar).not.toContainText(t.token_error);
       await context.setOffline(false);
       await freedWithin(scripted, 15_000);
     });

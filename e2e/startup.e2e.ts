@@ -1,19 +1,19 @@
 import type { Page } from '@playwright/test';
-import { expect, test, textsOf } from './driver';
-import { storeMachines, visiblePage } from './fixtures';
+import { type AppDriver, expect, test, textsOf } from './driver';
+import { storeMachines } from './fixtures';
 
 const en = textsOf('en');
 const it_ = textsOf('it');
 
-/** The texts of the machine rows on the visible page, in screen order. */
-async function rowTexts(page: Page): Promise<string[]> {
-  const rows = visiblePage(page).locator('.machine-row-item');
-  return (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+/** The texts of the machine rows on the visible page as drawn (covered actions are not), in screen order. */
+async function rowTexts(app: AppDriver): Promise<string[]> {
+  return (await app.machineRows().allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
 }
 
-/** The drawn background of the visible page's content. */
-function contentBackground(page: Page): Promise<string> {
-  return visiblePage(page)
+/** The drawn background of the visible page's content (a wrapper with no role: by its class). */
+function contentBackground(app: AppDriver): Promise<string> {
+  return app
+    .screen()
     .locator('.home-content')
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
@@ -26,10 +26,10 @@ function themeVariable(page: Page, name: string): Promise<string> {
 test.describe('language', () => {
   test.describe('on a German phone', () => {
     test.use({ locale: 'de-DE' });
-    test('comes up in English @ios', async ({ page }) => {
+    test('comes up in English @ios', async ({ page, app }) => {
       await page.goto('/');
-      await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+      await expect(app.screen().getByText(en.no_machines)).toBeVisible();
+      await expect(app.title()).toHaveText(en.appbar_title);
       await expect(page.locator('html')).toHaveAttribute('lang', 'en');
       await expect(page).toHaveTitle('My Vanto WiFi');
     });
@@ -37,24 +37,24 @@ test.describe('language', () => {
 
   test.describe('on an Italian phone', () => {
     test.use({ locale: 'it-IT' });
-    test('comes up in Italian @ios', async ({ page }) => {
+    test('comes up in Italian @ios', async ({ page, app }) => {
       await page.goto('/');
-      await expect(visiblePage(page).getByText(it_.no_machines)).toBeVisible();
-      await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(it_.appbar_title);
+      await expect(app.screen().getByText(it_.no_machines)).toBeVisible();
+      await expect(app.title()).toHaveText(it_.appbar_title);
       await expect(page.locator('html')).toHaveAttribute('lang', 'it');
     });
 
-    test('falls back to English when the Italian file cannot be read', async ({ page }) => {
+    test('falls back to English when the Italian file cannot be read', async ({ page, app }) => {
       await page.route('**/assets/i18n/it.json', (route) => route.fulfill({ status: 404, body: '' }));
       await page.goto('/');
-      await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+      await expect(app.screen().getByText(en.no_machines)).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     });
   });
 
-  test('follows the phone to another language after start, and back @ios', async ({ page }) => {
+  test('follows the phone to another language after start, and back @ios', async ({ page, app }) => {
     await page.goto('/');
-    const title = visiblePage(page).locator('.vanto-title-text');
+    const title = app.title();
     await expect(title).toHaveText(en.appbar_title);
     const switchTo = (languages: string[]) =>
       page.evaluate((list) => {
@@ -72,23 +72,24 @@ test.describe('language', () => {
 });
 
 test.describe('themes', () => {
-  test('follow the phone between light and dark while the app runs', async ({ page }) => {
+  test('follow the phone between light and dark while the app runs', async ({ page, app }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
-    const empty = visiblePage(page).getByText(en.no_machines);
+    const empty = app.screen().getByText(en.no_machines);
     await expect(empty).toBeVisible();
     const themeColor = page.locator('meta[name="theme-color"]');
 
+    // The add button's icon is a drawn mask with no role of its own: its colour is read by its class.
     const fabIcon = page.locator('.add-machine-fab > .vanto-icon');
     expect(await themeVariable(page, '--ion-color-primary')).toBe('#1a73e8');
     await expect(empty).toHaveCSS('color', 'rgb(117, 117, 117)');
     await expect(fabIcon).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await expect(themeColor).toHaveAttribute('content', '#FFFFFF');
-    expect(await contentBackground(page)).toBe('rgb(255, 255, 255)');
+    expect(await contentBackground(app)).toBe('rgb(255, 255, 255)');
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => themeVariable(page, '--ion-color-primary')).toBe('#89b4f8');
-    await expect.poll(() => contentBackground(page)).toBe('rgb(33, 33, 33)');
+    await expect.poll(() => contentBackground(app)).toBe('rgb(33, 33, 33)');
     // The secondary grey and the navigation bar follow the phone's setting at once.
     await expect(empty).toHaveCSS('color', 'rgb(189, 189, 189)');
     await expect(themeColor).toHaveAttribute('content', '#212121');
@@ -100,43 +101,44 @@ test.describe('themes', () => {
     await expect(themeColor).toHaveAttribute('content', '#FFFFFF');
   });
 
-  test('start dark on a dark phone @ios', async ({ page }) => {
+  test('start dark on a dark phone @ios', async ({ page, app }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto('/');
-    await expect(visiblePage(page).getByText(en.no_machines)).toHaveCSS('color', 'rgb(189, 189, 189)');
+    await expect(app.screen().getByText(en.no_machines)).toHaveCSS('color', 'rgb(189, 189, 189)');
     expect(await themeVariable(page, '--ion-color-primary')).toBe('#89b4f8');
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#212121');
   });
 });
 
 test.describe('machine list', () => {
-  test('shows the stored machines in order and keeps them over a reload @ios', async ({ page }) => {
+  test('shows the stored machines in order and keeps them over a reload @ios', async ({ page, app }) => {
     await storeMachines(page, [
       { serial: '61-1900011112222', name: 'Kitchen' },
       '62-1900033334444',
       { serial: '63-1900055556666', name: 'Hall' },
     ]);
     const expected = ['Kitchen 61-1900011112222', '62-1900033334444', 'Hall 63-1900055556666'];
-    await expect.poll(() => rowTexts(page)).toEqual(expected);
-    await expect(visiblePage(page).getByText(en.no_machines)).toHaveCount(0);
+    await expect.poll(() => rowTexts(app)).toEqual(expected);
+    await expect(app.screen().getByText(en.no_machines)).toHaveCount(0);
 
     await page.reload();
-    await expect.poll(() => rowTexts(page)).toEqual(expected);
+    await expect.poll(() => rowTexts(app)).toEqual(expected);
   });
 
-  test('shows the empty-list text when no machine is stored @ios', async ({ page }) => {
+  test('shows the empty-list text when no machine is stored @ios', async ({ page, app }) => {
     await storeMachines(page, []);
-    await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
-    expect(await rowTexts(page)).toEqual([]);
+    await expect(app.screen().getByText(en.no_machines)).toBeVisible();
+    expect(await rowTexts(app)).toEqual([]);
   });
 
   test('shows an empty list for a stored value that is not a list, and leaves it stored', async ({
     page,
+    app,
   }) => {
     await page.goto('/');
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.MACHINES_LIST', '{"not":"a list"}'));
     await page.reload();
-    await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+    await expect(app.screen().getByText(en.no_machines)).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.MACHINES_LIST'))).toBe(
       '{"not":"a list"}',
     );
@@ -146,10 +148,11 @@ test.describe('machine list', () => {
 test.describe('routes', () => {
   test('"/home" opens a home screen, "/drink_page" a machine page that names no machine', async ({
     page,
+    app,
   }) => {
     await storeMachines(page, [{ serial: '61-1900011112222', name: 'Kitchen' }]);
     await page.goto('/home');
-    await expect.poll(() => rowTexts(page)).toEqual(['Kitchen 61-1900011112222']);
+    await expect.poll(() => rowTexts(app)).toEqual(['Kitchen 61-1900011112222']);
     // With no machine to talk to, the page leaves again as soon as it opens: its titles are
     // recorded as they appear, since reading them later would race its leaving.
     await page.addInitScript(() => {
@@ -163,7 +166,7 @@ test.describe('routes', () => {
     });
     await page.goto('/drink_page');
     await expect(page.getByText(en.disconnected_from_machine)).toBeVisible();
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(en.appbar_title);
+    await expect(app.title()).toHaveText(en.appbar_title);
     // Its title is the machine name, which is "" here, from its first frame to its last.
     const titles = await page.evaluate(
       () => (window as unknown as { machinePageTitles: string[] }).machinePageTitles,
@@ -171,9 +174,9 @@ test.describe('routes', () => {
     expect(titles).toEqual(['']);
   });
 
-  test('a machine page address without its pairing leads back to the home screen', async ({ page }) => {
+  test('a machine page address without its pairing leads back to the home screen', async ({ page, app }) => {
     await page.goto('/machine/7');
     await expect(page).toHaveURL(/\/$/);
-    await expect(visiblePage(page).getByText(en.no_machines)).toBeVisible();
+    await expect(app.screen().getByText(en.no_machines)).toBeVisible();
   });
 });
