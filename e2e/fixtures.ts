@@ -30,7 +30,8 @@ export function uniqueSerial(prefix: string): string {
   return `${prefix}-${worker}${String(serialCounter).padStart(3, '0')}${Date.now() % 100000}`.slice(0, 25);
 }
 
-function database() {
+/** This run's local database, on loopback. */
+export function databaseAddress() {
   return { host: process.env.E2E_DB_HOST ?? '127.0.0.1', port: Number(process.env.E2E_DB_PORT) };
 }
 
@@ -49,7 +50,7 @@ export async function startMachine(
     serial: options.serial ?? uniqueSerial('E2E-MACHINE'),
     token: options.token,
     menu,
-    database: database(),
+    database: databaseAddress(),
     dispenseMs: options.dispenseMs ?? 1500,
     port: options.port,
     invertedCode: options.invertedCode,

@@ -1,0 +1,30 @@
+import type { Locator, Page } from '@playwright/test';
+
+/*
+ * The drawn parts that journeys measure (boxes, colours, icon masks, the title's and subtitle's
+ * own lines, a field's outline, the place a tap lands): spans and wrappers inside a control that
+ * the driver finds by role and name, with no role or name of their own. Nothing else reaches
+ * them, so their classes are written here once.
+ */
+export const rowPart = {
+  content: (row: Locator) => row.locator('.machine-row-content'),
+  icon: (row: Locator) => row.locator('.machine-row-icon'),
+  title: (row: Locator) => row.locator('.machine-row-title'),
+  subtitle: (row: Locator) => row.locator('.machine-row-subtitle'),
+  arrow: (row: Locator) => row.locator('.machine-row-open'),
+  arrowIcon: (row: Locator) => row.locator('.machine-row-open .vanto-icon'),
+  menuIcon: (row: Locator) => row.locator('.machine-row-menu .vanto-icon'),
+  removeIcon: (row: Locator) => row.locator('.machine-row-side-start .machine-row-action-icon'),
+  renameIcon: (row: Locator) => row.locator('.machine-row-side-end .machine-row-action-icon'),
+};
+
+export const drawnPart = {
+  addButtonIcon: (page: Page) => page.locator('.add-machine-fab > .vanto-icon'),
+  fieldOutline: (sheet: Locator) => sheet.locator('ion-input .input-outline-container'),
+};
+
+/** A drink row's name and price as drawn: the row's button is named by both together. */
+export const drinkPart = {
+  name: (row: Locator) => row.locator('.drink-row-name'),
+  price: (row: Locator) => row.locator('.drink-row-price'),
+};
