@@ -28,3 +28,9 @@ export const drinkPart = {
   name: (row: Locator) => row.locator('.drink-row-name'),
   price: (row: Locator) => row.locator('.drink-row-price'),
 };
+
+/** A sheet's title line as drawn (its dialog is named apart from it), and the price a preselection sheet shows. */
+export const sheetPart = {
+  title: (sheet: Locator) => sheet.locator('.sheet-title'),
+  price: (sheet: Locator) => sheet.locator('.drink-preselections-price'),
+};
