@@ -34,3 +34,16 @@ export const sheetPart = {
   title: (sheet: Locator) => sheet.locator('.sheet-title'),
   price: (sheet: Locator) => sheet.locator('.drink-preselections-price'),
 };
+
+/** The usual card's drink, its detail parts and the line that holds them, as drawn (the card is named by all of it). */
+export const usualPart = {
+  drink: (card: Locator) => card.locator('.usual-card-drink'),
+  parts: (card: Locator) => card.locator('.usual-card-part'),
+  details: (card: Locator) => card.locator('.usual-card-details'),
+};
+
+/** The camera sheet's "insert manually" button's pencil and label, whose colours are compared. */
+export const cameraPart = {
+  manualIcon: (sheet: Locator) => sheet.locator('.camera-insert-manually ion-icon'),
+  manualLabel: (sheet: Locator) => sheet.locator('.camera-insert-manually .vanto-button-text'),
+};

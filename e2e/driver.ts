@@ -98,6 +98,11 @@ export class AppDriver {
     });
   }
 
+  /** The swipe action a row slid open at `side` shows: remove at its start, rename at its end. */
+  sideAction(machineName: string, side: 'start' | 'end'): Locator {
+    return side === 'start' ? this.removeAction(machineName) : this.renameAction(machineName);
+  }
+
   /** A row's menu button, found also while the slid row hides it (see `removeAction`). */
   rowMenuButton(machineName: string): Locator {
     return this.machineRow(machineName).getByRole('button', {

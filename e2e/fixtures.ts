@@ -83,6 +83,34 @@ export async function storedMachines(page: Page): Promise<string[]> {
   );
 }
 
+/** Preferences key of the drinks the phone remembers, one for each machine. */
+const LAST_DRINKS = 'LAST_DRINKS';
+
+/** A remembered drink as the app's preferences hold it. */
+export interface RememberedDrink {
+  serialNumber: string;
+  drinkName: string;
+  preselections: { name: string; position: number }[];
+  payment: 'coin_payment' | 'swish_payment' | null;
+}
+
+/** Stores the remembered drinks in the app's preferences, then reloads (after `storeMachines`, on its page). */
+export async function storeLastDrinks(page: Page, drinks: RememberedDrink[]) {
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [PREFERENCES_PREFIX + LAST_DRINKS, JSON.stringify(drinks)],
+  );
+  await page.reload();
+}
+
+/** The remembered drinks as the app's preferences hold them. */
+export async function storedLastDrinks(page: Page): Promise<RememberedDrink[]> {
+  return page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]'),
+    PREFERENCES_PREFIX + LAST_DRINKS,
+  );
+}
+
 /** The router's page on top (Ionic keeps hidden pages in the DOM). */
 export function visiblePage(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
