@@ -42,8 +42,10 @@ export const usualPart = {
   details: (card: Locator) => card.locator('.usual-card-details'),
 };
 
-/** The camera sheet's "insert manually" button's pencil and label, whose colours are compared. */
+/** The camera sheet's parts as drawn: the "insert manually" button's pencil and label, whose colours are compared. */
 export const cameraPart = {
   manualIcon: (sheet: Locator) => sheet.locator('.camera-insert-manually ion-icon'),
   manualLabel: (sheet: Locator) => sheet.locator('.camera-insert-manually .vanto-button-text'),
+  /** The area the preview is drawn in, whose box is measured. */
+  area: (sheet: Locator) => sheet.locator('.camera-area'),
 };

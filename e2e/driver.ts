@@ -227,7 +227,12 @@ export class AppDriver {
    * way out. The kit's message element has no role of its own: journeys read its text and colour.
    */
   progressMessage(): Locator {
-    return this.page.locator('ion-loading:not(.overlay-hidden) .loading-content');
+    return this.shownProgress().locator('.loading-content');
+  }
+
+  /** The progress dialogs that are shown: the kit keeps one it hides in the page for a while, marked hidden. */
+  shownProgress(): Locator {
+    return this.page.locator('ion-loading:not(.overlay-hidden)');
   }
 
   /** The page's line that says it is reconnecting: the page's one status region, empty while connected. */

@@ -83,6 +83,11 @@ export async function storedMachines(page: Page): Promise<string[]> {
   );
 }
 
+/** The serial numbers of the stored machine list, in its order. */
+export async function storedSerials(page: Page): Promise<string[]> {
+  return (await storedMachines(page)).map((entry) => entry.split(ENTRY_SEPARATOR)[0]);
+}
+
 /** Preferences key of the drinks the phone remembers, one for each machine. */
 const LAST_DRINKS = 'LAST_DRINKS';
 
