@@ -19,7 +19,11 @@ export const rowPart = {
 };
 
 export const drawnPart = {
+  addButton: (screen: Locator) => screen.locator('.add-machine-fab'),
   addButtonIcon: (page: Page) => page.locator('.add-machine-fab > .vanto-icon'),
+  /** The home screen's content, which the add button stands in, and its scrolling list. */
+  homeContent: (screen: Locator) => screen.locator('.home-content'),
+  homeScroll: (screen: Locator) => screen.locator('.home-scroll'),
   fieldOutline: (sheet: Locator) => sheet.locator('ion-input .input-outline-container'),
 };
 
