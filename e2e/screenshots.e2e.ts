@@ -102,6 +102,13 @@ async function shot(page: Page, name: string) {
 const serialFor = (testInfo: TestInfo, scheme: string, kind: string) =>
   `61-SHOT${kind}${testInfo.project.name === 'ios' ? 'I' : 'A'}${scheme === 'dark' ? 'D' : 'L'}-4711`;
 
+/**
+ * As `serialFor`, and of its own for each repeat of the test as well, which may run beside the
+ * first and would otherwise claim the same machine. Only for pictures that never draw the serial.
+ */
+const undrawnSerialFor = (testInfo: TestInfo, scheme: string, kind: string) =>
+  `${serialFor(testInfo, scheme, kind)}-${testInfo.repeatEachIndex}`;
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`pictures, ${colorScheme}`, () => {
     test.use({ colorScheme });
@@ -174,7 +181,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('machine page with the usual card @ios', async ({ page, app }, testInfo) => {
       const machine = await startMachine(MENUS.full, {
-        serial: serialFor(testInfo, colorScheme, 'U'),
+        serial: undrawnSerialFor(testInfo, colorScheme, 'U'),
         token: TOKEN,
       });
       try {
@@ -205,7 +212,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       app,
     }, testInfo) => {
       const machine = await startMachine(MENUS.full, {
-        serial: serialFor(testInfo, colorScheme, 'M'),
+        serial: undrawnSerialFor(testInfo, colorScheme, 'M'),
         token: TOKEN,
         dispenseMs: 60_000,
       });
