@@ -1,7 +1,8 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { checkScreen } from './a11y_checks';
+import { cameraPart, rowPart } from './drawn_parts';
 import { expect, test, textsOf } from './driver';
-import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
+import { MENUS, startMachine, storeMachines, uniqueSerial } from './fixtures';
 import { slideOpen } from './gestures';
 
 /**
@@ -99,7 +100,7 @@ for (const { lang, locale } of LANGUAGES) {
           try {
             await walkPart(page, testInfo, HOME_PARTS, part, async (check) => {
               await page.goto('/');
-              await expect(visiblePage(page).getByText(t.no_machines)).toBeVisible();
+              await expect(app.screen().getByText(t.no_machines)).toBeVisible();
               await check('empty home screen');
 
               await page.getByRole('button', { name: t.add_machine }).click();
@@ -112,14 +113,9 @@ for (const { lang, locale } of LANGUAGES) {
               // Named by what it asks, which it also shows; its pencil in the colour of its label.
               await expect(page.getByRole('dialog', { name: t.scan_code_instruction })).toBeVisible();
               await expect(camera.getByText(t.scan_code_instruction)).toBeVisible();
-              const manually = camera.locator('.camera-insert-manually');
               expect(
-                await manually.locator('ion-icon').evaluate((icon) => getComputedStyle(icon).color),
-              ).toBe(
-                await manually
-                  .locator('.vanto-button-text')
-                  .evaluate((label) => getComputedStyle(label).color),
-              );
+                await cameraPart.manualIcon(camera).evaluate((icon) => getComputedStyle(icon).color),
+              ).toBe(await cameraPart.manualLabel(camera).evaluate((label) => getComputedStyle(label).color));
               await check('camera sheet');
 
               await camera.getByRole('button', { name: t.insert_manually }).click();
@@ -134,9 +130,9 @@ for (const { lang, locale } of LANGUAGES) {
               // The model is the phone's own select, whose menu is the system's.
               await add.getByRole('combobox', { name: t.machine_model }).selectOption('61');
 
-              await add.locator('ion-input input').fill(typed);
+              await add.getByRole('textbox').fill(typed);
               await add.getByRole('button', { name: t.add }).click();
-              await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.machine_added);
+              await expect(app.toastSnackBar()).toContainText(t.machine_added);
               await expect(app.machineRow(serial)).toBeVisible();
               // The screen is there for screen readers too, not only the snack bar.
               await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
@@ -145,12 +141,12 @@ for (const { lang, locale } of LANGUAGES) {
 
               // The phone goes offline once the snack bar has gone: its timed exit would otherwise
               // fade out under the next check.
-              await expect(page.locator('ion-toast.vanto-snack-bar')).toHaveCount(0);
+              await expect(app.toastSnackBar()).toHaveCount(0);
               await page.context().setOffline(true);
-              await expect(visiblePage(page).locator('.reconnecting-line')).toHaveText(t.reconnecting);
+              await expect(app.reconnectingLine()).toHaveText(t.reconnecting);
               await check('home screen, reconnecting');
               await page.context().setOffline(false);
-              await expect(visiblePage(page).locator('.reconnecting-line')).toBeEmpty();
+              await expect(app.reconnectingLine()).toBeEmpty();
             });
           } finally {
             await machine.stop();
@@ -171,43 +167,40 @@ for (const { lang, locale } of LANGUAGES) {
               await expect(app.machineRow(serial)).toBeVisible();
 
               // One control opens the machine, named by what the row shows; one opens its menu.
-              await expect(visiblePage(page).getByRole('button', { name: serial, exact: true })).toHaveCount(
-                1,
-              );
-              const menuButton = visiblePage(page).getByRole('button', {
-                name: `${t.machine_actions}: ${serial}`,
-              });
+              await expect(app.screen().getByRole('button', { name: serial, exact: true })).toHaveCount(1);
+              const menuButton = app.rowMenuButton(serial);
               await menuButton.click();
-              const menu = page.locator('ion-action-sheet');
+              const menu = app.rowMenu(serial);
               await expect(menu.getByRole('button', { name: t.rename })).toBeVisible();
-              // Remove is the destructive action, and looks it: not in the colour of the others.
+              // Remove is the destructive action, and looks it: not in the colour of the others. The
+              // kit's class for a destructive button is what is checked here, so it finds the button.
               const removeButton = menu.locator('button.action-sheet-destructive');
               await expect(removeButton).toHaveText(t.remove);
               const colourOf = (button: Locator) => button.evaluate((b) => getComputedStyle(b).color);
               expect(await colourOf(removeButton)).not.toBe(
-                await colourOf(menu.locator('button', { hasText: t.rename })),
+                await colourOf(menu.getByRole('button', { name: t.rename })),
               );
               await check('row menu');
 
               await menu.getByRole('button', { name: t.rename }).click();
               const rename = app.renameSheet(serial);
-              await expect(rename.locator('ion-input input')).toBeFocused();
+              await expect(rename.getByRole('textbox')).toBeFocused();
               await expect(page.getByRole('dialog', { name: `${t.rename}: ${serial}` })).toBeVisible();
               await check('rename sheet');
               const newName = 'Reception desk by the main entrance';
               await page.keyboard.type(newName);
               await rename.getByRole('button', { name: t.rename }).click();
-              await expect(app.machineRow(serial).locator('.machine-row-subtitle')).toHaveText(serial);
-              await expect(page.locator('ion-modal')).toHaveCount(0);
+              await expect(rowPart.subtitle(app.machineRow(serial))).toHaveText(serial);
+              await expect(app.sheets()).toHaveCount(0);
               await check('home screen with a renamed machine');
 
               for (const side of ['start', 'end'] as const) {
                 await slideOpen(page, app.machineRow(serial), side);
-                const actions = app.machineRow(serial).locator(`.machine-row-side-${side}`);
+                const actions = app.sideAction(serial, side);
                 await expect(actions).toBeVisible();
                 await check(`row slid open at its ${side}`);
                 // A tap on the slid content closes the row, and opens nothing.
-                const content = await app.machineRow(serial).locator('.machine-row-content').boundingBox();
+                const content = await rowPart.content(app.machineRow(serial)).boundingBox();
                 if (!content) throw new Error('row content not laid out');
                 await page.mouse.click(content.x + content.width / 2, content.y + content.height / 2);
                 await expect(actions).toBeHidden();
@@ -217,9 +210,9 @@ for (const { lang, locale } of LANGUAGES) {
               // Named by the machine it shows; the field says where the token is found.
               await expect(page.getByRole('dialog', { name: newName })).toBeVisible();
               await expect(token.getByText(t.machine_token_hint)).toBeVisible();
-              await expect(token.locator('input')).toHaveAccessibleDescription(t.machine_token_hint);
+              await expect(token.getByRole('textbox')).toHaveAccessibleDescription(t.machine_token_hint);
               await check('token sheet');
-              await token.locator('input').fill('12');
+              await token.getByRole('textbox').fill('12');
               await check('token sheet with two digits');
             });
           } finally {
@@ -243,12 +236,12 @@ for (const { lang, locale } of LANGUAGES) {
               const machineName = 'Espresso bar on the second floor';
               await storeMachines(page, [{ serial: machine.serial, name: machineName }]);
               const token = await app.openTokenSheetPastCamera(machineName);
-              await token.locator('input').fill(TOKEN);
+              await token.getByRole('textbox').fill(TOKEN);
               await token.getByRole('button', { name: t.connect }).click();
               const machinePage = app.screen();
               await expect(app.title()).toHaveText(machineName);
               await expect(app.drinkRows()).toHaveCount(17);
-              await expect(page.locator('ion-loading')).toHaveCount(0);
+              await expect(app.progress()).toHaveCount(0);
               await expect(machinePage.getByRole('button', { name: t.back, exact: true })).toBeVisible();
               await check('machine page');
 
@@ -265,7 +258,7 @@ for (const { lang, locale } of LANGUAGES) {
               await payment.getByRole('button', { name: t.next }).click();
               const dispensing = app.dispensingDialog('Cappuccino');
               const title = t.drink_dispensing.replaceAll('%s', 'Cappuccino');
-              await expect(dispensing.locator('.drink-dispensing-title')).toHaveText(title);
+              await expect(dispensing.getByRole('heading', { level: 1 })).toHaveText(title);
               // Named by its title, which is spoken as it appears.
               await expect(page.getByRole('dialog', { name: title })).toBeVisible();
               // Said once: as the dialog's name, not again as an alert.
@@ -275,10 +268,10 @@ for (const { lang, locale } of LANGUAGES) {
               // The machine falls silent: the stop waits under the wait dialog.
               await machine.stop();
               await dispensing.getByRole('button', { name: t.stop }).click();
-              const wait = page.locator('ion-loading');
+              const wait = app.progress();
               await expect(wait).toContainText(t.please_wait);
               await expect(page.getByRole('dialog', { name: t.please_wait })).toBeVisible();
-              await expect(wait.locator('.loading-content')).toHaveAttribute('aria-live', 'polite');
+              await expect(app.progressMessage()).toHaveAttribute('aria-live', 'polite');
               await check('wait dialog');
             });
           } finally {

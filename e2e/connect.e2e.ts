@@ -3,10 +3,7 @@ import { claimMachine } from '../src/database/pairing';
 import { systemClock } from '../src/platform/clock';
 import { connectClient } from '../src/testing/firebase';
 import { EN, expect, test } from './driver';
-import { MENUS, startMachine, storeMachines } from './fixtures';
-
-/** The snack bar: Ionic's toast, or the plain bar that says it when the toast's code could not be fetched. */
-const snackBar = (page: Page) => page.locator('.vanto-snack-bar');
+import { databaseAddress, MENUS, startMachine, storeMachines } from './fixtures';
 
 /** Counts the realtime database sockets the page opens. */
 async function countSockets(page: Page): Promise<() => Promise<number>> {
@@ -60,16 +57,16 @@ test('offline while the token sheet is open: "token_error", the machine stays fr
     await expect(app.tokenSheet('Hall')).toBeVisible();
     await app.tokenSheet('Hall').getByRole('textbox').fill(machine.token);
     await context.setOffline(true);
-    await expect(page.locator('.reconnecting-line[role="status"]').first()).toHaveText(EN.reconnecting);
+    await expect(app.reconnectingLine()).toHaveText(EN.reconnecting);
     await app.tokenSheet('Hall').getByRole('button', { name: EN.connect }).click();
     // The wait is long: the dialog says so until the time limit ends it.
-    await expect(page.locator('ion-loading')).toBeVisible();
-    await expect(snackBar(page)).toContainText(EN.token_error, { timeout: 20_000 });
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(app.progress()).toBeVisible();
+    await expect(app.snackBar()).toContainText(EN.token_error, { timeout: 20_000 });
+    await expect(app.progress()).toHaveCount(0);
     await expect(page).not.toHaveURL(/\/machine\//);
     await context.setOffline(false);
     // The claim given up offline is not made once the phone is back.
-    await expect(page.locator('.reconnecting-line[role="status"]').first()).toBeEmpty();
+    await expect(app.reconnectingLine()).toBeEmpty();
     expect(machine.tokenApp()).toBe('');
 
     await row.click();
@@ -87,10 +84,7 @@ test('another phone that claims the machine while the token sheet is open wins: 
   app,
 }) => {
   const machine = await startMachine(MENUS.coinOnly, { token: '3318' });
-  const other = connectClient({
-    host: process.env.E2E_DB_HOST ?? '127.0.0.1',
-    port: Number(process.env.E2E_DB_PORT),
-  });
+  const other = connectClient(databaseAddress());
   try {
     await storeMachines(page, [{ serial: machine.serial, name: 'Office' }]);
     await app.row('Office').click();
@@ -102,7 +96,7 @@ test('another phone that claims the machine while the token sheet is open wins: 
     if (held.kind !== 'claimed') throw new Error(`the other phone could not claim the machine: ${held.kind}`);
     await expect.poll(() => machine.tokenApp()).toBe(held.appToken);
     await app.tokenSheet('Office').getByRole('button', { name: EN.connect }).click();
-    await expect(snackBar(page)).toContainText(EN.machine_busy);
+    await expect(app.snackBar()).toContainText(EN.machine_busy);
     await expect(page).not.toHaveURL(/\/machine\//);
     expect(machine.tokenApp()).toBe(held.appToken);
   } finally {
@@ -190,8 +184,8 @@ test('offline from the first screen on, before the code that comes after it: a t
 
     await row.click();
     // The toast's code could not come: the message shows on the plain bar.
-    await expect(page.locator('.vanto-plain-snack-bar')).toHaveText(EN.no_internet_connection);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.plainSnackBar()).toHaveText(EN.no_internet_connection);
+    await expect(app.sheets()).toHaveCount(0);
     expect(await sockets()).toBe(0);
 
     offline = false;

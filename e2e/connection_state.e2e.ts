@@ -4,7 +4,7 @@ import { claimMachine } from '../src/database/pairing';
 import { systemClock } from '../src/platform/clock';
 import { connectClient, type TestClient } from '../src/testing/firebase';
 import { expect, test, textsOf } from './driver';
-import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
+import { databaseAddress, MENUS, startMachine, storeMachines, uniqueSerial } from './fixtures';
 
 const LANGUAGES = [
   { code: 'en', locale: 'en-US' },
@@ -15,21 +15,15 @@ const LANGUAGES = [
 /** The token field takes digits only. */
 const TOKEN = '5093';
 
-function database() {
-  return { host: process.env.E2E_DB_HOST ?? '127.0.0.1', port: Number(process.env.E2E_DB_PORT) };
-}
-
 /** Another phone: a client of its own on the same database. */
 async function withOtherPhone<T>(run: (phone: TestClient) => Promise<T>): Promise<T> {
-  const phone = connectClient(database());
+  const phone = connectClient(databaseAddress());
   try {
     return await run(phone);
   } finally {
     await phone.close();
   }
 }
-
-const reconnectingLine = (scope: Locator) => scope.locator('.reconnecting-line[role="status"]');
 
 /** What a tap at the centre of the element lands on: "itself", or what is drawn above it. */
 function tapAtItsCentre(element: Locator): Promise<string> {
@@ -64,11 +58,11 @@ for (const { code, locale } of LANGUAGES) {
         expect(held.kind).toBe('claimed');
         await storeMachines(page, [{ serial: machine.serial, name: 'Held' }]);
         const sheet = await app.openTokenSheet('Held');
-        await sheet.locator('input').fill(TOKEN);
+        await sheet.getByRole('textbox').fill(TOKEN);
         await sheet.getByRole('button', { name: t.connect }).click();
-        await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.machine_busy);
-        await expect(page.locator('ion-toast.vanto-snack-bar')).not.toContainText(t.token_error);
-        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(app.toastSnackBar()).toContainText(t.machine_busy);
+        await expect(app.toastSnackBar()).not.toContainText(t.token_error);
+        await expect(app.progress()).toHaveCount(0);
         await expect(app.title()).toHaveText(t.appbar_title);
         // The other phone's hold is left as it was.
         expect(machine.tokenApp()).toBe(held.kind === 'claimed' ? held.appToken : '');
@@ -90,20 +84,18 @@ for (const { code, locale } of LANGUAGES) {
       page.on('websocket', (socket) => sockets.push(socket.url()));
       try {
         await storeMachines(page, [{ serial: machine.serial, name: 'Corridor' }]);
-        const home = visiblePage(page);
         // The live region is in place, empty, before there is anything to say, so
         // that screen readers announce the text when it comes.
-        await expect(reconnectingLine(home)).toBeEmpty();
+        await expect(app.reconnectingLine()).toBeEmpty();
 
         expect(sockets).toEqual([]);
         let sheet = await app.openTokenSheet('Corridor');
         // The tap that opened the sheet opened the database too, ahead of the pairing.
         await expect.poll(() => sockets.length).toBe(1);
-        await sheet.locator('input').fill(TOKEN);
+        await sheet.getByRole('textbox').fill(TOKEN);
         await sheet.getByRole('button', { name: t.connect }).click();
-        const machinePage = page.locator('.machine-page:not(.ion-page-hidden)');
         await expect(app.drinkRows()).toHaveCount(3);
-        const pageLine = reconnectingLine(machinePage);
+        const pageLine = app.reconnectingLine();
         await expect(pageLine).toBeEmpty();
         expect(sockets).not.toEqual([]);
 
@@ -116,24 +108,22 @@ for (const { code, locale } of LANGUAGES) {
         await expect(pageLine).toBeEmpty();
         await expect(app.title()).toHaveText('Corridor');
 
-        await machinePage.locator('.machine-page-back').click();
+        await app.in(t).backButton().click();
         await expect(app.title()).toHaveText(t.appbar_title);
         await expect.poll(() => machine.tokenApp()).toBe('');
-        // Held apart from the sheets, which are pages of their own.
-        const homeLine = reconnectingLine(
-          page.locator('ion-router-outlet > .ion-page:not(.machine-page):not(.ion-page-hidden)'),
-        );
+        // The home screen's own line: the sheets are no pages of the router.
+        const homeLine = app.reconnectingLine();
         await expect(homeLine).toBeEmpty();
 
         await context.setOffline(true);
         await expect(homeLine).toHaveText(t.reconnecting);
         // A tap on a row goes through: it is the row that reports the phone offline.
         await app.row('Corridor').click();
-        await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(t.no_internet_connection);
+        await expect(app.toastSnackBar()).toContainText(t.no_internet_connection);
         await context.setOffline(false);
         await expect(homeLine).toBeEmpty();
         // The snack bar, not the line, is what may lie over a sheet's foot: let it go first.
-        await expect(page.locator('ion-toast.vanto-snack-bar')).toBeHidden();
+        await expect(app.toastSnackBar()).toBeHidden();
 
         // A sheet opened before the link goes covers the line; its buttons stay on top.
         sheet = await app.openTokenSheet('Corridor');
@@ -143,7 +133,7 @@ for (const { code, locale } of LANGUAGES) {
         expect(await tapAtItsCentre(connect)).toBe('itself');
         await context.setOffline(false);
         await expect(homeLine).toBeEmpty();
-        await sheet.locator('input').fill(TOKEN);
+        await sheet.getByRole('textbox').fill(TOKEN);
         await connect.click();
         await expect(app.drinkRows()).toHaveCount(3);
       } finally {
@@ -160,7 +150,7 @@ test('the display page shows who holds the machine and since when, and "free" cl
   const machine = await startSimulatedMachine({
     serial: uniqueSerial('E2E-DISPLAY'),
     menu: MENUS.coinOnly,
-    database: database(),
+    database: databaseAddress(),
     port: 0,
   });
   try {

@@ -1,16 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { SimulatedMachine } from '../machine/simulator';
 import { ITEM_SEPARATOR, PhoneCommand } from '../src/protocol/nodes';
+import { drinkPart, sheetPart } from './drawn_parts';
 import { EN, expect, test } from './driver';
-import { MENUS, startMachine, storeMachines, uniqueSerial } from './fixtures';
+import { MENUS, startMachine, uniqueSerial } from './fixtures';
 
 /** The token field takes digits only, so these machines show digit tokens. */
 const FULL_TOKEN = '4821';
 const COIN_TOKEN = '7305';
-
-function toggle(scope: Locator, label: string): Locator {
-  return scope.locator('ion-toggle').filter({ hasText: new RegExp(`^${label}$`) });
-}
 
 /**
  * Turns on Ionic's hardware back button in the browser, as on a phone, so that
@@ -54,27 +51,26 @@ test.describe('a whole drink', () => {
       token: FULL_TOKEN,
       dispenseMs: 30_000,
     });
-    await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
-    await app.openMachine('Espresso bar', FULL_TOKEN);
+    await app.openStoredMachine(machine.serial, 'Espresso bar', FULL_TOKEN);
 
     // Every row shows its regular price and the currency.
-    await expect(app.drinkRow('Cappuccino').locator('.drink-row-price')).toHaveText('32.50 SEK');
-    await expect(app.drinkRow('Hot water').locator('.drink-row-price')).toHaveText('0 SEK');
+    await expect(drinkPart.price(app.drinkRow('Cappuccino'))).toHaveText('32.50 SEK');
+    await expect(drinkPart.price(app.drinkRow('Hot water'))).toHaveText('0 SEK');
     await expect(app.drinkRows()).toHaveCount(17);
 
     await app.drinkRow('Cappuccino').click();
     const presel = app.preselectionsSheet('Cappuccino');
-    await expect(presel.locator('.sheet-title')).toHaveText(`Cappuccino  \u2022  ${EN.choose_presel}`);
+    await expect(sheetPart.title(presel)).toHaveText(`Cappuccino  \u2022  ${EN.choose_presel}`);
     // As drawn: the two spaces on each side of the bullet are kept, which only
     // innerText shows (textContent has them whether or not they are drawn).
     // biome-ignore lint/performance/useDomNodeTextContent: the drawn text is the point here.
-    expect(await presel.locator('.sheet-title').evaluate((el) => (el as HTMLElement).innerText)).toBe(
+    expect(await sheetPart.title(presel).evaluate((el) => (el as HTMLElement).innerText)).toBe(
       `Cappuccino  \u2022  ${EN.choose_presel}`,
     );
-    const price = presel.locator('.drink-preselections-price');
+    const price = sheetPart.price(presel);
     await expect(price).toHaveText(`${EN.price} 32.50 SEK`);
     // Prices in the secondary grey, which follows the phone's setting at once.
-    const rowPrice = app.drinkRow('Cappuccino').locator('.drink-row-price');
+    const rowPrice = drinkPart.price(app.drinkRow('Cappuccino'));
     await page.emulateMedia({ colorScheme: 'light' });
     await expect(rowPrice).toHaveCSS('color', 'rgb(117, 117, 117)');
     await expect(price).toHaveCSS('color', 'rgb(117, 117, 117)');
@@ -82,23 +78,23 @@ test.describe('a whole drink', () => {
     await expect(rowPrice).toHaveCSS('color', 'rgb(189, 189, 189)');
     await expect(price).toHaveCSS('color', 'rgb(189, 189, 189)');
     await page.emulateMedia({ colorScheme: 'light' });
-    await toggle(presel, 'Long').click();
+    await presel.getByRole('switch', { name: 'Long', exact: true }).click();
     await expect(price).toHaveText(`${EN.price} 36.50 SEK`);
-    await toggle(presel, 'Extra long').click();
+    await presel.getByRole('switch', { name: 'Extra long', exact: true }).click();
     await expect(price).toHaveText(`${EN.price} 40.50 SEK`);
-    await expect(toggle(presel, 'Long')).not.toHaveClass(/toggle-checked/);
-    await toggle(presel, 'Sugar').click();
+    await expect(presel.getByRole('switch', { name: 'Long', exact: true })).not.toBeChecked();
+    await presel.getByRole('switch', { name: 'Sugar', exact: true }).click();
     await presel.getByRole('button', { name: EN.next }).click();
 
     const payment = app.paymentSheet();
-    await expect(toggle(payment, EN.cash_card)).toHaveClass(/toggle-checked/);
-    await expect(toggle(payment, EN.swish)).not.toHaveClass(/toggle-checked/);
-    await toggle(payment, EN.swish).click();
-    await expect(toggle(payment, EN.cash_card)).not.toHaveClass(/toggle-checked/);
+    await expect(payment.getByRole('switch', { name: EN.cash_card, exact: true })).toBeChecked();
+    await expect(payment.getByRole('switch', { name: EN.swish, exact: true })).not.toBeChecked();
+    await payment.getByRole('switch', { name: EN.swish, exact: true }).click();
+    await expect(payment.getByRole('switch', { name: EN.cash_card, exact: true })).not.toBeChecked();
     await payment.getByRole('button', { name: EN.next }).click();
 
     const dispensing = app.dispensingDialog('Cappuccino');
-    await expect(dispensing.locator('.drink-dispensing-title')).toHaveText('Dispensing Cappuccino');
+    await expect(dispensing.getByRole('heading', { level: 1 })).toHaveText('Dispensing Cappuccino');
     // Neither a tap outside the card nor back takes the dialog away.
     await page.mouse.click(5, 5);
     await expect(dispensing).toBeVisible();
@@ -116,24 +112,23 @@ test.describe('a whole drink', () => {
     );
   });
 
-  test('coin only, without prices, to its end', async ({ page, app }) => {
+  test('coin only, without prices, to its end', async ({ app }) => {
     machine = await startMachine(MENUS.coinOnly, {
       serial: uniqueSerial('E2E-COINDRINK'),
       token: COIN_TOKEN,
       dispenseMs: 1_500,
     });
-    await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
-    const machinePage = await app.openMachine('Hallway', COIN_TOKEN);
+    await app.openStoredMachine(machine.serial, 'Hallway', COIN_TOKEN);
     await expect(app.drinkRows()).toHaveCount(3);
-    await expect(machinePage.locator('.drink-row-price')).toHaveCount(0);
+    await expect(drinkPart.price(app.drinkRows())).toHaveCount(0);
 
     await app.drinkRow('Coffee').click();
     const presel = app.preselectionsSheet('Coffee');
-    await expect(presel.locator('.drink-preselections-price')).toHaveCount(0);
-    await toggle(presel, 'Milk').click();
+    await expect(sheetPart.price(presel)).toHaveCount(0);
+    await presel.getByRole('switch', { name: 'Milk', exact: true }).click();
     await presel.getByRole('button', { name: EN.start_drink }).click();
 
-    await expect(app.dispensingDialog('Coffee').locator('.drink-dispensing-title')).toHaveText(
+    await expect(app.dispensingDialog('Coffee').getByRole('heading', { level: 1 })).toHaveText(
       'Dispensing Coffee',
     );
     await app.expectHomeWith(EN.drink_ready);
@@ -142,39 +137,36 @@ test.describe('a whole drink', () => {
     expect(machine.commands()).not.toContain(PhoneCommand.drinkStop);
   });
 
-  test('a tap on the title of the dispensing card stops like the button', async ({ page, app }) => {
+  test('a tap on the title of the dispensing card stops like the button', async ({ app }) => {
     machine = await startMachine(MENUS.full, {
       serial: uniqueSerial('E2E-TAPSTOP'),
       token: FULL_TOKEN,
       dispenseMs: 30_000,
     });
-    await storeMachines(page, [{ serial: machine.serial, name: 'Corner' }]);
-    await app.openMachine('Corner', FULL_TOKEN);
+    await app.openStoredMachine(machine.serial, 'Corner', FULL_TOKEN);
     await app.drinkRow('Lemonade').click();
     // Paid at the machine: cash/card stays on.
     await app.paymentSheet().getByRole('button', { name: EN.next }).click();
     const dispensing = app.dispensingDialog('Lemonade');
-    await dispensing.locator('.drink-dispensing-title').click();
+    await dispensing.getByRole('heading', { level: 1 }).click();
     await app.expectHomeWith(EN.drink_ready);
     expect(machine.commands()).toEqual(
       expect.arrayContaining([PhoneCommand.coinPayment, PhoneCommand.drinkStop]),
     );
   });
 
-  test('back releases the machine and returns home', async ({ page, app }) => {
+  test('back releases the machine and returns home', async ({ app }) => {
     machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-BACK'), token: COIN_TOKEN });
-    await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
-    const machinePage = await app.openMachine('Lobby', COIN_TOKEN);
+    await app.openStoredMachine(machine.serial, 'Lobby', COIN_TOKEN);
     expect(machine.tokenApp()).not.toBe('');
-    await machinePage.locator('.machine-page-back').click();
+    await app.backButton().click();
     await expect(app.title()).toHaveText(EN.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });
 
   test("the browser's back button also releases the machine, which opens again", async ({ page, app }) => {
     machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-BROWSER'), token: COIN_TOKEN });
-    await storeMachines(page, [{ serial: machine.serial, name: 'Lobby' }]);
-    await app.openMachine('Lobby', COIN_TOKEN);
+    await app.openStoredMachine(machine.serial, 'Lobby', COIN_TOKEN);
     expect(machine.tokenApp()).not.toBe('');
     await page.goBack();
     await expect(app.title()).toHaveText(EN.appbar_title);
@@ -200,8 +192,7 @@ test.describe('the system back button', () => {
       dispenseMs: 30_000,
     });
     await withSystemBack(page);
-    await storeMachines(page, [{ serial: machine.serial, name: 'Foyer' }]);
-    await app.openMachine('Foyer', FULL_TOKEN);
+    await app.openStoredMachine(machine.serial, 'Foyer', FULL_TOKEN);
     const held = machine.tokenApp();
 
     // Back on a sheet dismisses the sheet only: the page stays, nothing is paid.
@@ -235,8 +226,7 @@ test.describe('the system back button', () => {
   test('on the page releases the machine and returns home', async ({ page, app }) => {
     machine = await startMachine(MENUS.coinOnly, { serial: uniqueSerial('E2E-SYSBACK2'), token: COIN_TOKEN });
     await withSystemBack(page);
-    await storeMachines(page, [{ serial: machine.serial, name: 'Porch' }]);
-    await app.openMachine('Porch', COIN_TOKEN);
+    await app.openStoredMachine(machine.serial, 'Porch', COIN_TOKEN);
     await pressSystemBack(page);
     await expect(app.title()).toHaveText(EN.appbar_title);
     await expect.poll(() => machine?.tokenApp()).toBe('');
@@ -252,8 +242,7 @@ test('the edge swipe of iOS does not take the page away, which still holds the m
     token: COIN_TOKEN,
   });
   try {
-    await storeMachines(page, [{ serial: machine.serial, name: 'Terrace' }]);
-    const machinePage = await app.openMachine('Terrace', COIN_TOKEN);
+    await app.openStoredMachine(machine.serial, 'Terrace', COIN_TOKEN);
     const held = machine.tokenApp();
     await swipeFromLeftEdge(page);
     await app.keepsCount(
@@ -266,7 +255,7 @@ test('the edge swipe of iOS does not take the page away, which still holds the m
     await expect(app.drinkRows()).toHaveCount(3);
     expect(machine.tokenApp()).toBe(held);
     // Back through the title bar still releases the machine.
-    await machinePage.locator('.machine-page-back').click();
+    await app.backButton().click();
     await expect(app.title()).toHaveText(EN.appbar_title);
     await expect.poll(() => machine.tokenApp()).toBe('');
   } finally {

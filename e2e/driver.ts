@@ -98,6 +98,11 @@ export class AppDriver {
     });
   }
 
+  /** The swipe action a row slid open at `side` shows: remove at its start, rename at its end. */
+  sideAction(machineName: string, side: 'start' | 'end'): Locator {
+    return side === 'start' ? this.removeAction(machineName) : this.renameAction(machineName);
+  }
+
   /** A row's menu button, found also while the slid row hides it (see `removeAction`). */
   rowMenuButton(machineName: string): Locator {
     return this.machineRow(machineName).getByRole('button', {
@@ -200,6 +205,71 @@ export class AppDriver {
   snackBar(text?: string): Locator {
     const bars = this.page.locator('.vanto-snack-bar');
     return text === undefined ? bars : bars.filter({ hasText: text });
+  }
+
+  /** The snack bar as the kit's toast draws it, for journeys that check which of the two forms shows. */
+  toastSnackBar(text?: string): Locator {
+    return this.snackBar(text).and(this.toasts());
+  }
+
+  /** The snack bar's plain stand-in, drawn while the toast's code cannot be fetched (see `snackBar`). */
+  plainSnackBar(text?: string): Locator {
+    return this.snackBar(text).and(this.page.locator('.vanto-plain-snack-bar'));
+  }
+
+  /** Every toast of the kit in the page, shown or on its way out; the app draws its snack bar with one. */
+  toasts(): Locator {
+    return this.page.locator('ion-toast');
+  }
+
+  /**
+   * The message of the progress dialog that is shown, not one the kit keeps hidden on its
+   * way out. The kit's message element has no role of its own: journeys read its text and colour.
+   */
+  progressMessage(): Locator {
+    return this.shownProgress().locator('.loading-content');
+  }
+
+  /** The progress dialogs that are shown: the kit keeps one it hides in the page for a while, marked hidden. */
+  shownProgress(): Locator {
+    return this.page.locator('ion-loading:not(.overlay-hidden)');
+  }
+
+  /** The page's line that says it is reconnecting: the page's one status region, empty while connected. */
+  reconnectingLine(): Locator {
+    // Found also while a sheet over the page hides it from assistive technology, as `title` is.
+    return this.screen().getByRole('status', { includeHidden: true });
+  }
+
+  /** The machine page's back button. */
+  backButton(): Locator {
+    return this.screen().getByRole('button', { name: this.t.back, exact: true });
+  }
+
+  /** Every machine page the router holds, on top or hidden under another: the page element has no role. */
+  machinePages(): Locator {
+    return this.page.locator('ion-router-outlet > .machine-page');
+  }
+
+  /** Scrolls the machine page's drink list to its end at once. */
+  async scrollDrinksToEnd(): Promise<void> {
+    await this.screen()
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+  }
+
+  /** Starts scrolling the machine page's drink list to `y` px from its top, and does not wait for it. */
+  async scrollDrinksTowards(y: number): Promise<void> {
+    await this.screen()
+      .locator('ion-content')
+      .evaluate((content, to) => {
+        void (content as HTMLIonContentElement).scrollToPoint(0, to, 0);
+      }, y);
+  }
+
+  /** The machine page's card that repeats the last drink, named by what it shows. */
+  usualCard(): Locator {
+    return this.screen().getByRole('button', { name: new RegExp(`^${this.t.usual_title}: `) });
   }
 
   /** Nothing lies over the page: no sheet and no progress dialog. */

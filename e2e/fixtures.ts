@@ -30,7 +30,8 @@ export function uniqueSerial(prefix: string): string {
   return `${prefix}-${worker}${String(serialCounter).padStart(3, '0')}${Date.now() % 100000}`.slice(0, 25);
 }
 
-function database() {
+/** This run's local database, on loopback. */
+export function databaseAddress() {
   return { host: process.env.E2E_DB_HOST ?? '127.0.0.1', port: Number(process.env.E2E_DB_PORT) };
 }
 
@@ -49,7 +50,7 @@ export async function startMachine(
     serial: options.serial ?? uniqueSerial('E2E-MACHINE'),
     token: options.token,
     menu,
-    database: database(),
+    database: databaseAddress(),
     dispenseMs: options.dispenseMs ?? 1500,
     port: options.port,
     invertedCode: options.invertedCode,
@@ -79,6 +80,39 @@ export async function storedMachines(page: Page): Promise<string[]> {
   return page.evaluate(
     (key) => JSON.parse(localStorage.getItem(key) ?? '[]'),
     PREFERENCES_PREFIX + MACHINES_LIST,
+  );
+}
+
+/** The serial numbers of the stored machine list, in its order. */
+export async function storedSerials(page: Page): Promise<string[]> {
+  return (await storedMachines(page)).map((entry) => entry.split(ENTRY_SEPARATOR)[0]);
+}
+
+/** Preferences key of the drinks the phone remembers, one for each machine. */
+const LAST_DRINKS = 'LAST_DRINKS';
+
+/** A remembered drink as the app's preferences hold it. */
+export interface RememberedDrink {
+  serialNumber: string;
+  drinkName: string;
+  preselections: { name: string; position: number }[];
+  payment: 'coin_payment' | 'swish_payment' | null;
+}
+
+/** Stores the remembered drinks in the app's preferences, then reloads (after `storeMachines`, on its page). */
+export async function storeLastDrinks(page: Page, drinks: RememberedDrink[]) {
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [PREFERENCES_PREFIX + LAST_DRINKS, JSON.stringify(drinks)],
+  );
+  await page.reload();
+}
+
+/** The remembered drinks as the app's preferences hold them. */
+export async function storedLastDrinks(page: Page): Promise<RememberedDrink[]> {
+  return page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]'),
+    PREFERENCES_PREFIX + LAST_DRINKS,
   );
 }
 

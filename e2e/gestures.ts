@@ -36,6 +36,19 @@ export async function touchSwipe(
   await cdp.detach();
 }
 
+/** A finger resting on the target (a third of the way in) for `ms`, then lifted, as touch events. */
+export async function longPress(page: Page, target: Locator, ms: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not laid out');
+  const point = [{ x: box.x + box.width / 3, y: box.y + box.height / 2 }];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  // How long the finger rests is the gesture itself, not a wait for the app.
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export async function boxOf(target: Locator) {
   const box = await target.boundingBox();
   if (!box) throw new Error('not laid out');

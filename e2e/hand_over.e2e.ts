@@ -1,11 +1,8 @@
-import type { Page } from '@playwright/test';
 import { EN, expect, test } from './driver';
 import { MENUS, startMachine, storeMachines, uniqueSerial } from './fixtures';
 
 const TOKEN = '7305';
 const NAME = 'Kiosk';
-
-const machinePage = (page: Page) => page.locator('.machine-page:not(.ion-page-hidden)');
 
 // Android's look only: iOS's sheet takes longer to leave than a check may take
 // before its dialog comes, so no tap could reach a row there.
@@ -74,11 +71,11 @@ test('taps on the home screen while the machine page comes in start nothing', as
 
     await expect(app.title()).toHaveText(NAME);
     await expect(app.drinkRows()).toHaveCount(3);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
+    await expect(app.progress()).toHaveCount(0);
 
     // Back home, the rows take taps again.
-    await machinePage(page).locator('.machine-page-back').click();
+    await app.backButton().click();
     await expect(app.title()).toHaveText(EN.appbar_title);
     await expect.poll(() => machine.tokenApp()).toBe('');
     await ownRow.click();
@@ -99,11 +96,11 @@ test('a machine that changes its token while its page comes in sends the phone h
     await app.tokenSheet(NAME).getByRole('textbox').fill(TOKEN);
     await app.tokenSheet(NAME).getByRole('button', { name: EN.connect }).click();
     // The claim is made once the page is pushed; the machine moves on at once.
-    await expect(page.locator('.machine-page')).toHaveCount(1);
+    await expect(app.machinePages()).toHaveCount(1);
     await machine.setToken('9911');
     await expect(app.snackBar()).toContainText(EN.disconnected_from_machine);
     await expect(app.title()).toHaveText(EN.appbar_title);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
 
     await app.machineRow(NAME).click();
     await expect(app.tokenSheet(NAME)).toBeVisible();

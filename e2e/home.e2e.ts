@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import {
   add,
   addSharp,
@@ -12,6 +12,7 @@ import {
   trashSharp,
 } from 'ionicons/icons';
 import { iconMaskImage } from '../src/ui/icon_mask';
+import { drawnPart, rowPart } from './drawn_parts';
 import { EN, expect, test, typeInto } from './driver';
 import {
   ENTRY_SEPARATOR,
@@ -27,27 +28,9 @@ import { boxOf, mouseDrag, slideOpen, touchSwipe } from './gestures';
 const TOAST_CODE = '**/assets/toast_kit-*.js';
 const ROW_MENU_CODE = '**/assets/row_menu_sheet-*.js';
 
-/*
- * The drawn parts these checks measure (boxes, colours, icon masks, the title's and subtitle's
- * own lines, a field's outline): spans and wrappers inside a named control, with no role or name.
- */
-const part = {
-  content: (row: Locator) => row.locator('.machine-row-content'),
-  icon: (row: Locator) => row.locator('.machine-row-icon'),
-  title: (row: Locator) => row.locator('.machine-row-title'),
-  subtitle: (row: Locator) => row.locator('.machine-row-subtitle'),
-  arrow: (row: Locator) => row.locator('.machine-row-open'),
-  arrowIcon: (row: Locator) => row.locator('.machine-row-open .vanto-icon'),
-  menuIcon: (row: Locator) => row.locator('.machine-row-menu .vanto-icon'),
-  removeIcon: (row: Locator) => row.locator('.machine-row-side-start .machine-row-action-icon'),
-  renameIcon: (row: Locator) => row.locator('.machine-row-side-end .machine-row-action-icon'),
-  addButtonIcon: (page: Page) => page.locator('.add-machine-fab > .vanto-icon'),
-  fieldOutline: (sheet: Locator) => sheet.locator('ion-input .input-outline-container'),
-};
-
 /** How far the row's content stands from the row's own place, in whole px. */
 async function contentShift(target: Locator): Promise<number> {
-  const [row, content] = await Promise.all([boxOf(target), boxOf(part.content(target))]);
+  const [row, content] = await Promise.all([boxOf(target), boxOf(rowPart.content(target))]);
   return Math.round(content.x - row.x);
 }
 
@@ -79,9 +62,9 @@ test.describe('home screen', () => {
       await add.getByRole('button', { name: EN.add }).click();
       await expect(app.snackBar(EN.machine_added)).toBeVisible();
       await expect(app.machineRow(serial)).toBeVisible();
-      await expect(part.title(app.machineRow(serial))).toHaveText(serial);
+      await expect(rowPart.title(app.machineRow(serial))).toHaveText(serial);
       // Named by its serial number: one line, no subtitle.
-      await expect(part.subtitle(app.machineRow(serial))).toHaveCount(0);
+      await expect(rowPart.subtitle(app.machineRow(serial))).toHaveCount(0);
       expect(await storedMachines(page)).toEqual([`${serial}${ENTRY_SEPARATOR}${serial}`]);
     } finally {
       await machine.stop();
@@ -206,9 +189,9 @@ test.describe('home screen', () => {
     await expect(input).toBeFocused();
     await page.keyboard.type('Office');
     await rename.getByRole('button', { name: EN.rename }).click();
-    await expect(part.title(app.machineRow('62-BBBB'))).toHaveText('Office');
-    await expect(part.subtitle(app.machineRow('62-BBBB'))).toHaveText('62-BBBB');
-    await expect(part.title(app.machineRows())).toHaveText(['61-AAAA', 'Office', '63-CCCC']);
+    await expect(rowPart.title(app.machineRow('62-BBBB'))).toHaveText('Office');
+    await expect(rowPart.subtitle(app.machineRow('62-BBBB'))).toHaveText('62-BBBB');
+    await expect(rowPart.title(app.machineRows())).toHaveText(['61-AAAA', 'Office', '63-CCCC']);
     expect(await storedMachines(page)).toEqual([
       `61-AAAA${ENTRY_SEPARATOR}61-AAAA`,
       `62-BBBB${ENTRY_SEPARATOR}Office`,
@@ -223,9 +206,9 @@ test.describe('home screen', () => {
     const long = { serial: `63-${'1234567890'.repeat(5)}`, name: `Reception ${'and more '.repeat(8)}` };
     await storeMachines(page, [long]);
     const target = app.machineRow(long.serial);
-    const arrow = await part.arrow(target).boundingBox();
+    const arrow = await rowPart.arrow(target).boundingBox();
     if (!arrow) throw new Error('arrow not laid out');
-    for (const line of [part.title(target), part.subtitle(target)]) {
+    for (const line of [rowPart.title(target), rowPart.subtitle(target)]) {
       await expect(line).toHaveCSS('white-space', 'nowrap');
       await expect(line).toHaveCSS('overflow', 'hidden');
       await expect(line).toHaveCSS('text-overflow', 'ellipsis');
@@ -249,7 +232,7 @@ test.describe('home screen', () => {
     await remove.click();
     await expect(app.snackBar(EN.machine_removed)).toBeVisible();
     await expect(app.machineRows()).toHaveCount(1);
-    await expect(part.title(app.machineRows())).toHaveText(['62-BBBB']);
+    await expect(rowPart.title(app.machineRows())).toHaveText(['62-BBBB']);
     expect(await storedMachines(page)).toEqual([`62-BBBB${ENTRY_SEPARATOR}62-BBBB`]);
   });
 
@@ -409,7 +392,7 @@ test.describe('home screen', () => {
     const remove = app.removeAction('61-FIRSTSWIPE');
     await expect(remove).toBeVisible();
     await remove.click();
-    await expect(part.title(app.machineRows())).toHaveText(['62-FIRSTSWIPE']);
+    await expect(rowPart.title(app.machineRows())).toHaveText(['62-FIRSTSWIPE']);
     expect(await storedMachines(page)).toEqual([`62-FIRSTSWIPE${ENTRY_SEPARATOR}62-FIRSTSWIPE`]);
   });
 
@@ -425,7 +408,7 @@ test.describe('home screen', () => {
     const by = Math.round(width * 0.7);
     await mouseDrag(page, { x: box.x + 100, y }, { x: box.x + 100 + by, y }, { holdMs: 200 });
     expect(await contentShift(target)).toBe(width);
-    await part.content(target).click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await rowPart.content(target).click({ position: { x: box.width / 2, y: box.height / 2 } });
     expect(await contentShift(target)).toBe(0);
     await expect(app.removeAction('61-NOMOTION')).toBeHidden();
   });
@@ -461,7 +444,7 @@ test.describe('home screen', () => {
     await storeMachines(page, ['61-TOASTLATE', '62-TOASTLATE']);
     await app.rowMenuButton('61-TOASTLATE').click();
     await app.rowMenu('61-TOASTLATE').getByRole('button', { name: EN.remove }).click();
-    await expect(part.title(app.machineRows())).toHaveText(['62-TOASTLATE']);
+    await expect(rowPart.title(app.machineRows())).toHaveText(['62-TOASTLATE']);
     expect(asked).toBe(true);
     await expect(app.snackBar()).toHaveCount(0);
     release();
@@ -558,11 +541,11 @@ test.describe('platform icons', () => {
     await expect(page.locator('html')).toHaveAttribute('mode', ios ? 'ios' : 'md');
     const target = app.machineRow('61-ICONS');
     const cases: [Locator, string, string][] = [
-      [part.addButtonIcon(page), addSharp, add],
-      [part.arrowIcon(target), arrowForwardSharp, chevronForwardOutline],
-      [part.removeIcon(target), trashSharp, trash],
-      [part.renameIcon(target), pencilSharp, pencil],
-      [part.menuIcon(target), ellipsisVerticalSharp, ellipsisHorizontal],
+      [drawnPart.addButtonIcon(page), addSharp, add],
+      [rowPart.arrowIcon(target), arrowForwardSharp, chevronForwardOutline],
+      [rowPart.removeIcon(target), trashSharp, trash],
+      [rowPart.renameIcon(target), pencilSharp, pencil],
+      [rowPart.menuIcon(target), ellipsisVerticalSharp, ellipsisHorizontal],
     ];
     for (const [icon, material, iosStyle] of cases) {
       expect(material).not.toBe(iosStyle);
@@ -647,36 +630,36 @@ test.describe('row look', () => {
       };
       near({ height: origin.height }, { height: expected.rowHeight }, 'row');
       near({ height: (await boxOf(single)).height }, { height: expected.singleRowHeight }, 'single row');
-      near(await relative(part.icon(named)), expected.icon, 'icon');
+      near(await relative(rowPart.icon(named)), expected.icon, 'icon');
       const { fontSize, lineHeight, ...titleBox } = expected.title;
-      near(await relative(part.title(named)), titleBox, 'title');
+      near(await relative(rowPart.title(named)), titleBox, 'title');
       const sub = expected.subtitle;
       near(
-        await relative(part.subtitle(named)),
+        await relative(rowPart.subtitle(named)),
         { x: sub.x, y: sub.y, width: sub.width, height: sub.height },
         'subtitle',
       );
-      near(await relative(part.arrow(named)), expected.arrow, 'arrow');
+      near(await relative(rowPart.arrow(named)), expected.arrow, 'arrow');
       near(await relative(app.rowMenuButton('Kitchen')), expected.menu, 'menu');
-      const singleTitle = await boxOf(part.title(single));
+      const singleTitle = await boxOf(rowPart.title(single));
       const singleRow = await boxOf(single);
       near({ y: singleTitle.y - singleRow.y }, { y: expected.singleTitleY }, 'single title');
-      const arrowIcon = await boxOf(part.arrowIcon(named));
+      const arrowIcon = await boxOf(rowPart.arrowIcon(named));
       near({ size: arrowIcon.width }, { size: expected.arrowIconSize }, 'arrow icon');
 
-      const title = part.title(named);
+      const title = rowPart.title(named);
       await expect(title).toHaveCSS('font-size', fontSize);
       await expect(title).toHaveCSS('line-height', lineHeight);
       await expect(title).toHaveCSS('font-weight', '400');
       await expect(title).toHaveCSS('color', colours.title);
-      const subtitle = part.subtitle(named);
+      const subtitle = rowPart.subtitle(named);
       await expect(subtitle).toHaveCSS('font-size', sub.fontSize);
       await expect(subtitle).toHaveCSS('line-height', sub.lineHeight);
       await expect(subtitle).toHaveCSS('color', colours.subtitle);
       await expect(app.row('Kitchen')).toHaveCSS('background-color', colours.background);
-      await expect(part.content(named)).toHaveCSS('background-color', colours.background);
-      await expect(part.arrowIcon(named)).toHaveCSS('background-color', colours.icon);
-      await expect(part.menuIcon(named)).toHaveCSS('background-color', colours.icon);
+      await expect(rowPart.content(named)).toHaveCSS('background-color', colours.background);
+      await expect(rowPart.arrowIcon(named)).toHaveCSS('background-color', colours.icon);
+      await expect(rowPart.menuIcon(named)).toHaveCSS('background-color', colours.icon);
 
       await slideOpen(page, named, 'end');
       const rename = app.renameAction('Kitchen');
@@ -705,7 +688,7 @@ test.describe('sheet fields', () => {
 
     await page.getByRole('button', { name: EN.add_machine }).click();
     const add = app.addSheet();
-    await expect(part.fieldOutline(add)).toBeVisible();
+    await expect(drawnPart.fieldOutline(add)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(app.sheets()).toHaveCount(0);
 
@@ -716,7 +699,7 @@ test.describe('sheet fields', () => {
     for (const [name, open, aboveSelector, fieldSelector] of cases) {
       await open();
       const opened = name === 'machineToken' ? app.tokenSheet('Hall') : app.renameSheet('Hall');
-      await expect(part.fieldOutline(opened)).toBeVisible();
+      await expect(drawnPart.fieldOutline(opened)).toBeVisible();
       await expect(opened.getByRole('textbox')).toBeFocused();
       // All three boxes in one frame, so that the sheet sliding in moves them alike.
       const [above, field, button] = await opened.evaluate(

@@ -11,8 +11,12 @@ import { test as base, expect } from './fixtures';
 /**
  * The app's Ionic `Ui` (progress dialog, snack bar, sheets) on a page of its own,
  * e2e/harness/ionic_ui.html, served by a Vite dev server of this worker.
+ *
+ * The overlays are found through the driver. The look checks also reach the kit's own
+ * elements by their classes (a sheet's or dialog's frame and content, the drag handle,
+ * the floating button's icon): what is measured there is how those very elements are drawn.
  */
-const test = base.extend<{ harness: Page }, { harnessUrl: string }>({
+const test = base.extend<{ harness: Page; app: AppDriver }, { harnessUrl: string }>({
   harnessUrl: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {
@@ -39,14 +43,16 @@ const test = base.extend<{ harness: Page }, { harnessUrl: string }>({
     await expect(page.locator('#harness-ready')).toBeVisible();
     await use(page);
   },
+  // The harness's overlays, found as the app's journeys find them.
+  app: async ({ harness }, use) => {
+    await use(new AppDriver(harness));
+  },
 });
-
-/** Progress dialogs in the page that are not hidden. */
-const shownLoadings = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
 
 test.describe('progress dialog', () => {
   test('is on screen when show resolves, takes new messages, and one flag answers for it', async ({
     harness,
+    app,
   }) => {
     const onScreenAtResolve = await harness.evaluate(async () => {
       const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
@@ -58,15 +64,15 @@ test.describe('progress dialog', () => {
       return { flagAtCall, present: !!el && !el.classList.contains('overlay-hidden') };
     });
     expect(onScreenAtResolve).toEqual({ flagAtCall: true, present: true });
-    await expect(shownLoadings(harness).locator('.loading-content')).toHaveText('text of please_wait');
+    await expect(app.progressMessage()).toHaveText('text of please_wait');
 
     await harness.evaluate(() => {
       const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
       ui.progress.setMessage('validating_token');
       return ui.progress.show();
     });
-    await expect(shownLoadings(harness)).toHaveCount(1);
-    await expect(shownLoadings(harness).locator('.loading-content')).toHaveText('text of validating_token');
+    await expect(app.shownProgress()).toHaveCount(1);
+    await expect(app.progressMessage()).toHaveText('text of validating_token');
 
     const flagAfterHide = await harness.evaluate(async () => {
       const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
@@ -74,39 +80,39 @@ test.describe('progress dialog', () => {
       return ui.progress.isShowing();
     });
     expect(flagAfterHide).toBe(false);
-    await expect(shownLoadings(harness)).toHaveCount(0);
+    await expect(app.shownProgress()).toHaveCount(0);
   });
 
-  test('is gone after a hide that follows a show at once', async ({ harness }) => {
+  test('is gone after a hide that follows a show at once', async ({ harness, app }) => {
     await harness.evaluate(async () => {
       const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
       void ui.progress.show();
       await ui.progress.hide();
     });
-    await new AppDriver(harness).keepsCount(
-      shownLoadings(harness),
+    await app.keepsCount(
+      app.shownProgress(),
       0,
       500,
       'a show that its hide overtook presents nothing, so no event says it is over',
     );
   });
 
-  test('draws its message in the grey of the phone setting', async ({ harness }) => {
+  test('draws its message in the grey of the phone setting', async ({ harness, app }) => {
     await harness.emulateMedia({ colorScheme: 'dark' });
     await harness.evaluate(() => {
       const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
       return ui.progress.show();
     });
-    await expect(shownLoadings(harness).locator('.loading-content')).toHaveCSS('color', 'rgb(189, 189, 189)');
+    await expect(app.progressMessage()).toHaveCSS('color', 'rgb(189, 189, 189)');
   });
 
-  test('turns its message grey with the phone setting while it shows', async ({ harness }) => {
+  test('turns its message grey with the phone setting while it shows', async ({ harness, app }) => {
     await harness.emulateMedia({ colorScheme: 'light' });
     await harness.evaluate(() => {
       const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
       return ui.progress.show();
     });
-    const message = shownLoadings(harness).locator('.loading-content');
+    const message = app.progressMessage();
     await expect(message).toHaveCSS('color', 'rgb(117, 117, 117)');
     await harness.emulateMedia({ colorScheme: 'dark' });
     await expect(message).toHaveCSS('color', 'rgb(189, 189, 189)');
@@ -116,7 +122,7 @@ test.describe('progress dialog', () => {
 });
 
 test.describe('snack bar', () => {
-  test('hides the one showing before it shows the next', async ({ harness }) => {
+  test('hides the one showing before it shows the next', async ({ harness, app }) => {
     // The moment the second one is in the page, the first must be gone already.
     const onPageWithSecond = await harness.evaluate(async () => {
       const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
@@ -129,7 +135,7 @@ test.describe('snack bar', () => {
       return messages();
     });
     expect(onPageWithSecond).toEqual(['text of machine_removed']);
-    const toasts = harness.locator('ion-toast');
+    const toasts = app.toasts();
     await expect(harness.getByText('text of machine_removed')).toBeVisible();
 
     await harness.evaluate(() => {
@@ -143,7 +149,7 @@ test.describe('snack bar', () => {
     ['light', undefined, 'rgb(205, 207, 210)'],
     ['dark', 'rgb(255, 255, 255)', 'rgb(85, 89, 92)'],
   ] as const) {
-    test(`takes the ${scheme} theme's colours and sits on the bottom edge`, async ({ harness }) => {
+    test(`takes the ${scheme} theme's colours and sits on the bottom edge`, async ({ harness, app }) => {
       await harness.emulateMedia({ colorScheme: scheme });
       await harness.evaluate(() => {
         const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
@@ -152,7 +158,7 @@ test.describe('snack bar', () => {
       await expect(harness.getByText('text of machine_added')).toBeVisible();
       // Measured where it comes to rest: once its entrance has run.
       await settled(harness);
-      const look = await harness.locator('ion-toast').evaluate((toast) => {
+      const look = await app.toasts().evaluate((toast) => {
         const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement;
         const style = getComputedStyle(wrapper);
         return {
@@ -171,6 +177,7 @@ test.describe('snack bar', () => {
 
   test('moves the floating button above itself while it shows, and back when it goes', async ({
     harness,
+    app,
   }) => {
     const fab = harness.getByRole('button', { name: 'harness fab' });
     const before = await fab.boundingBox();
@@ -179,8 +186,8 @@ test.describe('snack bar', () => {
       ui.snackBar.show('machine_added');
     });
     const wrapperTop = () =>
-      harness
-        .locator('ion-toast')
+      app
+        .toasts()
         .evaluate(
           (t) =>
             (
@@ -199,7 +206,7 @@ test.describe('snack bar', () => {
       const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
       ui.snackBar.hideCurrent();
     });
-    await expect(harness.locator('ion-toast')).toHaveCount(0);
+    await expect(app.toasts()).toHaveCount(0);
     await expect.poll(async () => (await fab.boundingBox())?.y).toBe(before?.y);
   });
 });
@@ -209,7 +216,7 @@ test.describe('snack bar before the toast is in', () => {
   // hold it back or fail it, as a slow or lost network would.
   const TOAST_CODE = '**/src/ui/toast_kit.ts*';
 
-  test('a message asked for before the code is in shows once it comes', async ({ harness }) => {
+  test('a message asked for before the code is in shows once it comes', async ({ harness, app }) => {
     let release: () => Promise<void> = async () => undefined;
     let asked: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
@@ -224,14 +231,15 @@ test.describe('snack bar before the toast is in', () => {
       ui.snackBar.show('machine_added');
     });
     await held;
-    await expect(harness.locator('.vanto-snack-bar')).toHaveCount(0);
+    await expect(app.snackBar()).toHaveCount(0);
     await release();
-    await expect(harness.locator('ion-toast.vanto-snack-bar')).toContainText('text of machine_added');
-    await expect(harness.locator('.vanto-plain-snack-bar')).toHaveCount(0);
+    await expect(app.toastSnackBar()).toContainText('text of machine_added');
+    await expect(app.plainSnackBar()).toHaveCount(0);
   });
 
   test('code held back by a stalled network: the message shows on the plain bar in time, the next one on the toast once the code came', async ({
     harness,
+    app,
   }) => {
     let release: () => Promise<void> = async () => undefined;
     await harness.route(TOAST_CODE, (route) => {
@@ -243,12 +251,12 @@ test.describe('snack bar before the toast is in', () => {
         ui.snackBar.show(k as never);
       }, key);
     await show('machine_added');
-    const plain = harness.locator('.vanto-plain-snack-bar');
+    const plain = app.plainSnackBar();
     await expect(plain).toHaveText('text of machine_added', { timeout: TOAST_CODE_WAIT_MS + 2_000 });
-    await expect(harness.locator('ion-toast')).toHaveCount(0);
+    await expect(app.toasts()).toHaveCount(0);
     await release();
     await show('machine_removed');
-    await expect(harness.locator('ion-toast.vanto-snack-bar')).toContainText('text of machine_removed');
+    await expect(app.toastSnackBar()).toContainText('text of machine_removed');
     await expect(plain).toHaveCount(0);
   });
 
@@ -258,6 +266,7 @@ test.describe('snack bar before the toast is in', () => {
   ] as const) {
     test(`code that cannot be fetched: the message shows on a plain bar of the same look (${scheme}), the next one on the toast`, async ({
       harness,
+      app,
     }) => {
       await harness.emulateMedia({ colorScheme: scheme });
       let fetches = 0;
@@ -268,7 +277,7 @@ test.describe('snack bar before the toast is in', () => {
         const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
         ui.snackBar.show('machine_added');
       });
-      const plain = harness.locator('.vanto-plain-snack-bar');
+      const plain = app.plainSnackBar();
       await expect(plain).toHaveText('text of machine_added');
       await expect(plain).toHaveAttribute('role', 'status');
       await expect(plain).toHaveCSS('background-color', background);
@@ -288,23 +297,24 @@ test.describe('snack bar before the toast is in', () => {
         const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
         ui.snackBar.show('machine_removed');
       });
-      await expect(harness.locator('ion-toast.vanto-snack-bar')).toContainText('text of machine_removed');
+      await expect(app.toastSnackBar()).toContainText('text of machine_removed');
       await expect(plain).toHaveCount(0);
       expect(fetches).toBe(2);
       await harness.evaluate(() => {
         const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
         ui.snackBar.hideCurrent();
       });
-      await expect(harness.locator('ion-toast')).toHaveCount(0);
+      await expect(app.toasts()).toHaveCount(0);
       await expect.poll(async () => (await fab.boundingBox())?.y).toBe(fabBefore?.y);
     });
   }
 
   test('the plain bar goes by itself after the snack bar time, and a hide takes it at once', async ({
     harness,
+    app,
   }) => {
     await harness.route(TOAST_CODE, (route) => route.abort());
-    const plain = harness.locator('.vanto-plain-snack-bar');
+    const plain = app.plainSnackBar();
     await harness.evaluate(() => {
       const { ui } = (window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } }).harness;
       ui.snackBar.show('machine_added');
@@ -397,7 +407,7 @@ test.describe('sheets', () => {
   }
   const answer = (page: Page) => page.evaluate(() => (window as never as { answer: string }).answer);
 
-  test('answer what the sheet closes with, and nothing when dismissed', async ({ harness }) => {
+  test('answer what the sheet closes with, and nothing when dismissed', async ({ harness, app }) => {
     await open(harness, 'harnessSheet', 'one');
     await harness.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => answer(harness)).toBe('answer to one');
@@ -407,7 +417,7 @@ test.describe('sheets', () => {
     await presented(harness);
     await harness.mouse.click(200, 80);
     await expect.poll(() => answer(harness)).toBe('undefined');
-    await expect(harness.locator('ion-modal')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
   });
 
   test('open as tall as their content, at the bottom, with the top corners rounded', async ({ harness }) => {
@@ -459,7 +469,10 @@ test.describe('sheets', () => {
     expect(drawn).toBe('rgb(56, 56, 56)');
   });
 
-  test('loaded on first opening, closed by name, and kept open when not dismissible', async ({ harness }) => {
+  test('loaded on first opening, closed by name, and kept open when not dismissible', async ({
+    harness,
+    app,
+  }) => {
     await open(harness, 'harnessDialog', 'lazy');
     await harness.evaluate(() => {
       const w = window as never as { harness: { ui: import('../src/ui/ionic_ui').IonicUi } };
@@ -470,15 +483,15 @@ test.describe('sheets', () => {
     await open(harness, 'harnessLocked', 'locked');
     await presented(harness);
     await harness.mouse.click(20, 20);
-    await new AppDriver(harness).holds(400, 'a tap the locked sheet refuses fires no event', async () => {
+    await app.holds(400, 'a tap the locked sheet refuses fires no event', async () => {
       expect(await answer(harness)).toBe('pending');
-      await expect(harness.locator('ion-modal')).toHaveCount(1);
+      await expect(app.sheets()).toHaveCount(1);
     });
     await harness.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => answer(harness)).toBe('answer to locked');
   });
 
-  test('closed by handle: only the one the handle holds', async ({ harness }) => {
+  test('closed by handle: only the one the handle holds', async ({ harness, app }) => {
     await harness.evaluate(() => {
       const w = window as never as {
         harness: { ui: import('../src/ui/ionic_ui').IonicUi };
@@ -502,7 +515,7 @@ test.describe('sheets', () => {
       .poll(() => harness.evaluate(() => (window as never as { answers: string[] }).answers))
       .toEqual(['first: undefined']);
     await harness.evaluate(() => (window as never as { handles: { close(): void }[] }).handles[1].close());
-    await expect(harness.locator('ion-modal')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
   });
 
   for (const [delayMs, slowdown] of [
@@ -518,6 +531,7 @@ test.describe('sheets', () => {
   ] as const) {
     test(`closed by handle ${delayMs} ms after it was asked for: not drawn once it has gone (CPU ${slowdown}x)`, async ({
       harness,
+      app,
     }) => {
       if (slowdown > 1) {
         const cdp = await harness.context().newCDPSession(harness);
@@ -545,7 +559,7 @@ test.describe('sheets', () => {
       // Drawn at the close, it may stay while it leaves; not drawn then, it never comes.
       if (!frames[0].drawn) expect(frames.filter((f) => f.drawn)).toEqual([]);
       expect(frames.filter((f) => f.t > 700 && f.drawn)).toEqual([]);
-      await expect(harness.locator('ion-modal')).toHaveCount(0);
+      await expect(app.sheets()).toHaveCount(0);
     });
   }
 

@@ -1,8 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { settled } from './a11y_checks';
+import { rowPart } from './drawn_parts';
 import { type AppDriver, EN, expect, test } from './driver';
-import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
+import { MENUS, startMachine, storeMachines, uniqueSerial } from './fixtures';
 import { focusedName, hasFocus, tabTo, walkFocusShown } from './focus_checks';
+import { longPress } from './gestures';
 
 /**
  * The app without a finger: keyboard paths through the row menu, the sheets and
@@ -29,40 +31,40 @@ test.describe('by keyboard', () => {
     app,
   }) => {
     await storeMachines(page, ['61-KEYFIRST', '62-KEYSECOND']);
-    const menuButton = visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: 61-KEYFIRST` });
+    const menuButton = app.rowMenuButton('61-KEYFIRST');
     await tabTo(page, menuButton);
     await page.keyboard.press('Enter');
-    const menu = page.locator('ion-action-sheet');
+    const menu = app.rowMenu('61-KEYFIRST');
     await expect(menu.getByRole('button', { name: EN.rename })).toBeVisible();
     await expect.poll(() => hasFocus(menu)).toBe(true);
     await expectFocusKeptIn(page, menu, 4);
 
     // Escape closes the menu and the focus is back where it was.
     await page.keyboard.press('Escape');
-    await expect(menu).toHaveCount(0);
+    await expect(app.rowMenus()).toHaveCount(0);
     await expect.poll(() => hasFocus(menuButton)).toBe(true);
 
     await page.keyboard.press('Enter');
     await tabTo(page, menu.getByRole('button', { name: EN.rename }));
     await page.keyboard.press('Enter');
     const rename = app.renameSheet('61-KEYFIRST');
-    await expect(rename.locator('input')).toBeFocused();
+    await expect(rename.getByRole('textbox')).toBeFocused();
     await expectFocusKeptIn(page, rename);
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
     await expect.poll(() => hasFocus(menuButton)).toBe(true);
-    await expect(app.machineRow('61-KEYFIRST').locator('.machine-row-title')).toHaveText('61-KEYFIRST');
+    await expect(rowPart.title(app.machineRow('61-KEYFIRST'))).toHaveText('61-KEYFIRST');
 
     // Again, this time typing a name and confirming it.
     await page.keyboard.press('Enter');
     await tabTo(page, menu.getByRole('button', { name: EN.rename }));
     await page.keyboard.press('Enter');
-    await expect(rename.locator('input')).toBeFocused();
+    await expect(rename.getByRole('textbox')).toBeFocused();
     await page.keyboard.type('Kitchen');
     await tabTo(page, rename.getByRole('button', { name: EN.rename }));
     await page.keyboard.press('Enter');
-    await expect(app.machineRow('61-KEYFIRST').locator('.machine-row-title')).toHaveText('Kitchen');
-    const renamedMenu = visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: Kitchen` });
+    await expect(rowPart.title(app.machineRow('61-KEYFIRST'))).toHaveText('Kitchen');
+    const renamedMenu = app.rowMenuButton('Kitchen');
     await expect.poll(() => hasFocus(renamedMenu)).toBe(true);
 
     // The token sheet, opened from the row itself, gives the focus back to the row.
@@ -70,17 +72,17 @@ test.describe('by keyboard', () => {
     await tabTo(page, item);
     await page.keyboard.press('Enter');
     const token = app.tokenSheet('62-KEYSECOND');
-    await expect(token.locator('input')).toBeFocused();
+    await expect(token.getByRole('textbox')).toBeFocused();
     await expectFocusKeptIn(page, token);
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
     await expect.poll(() => hasFocus(item)).toBe(true);
 
-    await tabTo(page, visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: 62-KEYSECOND` }));
+    await tabTo(page, app.rowMenuButton('62-KEYSECOND'));
     await page.keyboard.press('Enter');
-    await tabTo(page, menu.getByRole('button', { name: EN.remove }));
+    await tabTo(page, app.rowMenu('62-KEYSECOND').getByRole('button', { name: EN.remove }));
     await page.keyboard.press('Enter');
-    await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.machine_removed);
+    await expect(app.toastSnackBar()).toContainText(EN.machine_removed);
     await expect(app.machineRows()).toHaveCount(1);
   });
 
@@ -89,38 +91,35 @@ test.describe('by keyboard', () => {
     app,
   }) => {
     await storeMachines(page, ['71-ALPHA', '72-BRAVO', '73-CHARLIE']);
-    const menuOf = (name: string) =>
-      visiblePage(page).getByRole('button', { name: `${EN.machine_actions}: ${name}` });
-    const menu = page.locator('ion-action-sheet');
     const removeFrom = async (name: string) => {
-      await tabTo(page, menuOf(name));
+      await tabTo(page, app.rowMenuButton(name));
       await page.keyboard.press('Enter');
-      await tabTo(page, menu.getByRole('button', { name: EN.remove }));
+      await tabTo(page, app.rowMenu(name).getByRole('button', { name: EN.remove }));
       await page.keyboard.press('Enter');
       await expect(app.machineRow(name)).toHaveCount(0);
     };
 
     // Cancel is a way out of the menu that does nothing.
-    await tabTo(page, menuOf('72-BRAVO'));
+    await tabTo(page, app.rowMenuButton('72-BRAVO'));
     await page.keyboard.press('Enter');
-    await tabTo(page, menu.getByRole('button', { name: EN.cancel }));
+    await tabTo(page, app.rowMenu('72-BRAVO').getByRole('button', { name: EN.cancel }));
     await page.keyboard.press('Enter');
-    await expect(menu).toHaveCount(0);
-    await expect.poll(() => hasFocus(menuOf('72-BRAVO'))).toBe(true);
+    await expect(app.rowMenus()).toHaveCount(0);
+    await expect.poll(() => hasFocus(app.rowMenuButton('72-BRAVO'))).toBe(true);
     await expect(app.machineRows()).toHaveCount(3);
 
     // The row that moved up into the removed one's place takes the focus…
     await removeFrom('72-BRAVO');
-    await expect.poll(() => hasFocus(menuOf('73-CHARLIE'))).toBe(true);
+    await expect.poll(() => hasFocus(app.rowMenuButton('73-CHARLIE'))).toBe(true);
     // …the one above when the last row goes…
     await removeFrom('73-CHARLIE');
-    await expect.poll(() => hasFocus(menuOf('71-ALPHA'))).toBe(true);
+    await expect.poll(() => hasFocus(app.rowMenuButton('71-ALPHA'))).toBe(true);
     // …and the add button when no row is left.
     await removeFrom('71-ALPHA');
-    await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
-    await expect.poll(() => hasFocus(page.locator('.add-machine-fab'))).toBe(true);
+    await expect(app.screen().getByText(EN.no_machines)).toBeVisible();
+    await expect.poll(() => hasFocus(page.getByRole('button', { name: EN.add_machine }))).toBe(true);
     await page.keyboard.press('Enter');
-    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await expect(app.sheets()).toHaveCount(1);
   });
 
   test('the add sheet: the model dropdown shows its focus, Escape closes, focus goes back to add @ios', async ({
@@ -138,7 +137,7 @@ test.describe('by keyboard', () => {
     await expect(dropdown).toHaveCSS('outline-width', '2px');
     await expectFocusKeptIn(page, addSheet);
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
     await expect.poll(async () => (await hasFocus(add)) || (await focusedName(page))).toBe(true);
   });
 
@@ -208,7 +207,7 @@ test.describe('by keyboard', () => {
       await app.openMachineByKeyboard(machine.serial, TOKEN);
       await tabTo(page, app.drinkRow('Tea'), 40);
       await page.keyboard.press('Enter');
-      await expect(page.locator('ion-toast.vanto-snack-bar')).toBeVisible();
+      await expect(app.toastSnackBar()).toBeVisible();
       await app.expectHome();
       await expect.poll(() => hasFocus(item)).toBe(true);
     } finally {
@@ -230,7 +229,7 @@ test.describe('by keyboard', () => {
       const presel = app.preselectionsSheet('Espresso');
       await expect(presel).toBeVisible();
       await page.keyboard.press('Escape');
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(app.sheets()).toHaveCount(0);
       await expect.poll(() => hasFocus(espresso)).toBe(true);
     } finally {
       await machine.stop();
@@ -260,11 +259,9 @@ const HOME_SHEETS: HomeSheetCase[] = [
     name: 'renameMachine',
     sheet: (app, serial) => app.renameSheet(serial),
     field: true,
-    open: async ({ page }, serial) => {
-      await visiblePage(page)
-        .getByRole('button', { name: `${EN.machine_actions}: ${serial}` })
-        .click();
-      await page.locator('ion-action-sheet').getByRole('button', { name: EN.rename }).click();
+    open: async (app, serial) => {
+      await app.rowMenuButton(serial).click();
+      await app.rowMenu(serial).getByRole('button', { name: EN.rename }).click();
     },
   },
   {
@@ -294,7 +291,7 @@ test.describe('focus you can see', () => {
       await expect(opened).toBeVisible();
       await settled(page);
       // A sheet with a field has given it the focus; the others hold it in their frame.
-      if (field) await expect(opened.locator('ion-input input')).toBeFocused();
+      if (field) await expect(opened.getByRole('textbox')).toBeFocused();
       else await expect.poll(() => hasFocus(opened)).toBe(true);
       const stops = await walkFocusShown(page, opened, name);
       if (field) expect(stops.filter((stop) => stop.startsWith('input '))).toHaveLength(1);
@@ -332,19 +329,6 @@ test.describe('focus you can see', () => {
   });
 });
 
-/** A finger resting on the point for `ms`, then lifted, as touch events. */
-async function longPress(page: Page, target: Locator, ms: number) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not laid out');
-  const point = [{ x: box.x + box.width / 3, y: box.y + box.height / 2 }];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  // How long the finger rests is the gesture itself, not a wait for the app.
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 test.describe('by touch', () => {
   test('a long press opens the rename sheet every time, and lifting the finger leaves it open @ios', async ({
     page,
@@ -360,10 +344,10 @@ test.describe('by touch', () => {
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
       );
-      await expect(rename.locator('input')).toBeFocused();
+      await expect(rename.getByRole('textbox')).toBeFocused();
       await expect(rename).toBeVisible();
       await page.keyboard.press('Escape');
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(app.sheets()).toHaveCount(0);
     }
   });
 
@@ -374,13 +358,13 @@ test.describe('by touch', () => {
       const item = app.row(machine.serial);
       await item.click();
       const token = app.tokenSheet(machine.serial);
-      await token.locator('input').fill('0000');
+      await token.getByRole('textbox').fill('0000');
       await token.getByRole('button', { name: EN.connect }).click();
-      await expect(page.locator('ion-toast.vanto-snack-bar')).toContainText(EN.token_incorrect);
+      await expect(app.toastSnackBar()).toContainText(EN.token_incorrect);
 
       await item.click();
       await expect(token).toBeVisible();
-      await expect(token.locator('input')).toBeFocused();
+      await expect(token.getByRole('textbox')).toBeFocused();
       // At once, not once the snack bar's time is up: what lies at the button's centre is the button.
       const connect = token.getByRole('button', { name: EN.connect });
       const hit = await connect.evaluate((button) => {
@@ -390,7 +374,7 @@ test.describe('by touch', () => {
         return top !== null && (top === host || host.contains(top));
       });
       expect(hit).toBe(true);
-      await token.locator('input').fill(TOKEN);
+      await token.getByRole('textbox').fill(TOKEN);
       await connect.click({ trial: true, timeout: 1000 });
     } finally {
       await machine.stop();
@@ -415,12 +399,12 @@ test.describe('by mouse', () => {
     const rename = app.renameSheet('61-MOUSEPRESS');
     await expect(rename).toBeVisible();
     // Let go over the sheet, not over the row.
-    const over = await rename.locator('.rename-machine-sheet').boundingBox();
+    const over = await rename.getByRole('textbox').boundingBox();
     if (!over) throw new Error('sheet not laid out');
     await page.mouse.move(over.x + over.width / 2, over.y + over.height / 2);
     await page.mouse.up();
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(app.sheets()).toHaveCount(0);
 
     // The next press slides the row…
     const [from, to] = [box.x + box.width * 0.1, box.x + box.width * 0.45];
@@ -428,11 +412,11 @@ test.describe('by mouse', () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, y);
     await page.mouse.up();
-    await expect(machineRow.locator('.machine-row-side-start')).toBeVisible();
-    await expect(machineRow.locator('.machine-row-side-end')).toBeHidden();
+    await expect(app.removeAction('61-MOUSEPRESS')).toBeVisible();
+    await expect(app.renameAction('61-MOUSEPRESS')).toBeHidden();
     // …a click closes it, and the one after opens the machine.
-    await machineRow.locator('.machine-row-content').click();
-    await expect(machineRow.locator('.machine-row-side-start')).toBeHidden();
+    await rowPart.content(machineRow).click();
+    await expect(app.removeAction('61-MOUSEPRESS')).toBeHidden();
     await app.row('61-MOUSEPRESS').click();
     await expect(app.tokenSheet('61-MOUSEPRESS')).toBeVisible();
   });
@@ -449,14 +433,14 @@ test.describe('for screen readers', () => {
       await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
       await app.row(machine.serial).click();
       const token = app.tokenSheet('Hallway');
-      await token.locator('input').fill(TOKEN);
+      await token.getByRole('textbox').fill(TOKEN);
       await token.getByRole('button', { name: EN.connect }).click();
       await expect(app.title()).toHaveText('Hallway');
       await app.drinkRow('Tea').click();
       await expect(app.dispensingDialog('Tea')).toBeVisible();
       await app.expectHome();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(app.sheets()).toHaveCount(0);
+      await expect(app.progress()).toHaveCount(0);
 
       await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
       // Found by role only when not hidden from the accessibility tree.

@@ -1,21 +1,15 @@
-import type { Locator } from '@playwright/test';
 import { ref, set } from 'firebase/database';
 import { manyDrinksMenu, manyDrinksName } from '../machine/menus/many_drinks';
 import type { SimulatedMachine } from '../machine/simulator';
 import { ITEM_SEPARATOR, Node, nodePath, PhoneCommand } from '../src/protocol/nodes';
 import { connectClient } from '../src/testing/firebase';
+import { drinkPart } from './drawn_parts';
 import { EN, expect, test } from './driver';
-import { startMachine, storeMachines, uniqueSerial } from './fixtures';
+import { databaseAddress, startMachine, uniqueSerial } from './fixtures';
 
 const TOKEN = '5173';
 const DRINKS = 10_000;
 const NAME = 'Big machine';
-
-async function scrollToEnd(machinePage: Locator): Promise<void> {
-  await machinePage
-    .locator('ion-content')
-    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
-}
 
 test.describe('a machine with 10,000 drinks', () => {
   let machine: SimulatedMachine | undefined;
@@ -35,9 +29,8 @@ test.describe('a machine with 10,000 drinks', () => {
       // Long enough for the dispensing dialog to be up before the drink ends.
       dispenseMs: 1_500,
     });
-    await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
-    const machinePage = await app.openMachine(NAME, TOKEN);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const machinePage = await app.openStoredMachine(machine.serial, NAME, TOKEN);
+    await expect(app.progress()).toHaveCount(0);
 
     // Rows are buttons named by what they show, and tell their place in the whole list.
     const first = machinePage.getByRole('button', { name: `${manyDrinksName(0)} 0 SEK` });
@@ -56,11 +49,11 @@ test.describe('a machine with 10,000 drinks', () => {
     await expect(later).toBeVisible();
     await expect(app.drinkRow(manyDrinksName(0))).toHaveCount(0);
 
-    await scrollToEnd(machinePage);
+    await app.scrollDrinksToEnd();
     const last = app.drinkRow(manyDrinksName(DRINKS - 1));
     await expect(last).toBeVisible();
     await expect(last).toHaveAttribute('aria-posinset', String(DRINKS));
-    await expect(last.locator('.drink-row-price')).toHaveText('19 SEK');
+    await expect(drinkPart.price(last)).toHaveText('19 SEK');
     expect(await app.drinkRows().count()).toBeLessThan(100);
 
     // The last row starts the last drink.
@@ -69,46 +62,37 @@ test.describe('a machine with 10,000 drinks', () => {
       .poll(() => machine?.events().find((event) => event.kind === 'start'))
       .toMatchObject({ slot: DRINKS - 1, drink: manyDrinksName(DRINKS - 1) });
     // Coins are the machine's only way to pay, so the drink goes on without a sheet.
-    await expect(page.locator('ion-modal[data-sheet="drinkDispensing"]')).toContainText(
-      manyDrinksName(DRINKS - 1),
-    );
+    await expect(app.dispensingDialog(manyDrinksName(DRINKS - 1))).toContainText(manyDrinksName(DRINKS - 1));
     await expect(app.snackBar()).toContainText(EN.drink_ready);
     await expect(app.title()).toHaveText(EN.appbar_title);
     expect(machine.commands()).toContain(PhoneCommand.coinPayment);
 
     // Opened again, halfway down: back returns home and frees the machine.
     await expect.poll(() => machine?.tokenApp()).toBe('');
-    const again = await app.openMachine(NAME, TOKEN);
+    await app.openMachine(NAME, TOKEN);
     await expect(app.drinkRow(manyDrinksName(0))).toBeVisible();
-    await again.locator('ion-content').evaluate((content) => {
-      void (content as HTMLIonContentElement).scrollToPoint(0, 70 * 5000, 0);
-    });
+    await app.scrollDrinksTowards(70 * 5000);
     await expect(app.drinkRow(manyDrinksName(0))).toHaveCount(0);
-    await again.locator('.machine-page-back').click();
+    await app.backButton().click();
     await expect(app.title()).toHaveText(EN.appbar_title);
-    await expect(page.locator('.machine-page')).toHaveCount(0);
+    await expect(app.machinePages()).toHaveCount(0);
     await expect.poll(() => machine?.tokenApp()).toBe('');
   });
 
   test('a shorter list written while the 10,000 show replaces them, wherever the list was scrolled', async ({
-    page,
     app,
   }) => {
     machine = await startMachine(manyDrinksMenu(DRINKS), {
       serial: uniqueSerial('E2E-RELIST'),
       token: TOKEN,
     });
-    await storeMachines(page, [{ serial: machine.serial, name: NAME }]);
-    const machinePage = await app.openMachine(NAME, TOKEN);
+    await app.openStoredMachine(machine.serial, NAME, TOKEN);
     await expect(app.drinkRow(manyDrinksName(0))).toBeVisible();
-    await scrollToEnd(machinePage);
+    await app.scrollDrinksToEnd();
     await expect(app.drinkRow(manyDrinksName(DRINKS - 1))).toBeVisible();
 
     // The machine writes its list again, shorter, as after a menu change.
-    const writer = connectClient({
-      host: process.env.E2E_DB_HOST ?? '127.0.0.1',
-      port: Number(process.env.E2E_DB_PORT),
-    });
+    const writer = connectClient(databaseAddress());
     try {
       await set(
         ref(writer.database, nodePath(machine.serial, Node.drinkName)),
@@ -118,10 +102,10 @@ test.describe('a machine with 10,000 drinks', () => {
       await writer.close();
     }
     await expect(app.drinkRows()).toHaveCount(3);
-    await expect(machinePage.locator('.drink-row-name')).toHaveText(['Alpha', 'Beta', 'Gamma']);
+    await expect(drinkPart.name(app.drinkRows())).toHaveText(['Alpha', 'Beta', 'Gamma']);
     await expect(app.drinkRow('Gamma')).toHaveAttribute('aria-setsize', '3');
     // Prices are read again for the new list: the entries of its positions.
-    await expect(app.drinkRow('Beta').locator('.drink-row-price')).toHaveText('11 SEK');
+    await expect(drinkPart.price(app.drinkRow('Beta'))).toHaveText('11 SEK');
     await expect(app.drinkRow('Alpha')).toBeInViewport();
   });
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { settled } from './a11y_checks';
+import { drawnPart } from './drawn_parts';
 import { EN, expect, test } from './driver';
 import { MENUS, startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
 
@@ -129,7 +130,8 @@ for (const scheme of ['light', 'dark'] as const) {
         await settled(page);
         await app.drinkRow('Cappuccino').click();
         const presel = app.preselectionsSheet('Cappuccino');
-        await presel.locator('ion-toggle').first().click();
+        await presel.getByRole('switch').first().click();
+        // The kit's switches that are on, as drawn: track and knob lie in each one's shadow root.
         const colours = (sheet: Locator) =>
           sheet.locator('ion-toggle.toggle-checked').evaluateAll((toggles) =>
             toggles.map((toggle) => {
@@ -173,19 +175,19 @@ test('the add button stands 16 px in, the list scrolls clear of it, and the reco
 }) => {
   const serials = Array.from({ length: 14 }, (_, i) => `61-LIST-${String(i).padStart(2, '0')}`);
   await storeMachines(page, serials);
-  const home = visiblePage(page);
+  const home = app.screen();
   await expect(app.machineRows()).toHaveCount(serials.length);
-  const fab = await home.locator('.add-machine-fab').boundingBox();
-  const content = await home.locator('.home-content').boundingBox();
+  const fab = await drawnPart.addButton(home).boundingBox();
+  const content = await drawnPart.homeContent(home).boundingBox();
   if (!fab || !content) throw new Error('not laid out');
   expect(content.x + content.width - (fab.x + fab.width)).toBe(16);
   expect(content.y + content.height - (fab.y + fab.height)).toBe(16);
   // Scrolled to its end, the last row lies above the button.
-  await home.locator('.home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await drawnPart.homeScroll(home).evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const last = await app.machineRows().last().boundingBox();
   if (!last) throw new Error('not laid out');
   expect(last.y + last.height).toBeLessThanOrEqual(fab.y);
-  await home.locator('.home-scroll').evaluate((el) => el.scrollTo(0, 0));
+  await drawnPart.homeScroll(home).evaluate((el) => el.scrollTo(0, 0));
 
   // The first tap opens the database; offline, the line comes, and the rows stay put.
   const first = app.machineRow(serials[0]);
@@ -194,23 +196,21 @@ test('the add button stands 16 px in, the list scrolls clear of it, and the reco
   await expect(app.cameraSheet()).toBeVisible();
   await settled(page);
   await page.keyboard.press('Escape');
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(app.sheets()).toHaveCount(0);
   await page.context().setOffline(true);
-  await expect(home.locator('.reconnecting-line')).toHaveText(EN.reconnecting);
+  await expect(app.reconnectingLine()).toHaveText(EN.reconnecting);
   expect(await first.boundingBox()).toEqual(before);
   await page.context().setOffline(false);
-  await expect(home.locator('.reconnecting-line')).toBeEmpty();
+  await expect(app.reconnectingLine()).toBeEmpty();
   expect(await first.boundingBox()).toEqual(before);
 });
 
-test('the row menu is drawn on the sheet colour in dark', async ({ page }) => {
+test('the row menu is drawn on the sheet colour in dark', async ({ page, app }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   const serial = uniqueSerial('61-MENU');
   await storeMachines(page, [serial]);
-  await visiblePage(page)
-    .getByRole('button', { name: `${EN.machine_actions}: ${serial}` })
-    .click();
-  const menu = page.locator('ion-action-sheet');
+  await app.rowMenuButton(serial).click();
+  const menu = app.rowMenu(serial);
   await expect(menu.getByRole('button', { name: EN.rename })).toBeVisible();
   const background = await menu.evaluate(
     (el) =>

@@ -5,21 +5,15 @@ import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { drawCode, newPicture, type Picture, y4mVideo } from '../src/testing/code_images';
 import { SURROUND } from '../src/testing/frame_types';
 import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './chromium';
-import { EN } from './driver';
-import {
-  ENTRY_SEPARATOR,
-  expect,
-  MACHINES_LIST,
-  MENUS,
-  startMachine,
-  storeMachines,
-  test,
-  visiblePage,
-} from './fixtures';
+import { cameraPart } from './drawn_parts';
+import { AppDriver, EN } from './driver';
+import { expect, MENUS, startMachine, storedSerials, storeMachines, test } from './fixtures';
 
 interface Phone {
   browser: Browser;
   page: Page;
+  /** The app on the phone's page. */
+  app: AppDriver;
 }
 
 /**
@@ -59,7 +53,7 @@ async function phoneFilmingPictures(
     permissions: camera === 'granted' ? ['camera'] : [],
   });
   const page = await context.newPage();
-  return { browser, page };
+  return { browser, page, app: new AppDriver(page) };
 }
 
 /** What a page's image shows, as RGBA pixels. */
@@ -90,13 +84,6 @@ function filmed(image: { width: number; height: number; rgba: number[] }, side: 
     }
   }
   return p;
-}
-
-const cameraSheet = (page: Page) => page.locator('ion-modal[data-sheet="camera"]');
-
-async function storedSerials(page: Page): Promise<string[]> {
-  const raw = await page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), MACHINES_LIST);
-  return (JSON.parse(raw ?? '[]') as string[]).map((entry) => entry.split(ENTRY_SEPARATOR)[0]);
 }
 
 /** Records every camera track the page opens; answers a reader of their states ("live", "ended"). */
@@ -155,19 +142,19 @@ test.afterEach(async () => {
 test('adding a machine by scanning its code adds it and opens its page', async ({ machines }) => {
   const machine = machines.full;
   phone = await phoneFilming(machine.serial + machine.token, 'granted', dir);
-  const { page } = phone;
+  const { page, app } = phone;
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   await page.goto('/');
-  await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
+  await expect(app.screen().getByText(EN.no_machines)).toBeVisible();
   // The decoder and its wasm are not part of the first screen.
   expect(requests.filter((u) => u.endsWith('.wasm'))).toEqual([]);
   await page.getByRole('button', { name: EN.add_machine }).click();
-  await expect(cameraSheet(page)).toBeVisible();
-  await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(machine.serial, {
+  await expect(app.cameraSheet()).toBeVisible();
+  await expect(app.title()).toHaveText(machine.serial, {
     timeout: 20_000,
   });
-  await expect(cameraSheet(page)).toHaveCount(0);
+  await expect(app.cameraSheet()).toHaveCount(0);
   expect(await storedSerials(page)).toEqual([machine.serial]);
   await expect.poll(() => machine.tokenApp()).not.toBe('');
   // The wasm came from the app itself, and nothing was fetched from anywhere else.
@@ -193,12 +180,12 @@ test("a light-on-dark code on the machine's display is read and opens the machin
     expect(Math.max(...image.rgba.slice(0, 3))).toBeLessThan(64);
 
     phone = await phoneFilmingPictures([filmed(image, 300), filmed(image, 300)], 'granted', dir);
-    const { page } = phone;
+    const { page, app } = phone;
     await page.goto('/');
-    await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
+    await expect(app.screen().getByText(EN.no_machines)).toBeVisible();
     await page.getByRole('button', { name: EN.add_machine }).click();
-    await expect(cameraSheet(page)).toBeVisible();
-    await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(machine.serial, {
+    await expect(app.cameraSheet()).toBeVisible();
+    await expect(app.title()).toHaveText(machine.serial, {
       timeout: 20_000,
     });
     expect(await storedSerials(page)).toEqual([machine.serial]);
@@ -212,12 +199,12 @@ test('scanning machine B from the row of machine A says the code is wrong', asyn
   const a = machines.full;
   const b = machines.coinOnly;
   phone = await phoneFilming(b.serial + b.token, 'granted', dir);
-  const { page } = phone;
+  const { page, app } = phone;
   await storeMachines(page, [a.serial]);
-  await visiblePage(page).getByText(a.serial).click();
-  await expect(cameraSheet(page)).toBeVisible();
-  await expect(page.locator('ion-toast').getByText(EN.scan_token_incorrect)).toBeVisible({ timeout: 20_000 });
-  await expect(visiblePage(page).locator('.vanto-title-text')).toHaveText(EN.appbar_title);
+  await app.row(a.serial).click();
+  await expect(app.cameraSheet()).toBeVisible();
+  await expect(app.toastSnackBar(EN.scan_token_incorrect)).toBeVisible({ timeout: 20_000 });
+  await expect(app.title()).toHaveText(EN.appbar_title);
   expect(a.tokenApp()).toBe('');
 });
 
@@ -225,14 +212,14 @@ test('the camera sheet shows the preview in its area and copies at most four fra
   machines,
 }) => {
   phone = await phoneFilming(null, 'granted', dir);
-  const { page } = phone;
+  const { page, app } = phone;
   const copies = await countFrameCopies(page);
   await storeMachines(page, [machines.full.serial]);
   await page.getByRole('button', { name: EN.add_machine }).click();
-  const sheet = cameraSheet(page);
+  const sheet = app.cameraSheet();
   const video = sheet.getByTestId('camera-preview').locator('video');
   await expect(video).toBeVisible();
-  const area = await sheet.locator('.camera-area').boundingBox();
+  const area = await cameraPart.area(sheet).boundingBox();
   const viewport = page.viewportSize();
   expect(area?.width).toBeCloseTo((viewport?.width ?? 0) - 50, 0);
   expect(area?.height).toBeCloseTo((area?.width ?? 0) / 1.3, 0);
@@ -260,15 +247,15 @@ test('the camera sheet shows the preview in its area and copies at most four fra
 test('"insert manually" in the camera sheet goes to the typed path', async ({ machines }) => {
   // The camera films no code, so only the button can close the sheet.
   phone = await phoneFilming(null, 'granted', dir);
-  const { page } = phone;
+  const { page, app } = phone;
   const trackStates = await recordCameraTracks(page);
   await storeMachines(page, [machines.full.serial]);
   await page.getByRole('button', { name: EN.add_machine }).click();
-  const sheet = cameraSheet(page);
+  const sheet = app.cameraSheet();
   await expect(sheet.getByTestId('camera-preview').locator('video')).toBeVisible();
   expect(await trackStates()).toContain('live');
   await sheet.getByRole('button', { name: EN.insert_manually }).click();
-  await expect(page.locator('ion-modal[data-sheet="addMachine"]')).toBeVisible();
+  await expect(app.addSheet()).toBeVisible();
   await expect(page.getByLabel(EN.machine_sn)).toBeVisible();
   await expect(sheet).toHaveCount(0);
   await expect.poll(trackStates).not.toContain('live');
@@ -281,12 +268,12 @@ for (const [start, opens] of [
   test(`with the camera refused, ${start} takes the typed path`, async ({ machines }) => {
     const machine = machines.full;
     phone = await phoneFilming(machine.serial + machine.token, 'refused', dir);
-    const { page } = phone;
+    const { page, app } = phone;
     await storeMachines(page, [machine.serial]);
-    if (opens === 'machineToken') await visiblePage(page).getByText(machine.serial).click();
+    if (opens === 'machineToken') await app.row(machine.serial).click();
     else await page.getByRole('button', { name: EN.add_machine }).click();
-    await expect(page.locator(`ion-modal[data-sheet="${opens}"]`)).toBeVisible();
-    await expect(cameraSheet(page)).toHaveCount(0);
+    await expect(opens === 'machineToken' ? app.tokenSheet(machine.serial) : app.addSheet()).toBeVisible();
+    await expect(app.cameraSheet()).toHaveCount(0);
   });
 }
 
@@ -295,12 +282,12 @@ test('the camera sheet gives the camera back in the background and scans again o
 }) => {
   // No code in view, so that only the test ends the sheet.
   phone = await phoneFilming(null, 'granted', dir);
-  const { page } = phone;
+  const { page, app } = phone;
   const trackStates = await recordCameraTracks(page);
   const copies = await countFrameCopies(page);
   await storeMachines(page, [machines.full.serial]);
   await page.getByRole('button', { name: EN.add_machine }).click();
-  const sheet = cameraSheet(page);
+  const sheet = app.cameraSheet();
   await expect(sheet.getByTestId('camera-preview').locator('video')).toBeVisible();
   expect(await trackStates()).toEqual(['live']);
 

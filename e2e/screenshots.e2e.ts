@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
 import { settled } from './a11y_checks';
 import { CHROMIUM_EXECUTABLE, QUIET_FLAGS } from './chromium';
+import { rowPart } from './drawn_parts';
 import { EN, expect, test } from './driver';
-import { MENUS, startMachine, storeMachines, visiblePage } from './fixtures';
+import { MENUS, startMachine, storeLastDrinks, storeMachines } from './fixtures';
 import { slideOpen } from './gestures';
 
 /**
@@ -101,6 +102,13 @@ async function shot(page: Page, name: string) {
 const serialFor = (testInfo: TestInfo, scheme: string, kind: string) =>
   `61-SHOT${kind}${testInfo.project.name === 'ios' ? 'I' : 'A'}${scheme === 'dark' ? 'D' : 'L'}-4711`;
 
+/**
+ * As `serialFor`, and of its own for each repeat of the test as well, which may run beside the
+ * first and would otherwise claim the same machine. Only for pictures that never draw the serial.
+ */
+const undrawnSerialFor = (testInfo: TestInfo, scheme: string, kind: string) =>
+  `${serialFor(testInfo, scheme, kind)}-${testInfo.repeatEachIndex}`;
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`pictures, ${colorScheme}`, () => {
     test.use({ colorScheme });
@@ -108,7 +116,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('home screen, camera and add sheets @ios', async ({ page, app }) => {
       await page.goto('/');
-      await expect(visiblePage(page).getByText(EN.no_machines)).toBeVisible();
+      await expect(app.screen().getByText(EN.no_machines)).toBeVisible();
       await shot(page, `${colorScheme}-home-empty`);
 
       await page.getByRole('button', { name: EN.add_machine }).click();
@@ -133,39 +141,37 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(app.machineRow(plain)).toBeVisible();
         await shot(page, `${colorScheme}-home-rows`);
 
-        await visiblePage(page)
-          .getByRole('button', { name: `${EN.machine_actions}: ${plain}` })
-          .click();
-        const menu = page.locator('ion-action-sheet');
+        await app.rowMenuButton(plain).click();
+        const menu = app.rowMenu(plain);
         await expect(menu.getByRole('button', { name: EN.rename })).toBeVisible();
         await shot(page, `${colorScheme}-row-menu`);
 
         await menu.getByRole('button', { name: EN.rename }).click();
         const rename = app.renameSheet(plain);
-        await expect(rename.locator('ion-input input')).toBeFocused();
+        await expect(rename.getByRole('textbox')).toBeFocused();
         await shot(page, `${colorScheme}-rename-sheet`);
         await page.keyboard.press('Escape');
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await expect(app.sheets()).toHaveCount(0);
 
         for (const side of ['start', 'end'] as const) {
           await slideOpen(page, app.machineRow(plain), side);
-          await expect(app.machineRow(plain).locator(`.machine-row-side-${side}`)).toBeVisible();
+          await expect(app.sideAction(plain, side)).toBeVisible();
           await shot(page, `${colorScheme}-row-slid-${side}`);
-          const content = await app.machineRow(plain).locator('.machine-row-content').boundingBox();
+          const content = await rowPart.content(app.machineRow(plain)).boundingBox();
           if (!content) throw new Error('row content not laid out');
           await page.mouse.click(content.x + content.width / 2, content.y + content.height / 2);
-          await expect(app.machineRow(plain).locator(`.machine-row-side-${side}`)).toBeHidden();
+          await expect(app.sideAction(plain, side)).toBeHidden();
         }
 
         const token = await app.openTokenSheetPastCamera(plain);
-        await token.locator('input').fill('12');
+        await token.getByRole('textbox').fill('12');
         await shot(page, `${colorScheme}-token-sheet`);
         await page.keyboard.press('Escape');
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await expect(app.sheets()).toHaveCount(0);
 
         // The row tap opened the database; offline, the reconnecting line shows.
         await page.context().setOffline(true);
-        await expect(visiblePage(page).locator('.reconnecting-line')).toHaveText(EN.reconnecting);
+        await expect(app.reconnectingLine()).toHaveText(EN.reconnecting);
         await shot(page, `${colorScheme}-home-reconnecting`);
         await page.context().setOffline(false);
       } finally {
@@ -175,30 +181,26 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('machine page with the usual card @ios', async ({ page, app }, testInfo) => {
       const machine = await startMachine(MENUS.full, {
-        serial: serialFor(testInfo, colorScheme, 'U'),
+        serial: undrawnSerialFor(testInfo, colorScheme, 'U'),
         token: TOKEN,
       });
       try {
         await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
-        const usual = {
-          serialNumber: machine.serial,
-          drinkName: 'Latte macchiato',
-          payment: 'swish_payment',
-        };
-        const preselections = [{ name: 'Long', position: 0 }];
-        await page.evaluate(
-          (value) => localStorage.setItem('CapacitorStorage.LAST_DRINKS', value),
-          JSON.stringify([{ ...usual, preselections }]),
-        );
-        await page.reload();
+        await storeLastDrinks(page, [
+          {
+            serialNumber: machine.serial,
+            drinkName: 'Latte macchiato',
+            preselections: [{ name: 'Long', position: 0 }],
+            payment: 'swish_payment',
+          },
+        ]);
         const token = await app.openTokenSheetPastCamera('Espresso bar');
-        await token.locator('input').fill(TOKEN);
+        await token.getByRole('textbox').fill(TOKEN);
         await token.getByRole('button', { name: EN.connect }).click();
-        const machinePage = app.screen();
         await expect(app.title()).toHaveText('Espresso bar');
-        await expect(machinePage.locator('.usual-card')).toBeVisible();
+        await expect(app.usualCard()).toBeVisible();
         await expect(app.drinkRows()).toHaveCount(17);
-        await expect(page.locator('ion-modal, ion-loading')).toHaveCount(0);
+        await app.expectNoOverlay();
         await shot(page, `${colorScheme}-machine-page-usual`);
       } finally {
         await machine.stop();
@@ -210,24 +212,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
       app,
     }, testInfo) => {
       const machine = await startMachine(MENUS.full, {
-        serial: serialFor(testInfo, colorScheme, 'M'),
+        serial: undrawnSerialFor(testInfo, colorScheme, 'M'),
         token: TOKEN,
         dispenseMs: 60_000,
       });
       try {
         await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
         const token = await app.openTokenSheetPastCamera('Espresso bar');
-        await token.locator('input').fill(TOKEN);
+        await token.getByRole('textbox').fill(TOKEN);
         await token.getByRole('button', { name: EN.connect }).click();
         await expect(app.title()).toHaveText('Espresso bar');
         await expect(app.drinkRows()).toHaveCount(17);
-        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(app.progress()).toHaveCount(0);
         await shot(page, `${colorScheme}-machine-page`);
 
         await app.drinkRow('Cappuccino').click();
         const presel = app.preselectionsSheet('Cappuccino');
         await expect(presel).toBeVisible();
-        await presel.locator('ion-toggle').first().click();
+        await presel.getByRole('switch').first().click();
         await shot(page, `${colorScheme}-preselection-sheet`);
 
         await presel.getByRole('button', { name: EN.next }).click();
@@ -237,14 +239,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
         await payment.getByRole('button', { name: EN.next }).click();
         const dispensing = app.dispensingDialog('Cappuccino');
-        await expect(dispensing.locator('.drink-dispensing-title')).toHaveText(
+        await expect(dispensing.getByRole('heading', { level: 1 })).toHaveText(
           EN.drink_dispensing.replaceAll('%s', 'Cappuccino'),
         );
         await shot(page, `${colorScheme}-dispensing-dialog`);
 
         await machine.stop();
         await dispensing.getByRole('button', { name: EN.stop }).click();
-        await expect(page.locator('ion-loading')).toContainText(EN.please_wait);
+        await expect(app.progress()).toContainText(EN.please_wait);
         await shot(page, `${colorScheme}-wait-dialog`);
       } finally {
         await machine.stop();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { drawnPart } from './drawn_parts';
 import { type AppDriver, expect, test, textsOf } from './driver';
 import { storeMachines } from './fixtures';
 
@@ -10,12 +11,9 @@ async function rowTexts(app: AppDriver): Promise<string[]> {
   return (await app.machineRows().allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
 }
 
-/** The drawn background of the visible page's content (a wrapper with no role: by its class). */
+/** The drawn background of the visible page's content. */
 function contentBackground(app: AppDriver): Promise<string> {
-  return app
-    .screen()
-    .locator('.home-content')
-    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  return drawnPart.homeContent(app.screen()).evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 /** A CSS variable of the theme, as the page resolves it now. */
@@ -79,8 +77,7 @@ test.describe('themes', () => {
     await expect(empty).toBeVisible();
     const themeColor = page.locator('meta[name="theme-color"]');
 
-    // The add button's icon is a drawn mask with no role of its own: its colour is read by its class.
-    const fabIcon = page.locator('.add-machine-fab > .vanto-icon');
+    const fabIcon = drawnPart.addButtonIcon(page);
     expect(await themeVariable(page, '--ion-color-primary')).toBe('#1a73e8');
     await expect(empty).toHaveCSS('color', 'rgb(117, 117, 117)');
     await expect(fabIcon).toHaveCSS('background-color', 'rgb(255, 255, 255)');

@@ -1,7 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from './a11y_checks';
-import { AppDriver, expect, test, textsOf } from './driver';
-import { startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtures';
+import { usualPart } from './drawn_parts';
+import { expect, test, textsOf } from './driver';
+import {
+  type RememberedDrink,
+  startMachine,
+  storedLastDrinks,
+  storeLastDrinks,
+  storeMachines,
+  uniqueSerial,
+} from './fixtures';
 
 /**
  * The usual card on the machine page, for a drink the phone remembers at that
@@ -11,31 +19,6 @@ import { startMachine, storeMachines, uniqueSerial, visiblePage } from './fixtur
 const en = textsOf('en');
 
 const TOKEN = '6152';
-/** Where the app's web preferences keep the remembered drinks. */
-const LAST_DRINKS_KEY = 'CapacitorStorage.LAST_DRINKS';
-
-interface Remembered {
-  serialNumber: string;
-  drinkName: string;
-  preselections: { name: string; position: number }[];
-  payment: 'coin_payment' | 'swish_payment' | null;
-}
-
-/** Stores the machine and its remembered drink in the app's preferences, then reloads. */
-async function rememberAndReload(
-  page: Page,
-  serial: string,
-  name: string,
-  drink: Omit<Remembered, 'serialNumber'>,
-) {
-  await storeMachines(page, [{ serial, name }]);
-  await page.evaluate(
-    ([key, value]) => localStorage.setItem(key, value),
-    [LAST_DRINKS_KEY, JSON.stringify([{ serialNumber: serial, ...drink }])],
-  );
-  await page.reload();
-}
-
 /** Words of the card drawn over more than one line: a break inside a word. */
 function wordsBrokenAcrossLines(card: Locator): Promise<string[]> {
   return card.evaluate((root) => {
@@ -71,35 +54,40 @@ for (const { lang, locale } of LANGUAGES) {
 
       test('shows the remembered drink with today’s price of its size and the payment, as one named button @ios', async ({
         page,
+        app,
       }, testInfo) => {
         const machine = await startMachine('machine/menus/espresso-bar.json', {
           serial: uniqueSerial('E2E-USUAL'),
           token: TOKEN,
         });
         try {
-          await rememberAndReload(page, machine.serial, 'Espresso bar', {
-            drinkName: 'Latte macchiato',
-            preselections: [
-              { name: 'Long', position: 0 },
-              { name: 'Sugar', position: 8 },
-            ],
-            payment: 'swish_payment',
-          });
-          const machinePage = await new AppDriver(page, t).openMachine('Espresso bar', TOKEN);
+          await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
+          await storeLastDrinks(page, [
+            {
+              serialNumber: machine.serial,
+              drinkName: 'Latte macchiato',
+              preselections: [
+                { name: 'Long', position: 0 },
+                { name: 'Sugar', position: 8 },
+              ],
+              payment: 'swish_payment',
+            },
+          ]);
+          const machinePage = await app.in(t).openMachine('Espresso bar', TOKEN);
           const name = `${t.usual_title}: Latte macchiato, Long, Sugar, 40 SEK, ${t.swish}`;
           const card = machinePage.getByRole('button', { name, exact: true });
           await expect(card).toBeVisible();
-          await expect(card.locator('.usual-card-drink')).toHaveText('Latte macchiato');
-          await expect(card.locator('.usual-card-part')).toHaveText(['Long, Sugar', '40 SEK', t.swish]);
+          await expect(usualPart.drink(card)).toHaveText('Latte macchiato');
+          await expect(usualPart.parts(card)).toHaveText(['Long, Sugar', '40 SEK', t.swish]);
           // Seen between the parts; the name has commas there.
           await expect(card.locator('[aria-hidden="true"]', { hasText: '\u00B7' })).toHaveCount(2);
-          await expect(card.locator('.usual-card-details')).toHaveCSS(
+          await expect(usualPart.details(card)).toHaveCSS(
             'color',
             colorScheme === 'dark' ? 'rgb(189, 189, 189)' : 'rgb(117, 117, 117)',
           );
           // Above the drinks.
           const cardBox = await card.boundingBox();
-          const firstRow = await machinePage.locator('.drink-row').first().boundingBox();
+          const firstRow = await app.drinkRows().first().boundingBox();
           expect(cardBox && firstRow && cardBox.y + cardBox.height <= firstRow.y).toBe(true);
 
           await checkScreen(page, testInfo, `machine page with the usual, ${lang}, ${colorScheme}`);
@@ -129,18 +117,22 @@ for (const { lang, locale } of LANGUAGES) {
 }
 
 test.describe('the usual card', () => {
-  test('on a coin-only machine without prices: no price, payment at the machine', async ({ page }) => {
+  test('on a coin-only machine without prices: no price, payment at the machine', async ({ page, app }) => {
     const machine = await startMachine('machine/menus/coin-only.json', {
       serial: uniqueSerial('E2E-USUAL-COIN'),
       token: TOKEN,
     });
     try {
-      await rememberAndReload(page, machine.serial, 'Coin machine', {
-        drinkName: 'Coffee',
-        preselections: [{ name: 'Milk', position: 4 }],
-        payment: 'coin_payment',
-      });
-      const machinePage = await new AppDriver(page).openMachine('Coin machine', TOKEN);
+      await storeMachines(page, [{ serial: machine.serial, name: 'Coin machine' }]);
+      await storeLastDrinks(page, [
+        {
+          serialNumber: machine.serial,
+          drinkName: 'Coffee',
+          preselections: [{ name: 'Milk', position: 4 }],
+          payment: 'coin_payment',
+        },
+      ]);
+      const machinePage = await app.openMachine('Coin machine', TOKEN);
       await expect(
         machinePage.getByRole('button', {
           name: `${en.usual_title}: Coffee, Milk, ${en.cash_card}`,
@@ -152,53 +144,50 @@ test.describe('the usual card', () => {
     }
   });
 
-  test('a remembered drink no longer on the menu shows no card', async ({ page }) => {
+  test('a remembered drink no longer on the menu shows no card', async ({ page, app }) => {
     const machine = await startMachine('machine/menus/coin-only.json', {
       serial: uniqueSerial('E2E-USUAL-GONE'),
       token: TOKEN,
     });
     try {
-      await rememberAndReload(page, machine.serial, 'Coin machine', {
-        drinkName: 'Cappuccino',
-        preselections: [],
-        payment: 'coin_payment',
-      });
-      const machinePage = await new AppDriver(page).openMachine('Coin machine', TOKEN);
-      await expect(machinePage.locator('.drink-row')).toHaveCount(3);
-      await expect(machinePage.locator('.usual-card')).toHaveCount(0);
+      await storeMachines(page, [{ serial: machine.serial, name: 'Coin machine' }]);
+      await storeLastDrinks(page, [
+        {
+          serialNumber: machine.serial,
+          drinkName: 'Cappuccino',
+          preselections: [],
+          payment: 'coin_payment',
+        },
+      ]);
+      await app.openMachine('Coin machine', TOKEN);
+      await expect(app.drinkRows()).toHaveCount(3);
+      await expect(app.usualCard()).toHaveCount(0);
     } finally {
       await machine.stop();
     }
   });
 
-  test('removing the machine from the list forgets its drink, through a restart', async ({ page }) => {
+  test('removing the machine from the list forgets its drink, through a restart', async ({ page, app }) => {
     const serial = uniqueSerial('E2E-USUAL-RM');
     const other = uniqueSerial('E2E-USUAL-KEEP');
     await storeMachines(page, [
       { serial, name: 'Kitchen' },
       { serial: other, name: 'Hall' },
     ]);
-    const stored = (serialNumber: string) => ({
+    const stored = (serialNumber: string): RememberedDrink => ({
       serialNumber,
       drinkName: 'Coffee',
       preselections: [],
       payment: 'coin_payment',
     });
-    await page.evaluate(
-      ([key, value]) => localStorage.setItem(key, value),
-      [LAST_DRINKS_KEY, JSON.stringify([stored(serial), stored(other)])],
-    );
-    await page.reload();
-    await visiblePage(page)
-      .getByRole('button', { name: `${en.machine_actions}: Kitchen` })
-      .click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: en.remove }).click();
-    await expect(page.locator('ion-toast')).toContainText(en.machine_removed);
-    const remembered = () =>
-      page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Remembered[], LAST_DRINKS_KEY);
+    await storeLastDrinks(page, [stored(serial), stored(other)]);
+    await app.rowMenuButton('Kitchen').click();
+    await app.rowMenu('Kitchen').getByRole('button', { name: en.remove }).click();
+    await expect(app.toastSnackBar()).toContainText(en.machine_removed);
+    const remembered = () => storedLastDrinks(page);
     await expect.poll(async () => (await remembered()).map((r) => r.serialNumber)).toEqual([other]);
     await page.reload();
-    await expect(visiblePage(page).locator('.machine-row')).toHaveCount(1);
+    await expect(app.machineRows()).toHaveCount(1);
     expect((await remembered()).map((r) => r.serialNumber)).toEqual([other]);
   });
 });
@@ -221,53 +210,42 @@ async function recordSheets(page: Page): Promise<() => Promise<string[]>> {
     page.evaluate(() => [...new Set((window as unknown as { openedSheets: string[] }).openedSheets)]);
 }
 
-function modal(page: Page, name: string): Locator {
-  return page.locator(`ion-modal[data-sheet="${name}"]`);
-}
-
-function toggleIn(scope: Locator, label: string): Locator {
-  return scope.locator('ion-toggle').filter({ hasText: new RegExp(`^${label}$`) });
-}
-
-async function expectDrinkReadyHome(page: Page) {
-  await expect(page.locator('ion-toast')).toContainText(en.drink_ready);
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
-
 test.describe('the usual in one tap', () => {
   test('at the espresso machine: by hand with preselections and Swish, then the usual @ios', async ({
     page,
+    app,
   }) => {
     const machine = await startMachine('machine/menus/espresso-bar.json', {
       serial: uniqueSerial('E2E-USUAL-RUN'),
       token: TOKEN,
     });
     try {
-      await storeMachines(page, [{ serial: machine.serial, name: 'Espresso bar' }]);
-      let machinePage = await new AppDriver(page).openMachine('Espresso bar', TOKEN);
-      await expect(machinePage.locator('.usual-card')).toHaveCount(0);
-      await machinePage.locator('.drink-row', { hasText: 'Cappuccino' }).first().click();
-      const presel = modal(page, 'drinkPreselections');
-      await toggleIn(presel, 'Long').click();
-      await toggleIn(presel, 'Sugar').click();
+      await app.openStoredMachine(machine.serial, 'Espresso bar', TOKEN);
+      await expect(app.usualCard()).toHaveCount(0);
+      await app.drinkRow('Cappuccino').click();
+      const presel = app.preselectionsSheet('Cappuccino');
+      await presel.getByRole('switch', { name: 'Long', exact: true }).click();
+      await presel.getByRole('switch', { name: 'Sugar', exact: true }).click();
       await presel.getByRole('button', { name: en.next }).click();
-      const payment = modal(page, 'paymentType');
-      await toggleIn(payment, en.swish).click();
+      const payment = app.paymentSheet();
+      await payment.getByRole('switch', { name: en.swish, exact: true }).click();
       await payment.getByRole('button', { name: en.next }).click();
-      await expect(modal(page, 'drinkDispensing')).toBeVisible();
-      await expectDrinkReadyHome(page);
+      await expect(app.dispensingDialog('Cappuccino')).toBeVisible();
+      await expect(app.toastSnackBar()).toContainText(en.drink_ready);
+      await expect(app.sheets()).toHaveCount(0);
 
-      machinePage = await new AppDriver(page).openMachine('Espresso bar', TOKEN);
+      const machinePage = await app.openMachine('Espresso bar', TOKEN);
       const card = machinePage.getByRole('button', {
         name: `${en.usual_title}: Cappuccino, Long, Sugar, 36.50 SEK, ${en.swish}`,
         exact: true,
       });
       const opened = await recordSheets(page);
       await card.click();
-      await expect(modal(page, 'drinkDispensing').locator('.drink-dispensing-title')).toHaveText(
+      await expect(app.dispensingDialog('Cappuccino').getByRole('heading', { level: 1 })).toHaveText(
         'Dispensing Cappuccino',
       );
-      await expectDrinkReadyHome(page);
+      await expect(app.toastSnackBar()).toContainText(en.drink_ready);
+      await expect(app.sheets()).toHaveCount(0);
       // No sheet but the dispensing dialog, and the very choice of the drink by hand.
       expect(await opened()).toEqual(['drinkDispensing']);
       const [byHand, usual] = machine.preselChoices();
@@ -278,30 +256,31 @@ test.describe('the usual in one tap', () => {
     }
   });
 
-  test('at the coin-only machine: by hand, then the usual @ios', async ({ page }) => {
+  test('at the coin-only machine: by hand, then the usual @ios', async ({ page, app }) => {
     const machine = await startMachine('machine/menus/coin-only.json', {
       serial: uniqueSerial('E2E-USUAL-COINRUN'),
       token: TOKEN,
     });
     try {
-      await storeMachines(page, [{ serial: machine.serial, name: 'Hallway' }]);
-      let machinePage = await new AppDriver(page).openMachine('Hallway', TOKEN);
-      await machinePage.locator('.drink-row', { hasText: 'Coffee' }).first().click();
-      const presel = modal(page, 'drinkPreselections');
-      await toggleIn(presel, 'Milk').click();
+      await app.openStoredMachine(machine.serial, 'Hallway', TOKEN);
+      await app.drinkRow('Coffee').click();
+      const presel = app.preselectionsSheet('Coffee');
+      await presel.getByRole('switch', { name: 'Milk', exact: true }).click();
       await presel.getByRole('button', { name: en.start_drink }).click();
-      await expect(modal(page, 'drinkDispensing')).toBeVisible();
-      await expectDrinkReadyHome(page);
+      await expect(app.dispensingDialog('Coffee')).toBeVisible();
+      await expect(app.toastSnackBar()).toContainText(en.drink_ready);
+      await expect(app.sheets()).toHaveCount(0);
 
-      machinePage = await new AppDriver(page).openMachine('Hallway', TOKEN);
+      const machinePage = await app.openMachine('Hallway', TOKEN);
       const opened = await recordSheets(page);
       await machinePage
         .getByRole('button', { name: `${en.usual_title}: Coffee, Milk, ${en.cash_card}`, exact: true })
         .click();
-      await expect(modal(page, 'drinkDispensing').locator('.drink-dispensing-title')).toHaveText(
+      await expect(app.dispensingDialog('Coffee').getByRole('heading', { level: 1 })).toHaveText(
         'Dispensing Coffee',
       );
-      await expectDrinkReadyHome(page);
+      await expect(app.toastSnackBar()).toContainText(en.drink_ready);
+      await expect(app.sheets()).toHaveCount(0);
       expect(await opened()).toEqual(['drinkDispensing']);
       expect(machine.preselChoices()).toEqual(['5', '5']);
       expect(machine.commands().filter((c) => c === 'coin_payment')).toHaveLength(2);
