@@ -16,9 +16,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // A worker drives a browser, and its journeys a database client and machines: about
-  // 1.3 cores busy in all. Half the cores (7 on 15) keeps them at about two thirds.
-  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
+  // A worker drives a browser, and its journeys a database client and machines: about a
+  // core busy in all. Half the cores (8 on 15) keeps the machine at about three fifths busy.
+  workers: Math.max(2, Math.ceil(availableParallelism() / 2)),
   // In CI a failed test runs once more, only to tell a flaky test from a broken one: one
   // that passes on its retry still fails the run, and npm test reports it as flaky.
   retries: process.env.CI ? 1 : 0,
@@ -27,7 +27,9 @@ export default defineConfig({
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   use: {
     baseURL: process.env.E2E_BASE_URL,
-    trace: 'retain-on-failure',
+    // Recording a trace of every journey cost about a sixth of the run's CPU: a failed journey
+    // records one on its retry in CI (pass --trace on to record one locally).
+    trace: 'on-first-retry',
     screenshot: 'only-on-failure',
     locale: 'en-US',
   },

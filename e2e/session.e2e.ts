@@ -9,7 +9,7 @@ import { GROUP_SEPARATOR, ITEM_SEPARATOR, MachineState, Node, PhoneCommand } fro
 import { connectClient, type TestClient } from '../src/testing/firebase';
 import { ScriptedMachine } from '../src/testing/scripted_machine';
 import { AppDriver, EN, expect, test, textsOf } from './driver';
-import { storeMachines, uniqueSerial } from './fixtures';
+import { databaseAddress, storeMachines, uniqueSerial } from './fixtures';
 import { E2E_TIME_LIMITS } from './time_limits';
 
 const TOKEN = '5190';
@@ -23,10 +23,7 @@ let machine: ScriptedMachine | undefined;
 
 test.beforeEach(() => {
   // The machine's side past the rules: a broken machine writes what they would refuse.
-  client = connectClient(
-    { host: process.env.E2E_DB_HOST ?? '127.0.0.1', port: Number(process.env.E2E_DB_PORT) },
-    { admin: true },
-  );
+  client = connectClient(databaseAddress(), { admin: true });
 });
 
 test.afterEach(async () => {

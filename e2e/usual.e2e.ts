@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { checkScreen } from './a11y_checks';
+import type { Page } from '@playwright/test';
+import { checkScreen, settled, wordsSplitAcrossLines } from './a11y_checks';
 import { usualPart } from './drawn_parts';
 import { expect, test, textsOf } from './driver';
 import {
@@ -19,27 +19,6 @@ import {
 const en = textsOf('en');
 
 const TOKEN = '6152';
-/** Words of the card drawn over more than one line: a break inside a word. */
-function wordsBrokenAcrossLines(card: Locator): Promise<string[]> {
-  return card.evaluate((root) => {
-    const broken: string[] = [];
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (const match of text.matchAll(/\S+/g)) {
-        const range = document.createRange();
-        range.setStart(node, match.index);
-        range.setEnd(node, match.index + match[0].length);
-        const lines = new Set(
-          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
-        );
-        if (lines.size > 1) broken.push(match[0]);
-      }
-    }
-    return broken;
-  });
-}
-
 const LANGUAGES = [
   { lang: 'en', locale: 'en-US' },
   { lang: 'es', locale: 'es-ES' },
@@ -85,7 +64,8 @@ for (const { lang, locale } of LANGUAGES) {
             'color',
             colorScheme === 'dark' ? 'rgb(189, 189, 189)' : 'rgb(117, 117, 117)',
           );
-          // Above the drinks.
+          // Above the drinks, once the page has slid in: its entering transform moves both boxes.
+          await settled(page);
           const cardBox = await card.boundingBox();
           const firstRow = await app.drinkRows().first().boundingBox();
           expect(cardBox && firstRow && cardBox.y + cardBox.height <= firstRow.y).toBe(true);
@@ -99,7 +79,7 @@ for (const { lang, locale } of LANGUAGES) {
           await expect
             .poll(() => card.evaluate((el) => el.getBoundingClientRect().height))
             .toBeGreaterThan(cardBox?.height ?? 0);
-          expect(await wordsBrokenAcrossLines(card)).toEqual([]);
+          expect(await wordsSplitAcrossLines(page)).toEqual([]);
           await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
 
           // Reached by keyboard like any button, with its focus ring shown.
