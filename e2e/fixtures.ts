@@ -75,12 +75,17 @@ export async function storeMachines(page: Page, machines: (string | { serial: st
   await page.reload();
 }
 
-/** The machine list as the app's preferences hold it: its entries of serial number and name. */
-export async function storedMachines(page: Page): Promise<string[]> {
+/** A list the app keeps in its preferences as JSON; empty when it keeps none. */
+function storedList<T>(page: Page, key: string): Promise<T[]> {
   return page.evaluate(
-    (key) => JSON.parse(localStorage.getItem(key) ?? '[]'),
-    PREFERENCES_PREFIX + MACHINES_LIST,
+    (stored) => JSON.parse(localStorage.getItem(stored) ?? '[]'),
+    PREFERENCES_PREFIX + key,
   );
+}
+
+/** The machine list as the app's preferences hold it: its entries of serial number and name. */
+export function storedMachines(page: Page): Promise<string[]> {
+  return storedList(page, MACHINES_LIST);
 }
 
 /** The serial numbers of the stored machine list, in its order. */
@@ -109,11 +114,8 @@ export async function storeLastDrinks(page: Page, drinks: RememberedDrink[]) {
 }
 
 /** The remembered drinks as the app's preferences hold them. */
-export async function storedLastDrinks(page: Page): Promise<RememberedDrink[]> {
-  return page.evaluate(
-    (key) => JSON.parse(localStorage.getItem(key) ?? '[]'),
-    PREFERENCES_PREFIX + LAST_DRINKS,
-  );
+export function storedLastDrinks(page: Page): Promise<RememberedDrink[]> {
+  return storedList(page, LAST_DRINKS);
 }
 
 /** The router's page on top (Ionic keeps hidden pages in the DOM). */
